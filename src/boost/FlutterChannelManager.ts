@@ -1,0 +1,52 @@
+import { AccountInfo } from "../bean/AccountInfo";
+import { DeviceInfo } from "../bean/DeviceInfo";
+import { Application } from "../common/application";
+import { ChannelError } from "../platform/channelErrors";
+import type { JsonValue } from "../platform/json";
+import { print } from "../platform/log";
+import { MethodChannel, type MethodCall } from "../platform/methodChannel";
+import { decodeJsonObject } from "./decodeJsonObject";
+import { transMap } from "./transMap";
+
+/** The one channel to the host application. */
+export const hostChannel = new MethodChannel("flutter_native_channel");
+
+/** The module's side of the host channel. */
+export class FlutterChannelManager {
+  /** Installs the host's call handler and starts the device fetch; returns without waiting for it. */
+  static init(): void {
+    // Nobody waits: a failure of the fetch goes to the unhandled-failure report.
+    void FlutterChannelManager.registerMethodChannel();
+  }
+
+  static async registerMethodChannel(): Promise<void> {
+    hostChannel.setMethodCallHandler(platformCallHandler);
+    if (Application.deviceInfo !== undefined) return;
+    try {
+      const reply = await hostChannel.invokeMethod("method_name_get_device_info");
+      const json = decodeJsonObject(reply, "The device record");
+      Application.deviceInfo = DeviceInfo.fromJson(FlutterChannelManager.transMap(json));
+    } catch (failure) {
+      if (!(failure instanceof ChannelError)) throw failure;
+      print(failure.errorMessage);
+    }
+  }
+
+  /** Sends the open-native request with `map` and gives the host's pending reply. */
+  static invokeMethod(map: ReadonlyMap<string, unknown>): Promise<JsonValue> {
+    return hostChannel.invokeMethod("method_name_f_to_n_open_native", map);
+  }
+
+  static transMap(map: ReadonlyMap<unknown, unknown>): Map<string, unknown> {
+    return transMap(map);
+  }
+}
+
+/** A failure here goes back to the host as a channel error; the holder keeps what it had. */
+function platformCallHandler(call: MethodCall): void {
+  if (call.method === "method_name_set_account_info") {
+    const json = decodeJsonObject(call.arguments, "The account record");
+    Application.accountInfo = AccountInfo.fromJson(FlutterChannelManager.transMap(json));
+  }
+  // Every other method name is answered with success and no value.
+}

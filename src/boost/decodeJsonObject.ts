@@ -1,0 +1,17 @@
+import { excerpt } from "../platform/failureText";
+import { decodeJson, isJsonObject, type JsonObject } from "../platform/json";
+
+/** Decodes a channel value that must be the JSON text of one object. */
+export function decodeJsonObject(value: unknown, what: string): JsonObject {
+  if (typeof value !== "string") throw new TypeError(`${what} must be a JSON text, got ${describe(value)}`);
+  const decoded = decodeJson(value);
+  if (!isJsonObject(decoded)) throw new TypeError(`${what} must be a JSON object, got ${excerpt(value.trim())}`);
+  return decoded;
+}
+
+function describe(value: unknown): string {
+  if (value === null || value === undefined) return "none";
+  if (value instanceof Map) return "a map";
+  if (Array.isArray(value)) return "a list";
+  return typeof value === "bigint" ? "an integer" : `a ${typeof value}`;
+}

@@ -1,0 +1,86 @@
+import { HostBridge } from "./hostBridge";
+import { consoleLog, type ConsoleLog } from "./log";
+import { connectTransport, frameOrigins, type BridgeWindow } from "./transports";
+import { reportUnhandledFailures } from "./unhandledFailures";
+
+declare const __HOST_ORIGINS__: readonly string[] | undefined;
+
+/** What the bindings need of the page they run in; a test hands in a fake. */
+export interface PlatformWindow extends BridgeWindow {
+  readonly location: { readonly origin: string; readonly search: string };
+  moduleBridge?: unknown;
+  addEventListener(type: "message", listener: (event: MessageEvent) => void): void;
+  addEventListener(type: "unhandledrejection", listener: (event: PromiseRejectionEvent) => void): void;
+}
+
+export interface PlatformEnvironment {
+  readonly window: PlatformWindow;
+  /** Frame host origins allowed besides the module's own. */
+  readonly hostOrigins?: readonly string[];
+  readonly log?: ConsoleLog;
+}
+
+/** The route name that means "the frame's own initial route". */
+export const DEFAULT_ROUTE_NAME = "/";
+
+/** The bindings between the module and the page that hosts it, made once before anything else runs. */
+export class PlatformBinding {
+  private static current: PlatformBinding | null = null;
+
+  readonly bridge: HostBridge;
+  readonly log: ConsoleLog;
+  /** The initial route the host named in the page's address, or "/" when it named none. */
+  readonly defaultRouteName: string;
+
+  private constructor(readonly window: PlatformWindow, env: PlatformEnvironment) {
+    this.log = env.log ?? consoleLog;
+    const allowed = frameOrigins(window.location.origin, env.hostOrigins ?? buildHostOrigins());
+    let bridge: HostBridge | null = null;
+    const transport = connectTransport(window, allowed, (text) => bridge?.receive(text));
+    bridge = new HostBridge({ transport, log: this.log });
+    this.bridge = bridge;
+    window.moduleBridge = Object.freeze({ receive: (text: unknown) => { bridge.receive(text); } });
+    this.log.listen((line) => { bridge.sendLog(line); });
+    reportUnhandledFailures(window, this.log);
+    this.defaultRouteName = initialRouteFromQuery(window.location.search);
+  }
+
+  /** Makes the bindings on first use and gives the same ones after. */
+  static ensureInitialized(env?: PlatformEnvironment): PlatformBinding {
+    PlatformBinding.current ??= new PlatformBinding(env?.window ?? (window as unknown as PlatformWindow), env ?? { window: window as unknown as PlatformWindow });
+    return PlatformBinding.current;
+  }
+
+  static get instance(): PlatformBinding {
+    const current = PlatformBinding.current;
+    if (current === null) throw new Error("The platform bindings are not initialized; call PlatformBinding.ensureInitialized() first");
+    return current;
+  }
+
+  /** Forgets the bindings, so that a test can start a module afresh. */
+  static resetForTesting(): void {
+    PlatformBinding.current = null;
+  }
+}
+
+/** `?initialRoute=NAME`, percent-decoded; no parameter gives "/". */
+export function initialRouteFromQuery(search: string): string {
+  const query = search.startsWith("?") ? search.slice(1) : search;
+  for (const pair of query.split("&")) {
+    const eq = pair.indexOf("=");
+    const key = eq < 0 ? pair : pair.slice(0, eq);
+    if (key !== "initialRoute") continue;
+    const raw = eq < 0 ? "" : pair.slice(eq + 1);
+    try {
+      return decodeURIComponent(raw);
+    } catch {
+      // Malformed percent-encoding names no known route; keep the raw text so it falls back like any unknown name.
+      return raw;
+    }
+  }
+  return DEFAULT_ROUTE_NAME;
+}
+
+function buildHostOrigins(): readonly string[] {
+  return typeof __HOST_ORIGINS__ === "undefined" ? [] : __HOST_ORIGINS__;
+}

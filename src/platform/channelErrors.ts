@@ -1,0 +1,31 @@
+import type { JsonValue } from "./json";
+
+/** A failure that the other side of a channel answered with. */
+export class ChannelError extends Error {
+  override readonly name = "ChannelError";
+
+  constructor(
+    readonly code: string,
+    /** The other side's message; none when it gave none. */
+    readonly errorMessage: string | null = null,
+    readonly details: JsonValue = null,
+  ) {
+    super(errorMessage ?? "null");
+  }
+
+  override toString(): string {
+    return `ChannelError(${this.code}, ${this.errorMessage ?? "null"})`;
+  }
+}
+
+/** The other side has no handler for the call's channel. */
+export class NotImplementedError extends Error {
+  override readonly name = "NotImplementedError";
+
+  constructor(
+    readonly channel: string,
+    readonly method: string,
+  ) {
+    super(`No implementation found for method ${method} on channel ${channel}`);
+  }
+}

@@ -1,0 +1,181 @@
+import { Component, render, type ComponentChild } from "preact";
+import { PlatformBinding, DEFAULT_ROUTE_NAME } from "./binding";
+import { ChannelError } from "./channelErrors";
+import { MethodChannel } from "./methodChannel";
+import { renderView, type BuildContext, type View } from "./view";
+import "./navigator.css";
+
+export interface RouteSettings {
+  readonly name: string | null;
+  readonly arguments: unknown;
+}
+
+export type PageBuilder = (context: BuildContext) => View;
+
+/** One page of the navigator's history. */
+export class PageRoute {
+  constructor(
+    readonly builder: PageBuilder,
+    readonly settings: RouteSettings,
+    /** Covered pages keep their view and state. */
+    readonly maintainState = true,
+    readonly fullscreenDialog = false,
+  ) {}
+}
+
+export interface Locale {
+  readonly languageCode: string;
+  readonly countryCode: string;
+}
+
+/** The description of an application frame. */
+export interface AppFrame {
+  readonly title: string;
+  readonly initialRoute: string;
+  readonly routes: ReadonlyMap<string, PageBuilder>;
+  readonly onUnknownRoute: (settings: RouteSettings) => PageRoute;
+  readonly supportedLocales: readonly Locale[];
+}
+
+/** The root view: describes the application frame. */
+export interface RootView {
+  build(context: BuildContext): AppFrame;
+}
+
+/** Looks a name up by exact text; a miss goes to the frame's fallback, so no name is ever an error. */
+export function resolveRoute(frame: AppFrame, name: string, args: unknown = null): PageRoute {
+  const builder = frame.routes.get(name);
+  const settings: RouteSettings = { name, arguments: args };
+  return builder === undefined ? frame.onUnknownRoute(settings) : new PageRoute(builder, settings);
+}
+
+/** The host's initial route wins over the frame's, unless it is "/". */
+export function initialRouteName(frame: AppFrame, hostRouteName: string): string {
+  return hostRouteName === DEFAULT_ROUTE_NAME ? frame.initialRoute : hostRouteName;
+}
+
+export type HistoryListener = () => void;
+
+/** The navigator's history of page routes; the top is the page on display. */
+export class NavigatorHistory {
+  private readonly stack: PageRoute[];
+  private readonly listeners = new Set<HistoryListener>();
+
+  constructor(
+    private readonly resolve: (name: string) => PageRoute,
+    initialName: string,
+  ) {
+    this.stack = [resolve(initialName)];
+  }
+
+  get routes(): readonly PageRoute[] {
+    return this.stack;
+  }
+
+  /** Puts the resolved route on top. */
+  pushNamed(name: string): PageRoute {
+    const route = this.resolve(name);
+    this.stack.push(route);
+    this.notify();
+    return route;
+  }
+
+  /** Removes the top page when another lies under it; false leaves the history as it is. */
+  pop(): boolean {
+    if (this.stack.length <= 1) return false;
+    this.stack.pop();
+    this.notify();
+    return true;
+  }
+
+  listen(listener: HistoryListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private notify(): void {
+    for (const listener of this.listeners) listener();
+  }
+}
+
+/** Answers the host's "pushRoute" and "popRoute" on the navigation channel. */
+export function navigationHandler(history: NavigatorHistory): (call: { method: string; arguments: unknown }) => unknown {
+  return (call) => {
+    switch (call.method) {
+      case "pushRoute":
+        if (typeof call.arguments !== "string") throw new ChannelError("bad-argument", "pushRoute takes the route name as a text");
+        history.pushNamed(call.arguments);
+        return null;
+      case "popRoute":
+        return history.pop();
+      default:
+        throw new ChannelError("unknown-method", `navigation has no method ${call.method.slice(0, 60)}`);
+    }
+  };
+}
+
+interface NavigatorViewProps {
+  readonly history: NavigatorHistory;
+}
+
+/** Draws every page of the history; only the top one is shown, the covered ones keep their state hidden. */
+class NavigatorView extends Component<NavigatorViewProps> {
+  private unlisten: (() => void) | null = null;
+
+  override componentDidMount(): void {
+    this.unlisten = this.props.history.listen(() => { this.forceUpdate(); });
+  }
+
+  override componentWillUnmount(): void {
+    this.unlisten?.();
+  }
+
+  override render(): ComponentChild {
+    const routes = this.props.history.routes;
+    // The route object itself is the key, so a page keeps its view for as long as its route is in the history.
+    return routes.map((route, index) => <PageSlot key={route} route={route} covered={index < routes.length - 1} />);
+  }
+}
+
+interface PageSlotProps {
+  readonly route: PageRoute;
+  readonly covered: boolean;
+}
+
+class PageSlot extends Component<PageSlotProps> {
+  private readonly view: View;
+  private readonly buildContext: BuildContext;
+
+  constructor(props: PageSlotProps) {
+    super(props);
+    this.buildContext = { routeName: props.route.settings.name };
+    this.view = props.route.builder(this.buildContext);
+  }
+
+  override render(): ComponentChild {
+    return (
+      <div class="qf-page" hidden={this.props.covered} inert={this.props.covered} data-route={this.props.route.settings.name ?? undefined}>
+        {renderView(this.view, this.buildContext)}
+      </div>
+    );
+  }
+}
+
+/**
+ * Runs the root view as the application frame: reports its title and locale, opens the initial route, draws the
+ * navigator into `container` and from then on answers the host's navigation calls.
+ */
+export function runApp(root: RootView, container: Element, binding: PlatformBinding = PlatformBinding.instance): NavigatorHistory {
+  const frame = root.build({ routeName: null });
+  const doc = container.ownerDocument;
+  doc.title = frame.title;
+  const locale = frame.supportedLocales[0];
+  if (locale !== undefined) doc.documentElement.lang = `${locale.languageCode}-${locale.countryCode}`;
+  const history = new NavigatorHistory(
+    (name) => resolveRoute(frame, name),
+    initialRouteName(frame, binding.defaultRouteName),
+  );
+  render(<NavigatorView history={history} />, container);
+  new MethodChannel("navigation", binding.bridge).setMethodCallHandler(navigationHandler(history));
+  return history;
+}

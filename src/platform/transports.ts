@@ -1,0 +1,104 @@
+import type { BridgeTransport } from "./hostBridge";
+
+/** Receives the texts that arrive through a transport. */
+export type IncomingText = (text: unknown) => void;
+
+interface PostTarget {
+  postMessage(text: string): void;
+}
+
+interface AndroidBridgeObject extends PostTarget {
+  onmessage?: unknown;
+}
+
+/** The slice of a window that the transports need; a test hands in a fake. */
+export interface BridgeWindow {
+  readonly hostBridge?: unknown;
+  readonly webkit?: unknown;
+  readonly parent: unknown;
+  readonly location: { readonly origin: string };
+  readonly document?: { readonly referrer: string };
+  addEventListener(type: "message", listener: (event: MessageEvent) => void): void;
+}
+
+/**
+ * Connects the first transport the host offers: an Android JavaScript interface, an iOS script message handler, or
+ * the parent of a frame. Null when the module runs alone, so every call fails at once as not implemented.
+ */
+export function connectTransport(
+  win: BridgeWindow,
+  allowedOrigins: readonly string[],
+  receive: IncomingText,
+): BridgeTransport | null {
+  const android = win.hostBridge;
+  if (hasPostMessage(android)) return connectAndroid(android, receive);
+  const ios = iosHandler(win.webkit);
+  if (ios !== null) return { kind: "ios", send: (text) => { ios.postMessage(text); } };
+  if (win.parent !== win && win.parent !== null && win.parent !== undefined) return connectFrame(win, allowedOrigins, receive);
+  return null;
+}
+
+/** The origins a frame host may have: the module's own (unless opaque) and those named at build time. */
+export function frameOrigins(ownOrigin: string, buildOrigins: readonly string[]): string[] {
+  const origins = buildOrigins.filter((origin) => origin !== "" && origin !== "null" && origin !== "*");
+  if (ownOrigin !== "null" && ownOrigin !== "") origins.unshift(ownOrigin);
+  return [...new Set(origins)];
+}
+
+function connectAndroid(bridge: AndroidBridgeObject, receive: IncomingText): BridgeTransport {
+  // With a web message listener the host answers through the injected object's message events.
+  try {
+    bridge.onmessage = (event: unknown) => {
+      receive(typeof event === "object" && event !== null && "data" in event ? event.data : event);
+    };
+  } catch {
+    // A plain JavaScript interface may refuse new properties; its host answers through moduleBridge.receive.
+  }
+  return { kind: "android", send: (text) => { bridge.postMessage(text); } };
+}
+
+function connectFrame(win: BridgeWindow, allowedOrigins: readonly string[], receive: IncomingText): BridgeTransport | null {
+  const parent = win.parent;
+  if (!hasPostMessage2(parent)) return null;
+  const target = parentOrigin(win, allowedOrigins);
+  if (target === null) return null;
+  win.addEventListener("message", (event) => {
+    // Anything not from our own parent at an allowed origin is dropped unread.
+    if (event.source !== parent || !allowedOrigins.includes(event.origin)) return;
+    receive(event.data);
+  });
+  return { kind: "frame", send: (text) => { parent.postMessage(text, target); } };
+}
+
+/** The parent's origin when the browser tells it and it is allowed; otherwise the first allowed origin. */
+function parentOrigin(win: BridgeWindow, allowedOrigins: readonly string[]): string | null {
+  const ancestors = (win.location as { ancestorOrigins?: { readonly length: number; readonly [i: number]: string } }).ancestorOrigins;
+  const told = ancestors !== undefined && ancestors.length > 0 ? ancestors[0] : originOf(win.document?.referrer);
+  if (told !== undefined && told !== null) return allowedOrigins.includes(told) ? told : null;
+  return allowedOrigins[0] ?? null;
+}
+
+function originOf(url: string | undefined): string | null {
+  if (url === undefined || url === "") return null;
+  try {
+    return new URL(url).origin;
+  } catch {
+    return null;
+  }
+}
+
+function hasPostMessage(value: unknown): value is AndroidBridgeObject {
+  return typeof value === "object" && value !== null && typeof (value as { postMessage?: unknown }).postMessage === "function";
+}
+
+function hasPostMessage2(value: unknown): value is { postMessage(text: string, origin: string): void } {
+  return hasPostMessage(value);
+}
+
+function iosHandler(webkit: unknown): PostTarget | null {
+  if (typeof webkit !== "object" || webkit === null) return null;
+  const handlers = (webkit as { messageHandlers?: unknown }).messageHandlers;
+  if (typeof handlers !== "object" || handlers === null) return null;
+  const handler = (handlers as { hostBridge?: unknown }).hostBridge;
+  return hasPostMessage(handler) ? handler : null;
+}

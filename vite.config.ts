@@ -1,0 +1,75 @@
+import { readFileSync } from "node:fs";
+import { fileURLToPath } from "node:url";
+import { defineConfig, type Plugin } from "vite";
+
+const root = fileURLToPath(new URL(".", import.meta.url));
+const ARROW = "assets/images/right_arrow.png";
+const CSP = "default-src 'self'; object-src 'none'; base-uri 'none'; form-action 'none'";
+
+/** Frame host origins allowed besides the module's own, named at build time: HOST_ORIGINS="https://a.example,https://b.example". */
+function hostOrigins(): string[] {
+  return (process.env.HOST_ORIGINS ?? "")
+    .split(",")
+    .map((origin) => origin.trim())
+    .filter((origin) => origin !== "");
+}
+
+/**
+ * WebViews do not run module scripts from file://, so the page gets one classic deferred script, and no
+ * crossorigin attributes, which would make file:// loads fail.
+ */
+function classicScript(): Plugin {
+  return {
+    name: "classic-script",
+    apply: "build",
+    enforce: "post",
+    transformIndexHtml(html) {
+      // The dev server injects styles inline, so the policy belongs to the built page only.
+      return html
+        .replace(`<meta charset="utf-8" />`, `<meta charset="utf-8" />\n    <meta http-equiv="Content-Security-Policy" content="${CSP}" />`)
+        .replace(/<script type="module" crossorigin src=/g, "<script defer src=")
+        .replace(/<script type="module" src=/g, "<script defer src=")
+        .replace(/ crossorigin(?=[ >])/g, "");
+    },
+  };
+}
+
+/** The arrow keeps its asset path, so the page finds it beside index.html under any base. */
+function moduleAssets(): Plugin {
+  return {
+    name: "module-assets",
+    apply: "build",
+    generateBundle() {
+      this.emitFile({ type: "asset", fileName: ARROW, source: readFileSync(`${root}${ARROW}`) });
+    },
+  };
+}
+
+export default defineConfig({
+  base: "./",
+  publicDir: false,
+  define: { __HOST_ORIGINS__: JSON.stringify(hostOrigins()) },
+  plugins: [classicScript(), moduleAssets()],
+  build: {
+    outDir: "dist",
+    emptyOutDir: true,
+    target: "es2020",
+    modulePreload: false,
+    cssCodeSplit: false,
+    assetsInlineLimit: 0,
+    reportCompressedSize: false,
+    rollupOptions: {
+      input: `${root}index.html`,
+      output: {
+        format: "iife",
+        entryFileNames: "module.js",
+        assetFileNames: "module[extname]",
+      },
+    },
+  },
+  server: { host: "127.0.0.1", port: 5173, strictPort: true },
+  test: {
+    include: ["src/**/*.test.{ts,tsx}", "host/**/*.test.{ts,tsx}"],
+    environment: "node",
+  },
+});

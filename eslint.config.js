@@ -12,7 +12,7 @@ export default tseslint.config(
       parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
     },
     rules: {
-      "@typescript-eslint/restrict-template-expressions": ["error", { allowNumber: true, allowBigInt: true }],
+      "@typescript-eslint/restrict-template-expressions": ["error", { allowNumber: true }],
       "@typescript-eslint/no-extraneous-class": "off",
       "@typescript-eslint/unified-signatures": "off",
     },
@@ -20,7 +20,7 @@ export default tseslint.config(
   {
     files: ["src/platform/**"],
     rules: {
-      "no-restricted-imports": ["error", { patterns: [{ group: ["../*", "!./*"], message: "The platform layer never imports the module's own code." }] }],
+      "no-restricted-imports": ["error", { patterns: [{ group: ["../**"], message: "The platform layer never imports the module's own code." }] }],
     },
   },
   { files: ["**/*.js"], ...tseslint.configs.disableTypeChecked },

@@ -8,7 +8,9 @@ export class Application {
   private static heldAccountInfo: AccountInfo | undefined;
   private static heldDeviceInfo: DeviceInfo | undefined;
 
+  // The setters take a record only: a holder is never set back to none.
   /** The latest account record, pushed by the host or fetched by the account screen. */
+  // eslint-disable-next-line @typescript-eslint/related-getter-setter-pairs
   static get accountInfo(): AccountInfo | undefined {
     return Application.heldAccountInfo;
   }
@@ -18,6 +20,7 @@ export class Application {
   }
 
   /** The device record, from the device fetch made at registration. */
+  // eslint-disable-next-line @typescript-eslint/related-getter-setter-pairs
   static get deviceInfo(): DeviceInfo | undefined {
     return Application.heldDeviceInfo;
   }

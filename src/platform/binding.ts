@@ -17,7 +17,6 @@ export interface PlatformEnvironment {
   readonly window: PlatformWindow;
   /** Frame host origins allowed besides the module's own. */
   readonly hostOrigins?: readonly string[];
-  readonly log?: ConsoleLog;
 }
 
 /** The route name that means "the frame's own initial route". */
@@ -32,8 +31,12 @@ export class PlatformBinding {
   /** The initial route the host named in the page's address, or "/" when it named none. */
   readonly defaultRouteName: string;
 
-  private constructor(readonly window: PlatformWindow, env: PlatformEnvironment) {
-    this.log = env.log ?? consoleLog;
+  readonly window: PlatformWindow;
+
+  private constructor(env: PlatformEnvironment) {
+    const window = env.window;
+    this.window = window;
+    this.log = consoleLog;
     const allowed = frameOrigins(window.location.origin, env.hostOrigins ?? buildHostOrigins());
     let bridge: HostBridge | null = null;
     const transport = connectTransport(window, allowed, (text) => bridge?.receive(text));
@@ -47,7 +50,7 @@ export class PlatformBinding {
 
   /** Makes the bindings on first use and gives the same ones after. */
   static ensureInitialized(env?: PlatformEnvironment): PlatformBinding {
-    PlatformBinding.current ??= new PlatformBinding(env?.window ?? (window as unknown as PlatformWindow), env ?? { window: window as unknown as PlatformWindow });
+    PlatformBinding.current ??= new PlatformBinding(env ?? { window });
     return PlatformBinding.current;
   }
 

@@ -1,5 +1,5 @@
 import { ChannelError, NotImplementedError } from "./channelErrors";
-import { failureText } from "./failureText";
+import { excerpt, failureText } from "./failureText";
 import { decodeJson, encodeJson, isJsonObject, type JsonObject, type JsonValue } from "./json";
 import type { ConsoleLog } from "./log";
 
@@ -126,7 +126,7 @@ export class HostBridge {
     const kind = decoded.get("kind");
     const id = readId(decoded.get("id"));
     if (kind !== "call" && kind !== "reply" && kind !== "error" && kind !== "notImplemented") {
-      this.drop(`dropped a message of unknown kind ${typeof kind === "string" ? JSON.stringify(kind.slice(0, 40)) : String(kind ?? null)}`);
+      this.drop(`dropped a message of unknown kind ${typeof kind === "string" ? JSON.stringify(excerpt(kind)) : "(not a text)"}`);
       return;
     }
     if (id === null) {

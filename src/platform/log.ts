@@ -8,8 +8,8 @@ export class ConsoleLog {
   constructor(private readonly out: LogListener = (line) => { console.log(line); }) {}
 
   /** Writes one line; an absent value prints as "null". */
-  print(value: unknown): void {
-    const line = value === null || value === undefined ? "null" : String(value);
+  print(value: string | null | undefined): void {
+    const line = value ?? "null";
     this.out(line);
     for (const listener of this.listeners) listener(line);
   }
@@ -23,6 +23,6 @@ export class ConsoleLog {
 
 export const consoleLog = new ConsoleLog();
 
-export function print(value: unknown): void {
+export function print(value: string | null | undefined): void {
   consoleLog.print(value);
 }

@@ -12,8 +12,8 @@ export abstract class StatelessView {
 }
 
 /** A view whose drawing comes from a state object that lives while the view is on display. */
-export abstract class StatefulView<S extends ViewState = ViewState> {
-  abstract createState(): S;
+export abstract class StatefulView {
+  abstract createState(): ViewState;
 }
 
 export type View = StatelessView | StatefulView;

@@ -1,0 +1,130 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it, vi } from "vitest";
+
+const DEVICE = JSON.stringify({ uuid: "u-1", appVersionName: "1.2.0", appVersionCode: 120 });
+const ACCOUNT = JSON.stringify({ isUniversalBind: true, ustatus: 2, companyName: "栖岚" });
+
+/** A module loaded afresh, so its holders start empty, with a test host installed. */
+async function freshModule(search = "") {
+  vi.resetModules();
+  const { TestHost, settle } = await import("./test/testHost");
+  const host = new TestHost(search).install();
+  const { main, MyApp } = await import("./main");
+  const { Application } = await import("./common/application");
+  const { QLRouter } = await import("./router/QLRouter");
+  const container = document.createElement("div");
+  document.body.replaceChildren(container);
+  return { host, settle, main, MyApp, Application, QLRouter, container };
+}
+
+beforeEach(() => {
+  document.title = "";
+});
+
+describe("start-up", () => {
+  it("installs the handler before the device fetch, and sends the package query while the fetch is in flight", async () => {
+    const { host, settle, main, Application } = await freshModule();
+    const started = main(document.body);
+    expect(host.methods()).toEqual(["method_name_get_device_info", "getPackageInfo"]);
+    expect(host.calls.map((c) => c.channel)).toEqual(["flutter_native_channel", "platform"]);
+    const push = await host.invoke("flutter_native_channel", "method_name_set_account_info", ACCOUNT);
+    expect(push).toEqual({ kind: "reply", id: 1, result: null });
+    expect(Application.accountInfo?.companyName).toBe("栖岚");
+    host.reply("getPackageInfo", { appName: "host", packageName: "p", version: "1", buildNumber: "1", buildSignature: "" });
+    await started;
+    expect(document.title).toBe("栖岚营销");
+    expect(Application.deviceInfo).toBeUndefined();
+    host.reply("method_name_get_device_info", DEVICE);
+    await settle();
+    expect(Application.deviceInfo?.appVersionCode).toBe(120n);
+  });
+
+  it("runs no frame when the package query fails, and still answers and stores pushes", async () => {
+    const { host, main, Application, container } = await freshModule();
+    const started = main(container);
+    host.reply("method_name_get_device_info", DEVICE);
+    host.notImplemented("getPackageInfo");
+    await expect(started).rejects.toThrow(/getPackageInfo/);
+    expect(container.childElementCount).toBe(0);
+    expect(document.title).toBe("");
+    expect(await host.invoke("flutter_native_channel", "method_name_set_account_info", ACCOUNT)).toMatchObject({ kind: "reply" });
+    expect(Application.accountInfo?.ustatus).toBe(2n);
+    expect(await host.invoke("navigation", "pushRoute", "AccountInfoPage")).toMatchObject({ kind: "notImplemented" });
+  });
+
+  it.each([
+    ["a message", "no device here", "no device here"],
+    ["no message", null, "null"],
+  ])("writes a device fetch's channel error with %s as one line and starts as usual", async (_, message, line) => {
+    const { host, settle, main, Application, container } = await freshModule();
+    const started = main(container);
+    host.fail("method_name_get_device_info", "E", message);
+    host.reply("getPackageInfo", null);
+    await started;
+    await settle();
+    expect(host.lines).toEqual([line]);
+    expect(Application.deviceInfo).toBeUndefined();
+    expect(container.querySelector(".unknown-page")).not.toBeNull();
+  });
+});
+
+describe("routes", () => {
+  it.each([
+    ["", "main"],
+    ["?initialRoute=%2F", "main"],
+    ["?initialRoute=AccountInfoPage", "AccountInfoPage"],
+    ["?initialRoute=main", "main"],
+  ])("the address %j opens the route %s", async (search, name) => {
+    const { host, main, container } = await freshModule(search);
+    const started = main(container);
+    host.reply("getPackageInfo", null);
+    await started;
+    const pages = container.querySelectorAll(".qf-page");
+    expect(pages).toHaveLength(1);
+    expect(pages[0]?.getAttribute("data-route")).toBe(name);
+  });
+
+  it.each(["?initialRoute=", "?initialRoute", "?initialRoute=%2Fmain", "?initialRoute=accountinfopage", "?initialRoute=%E0%A4%A"])(
+    "the address %j falls back to a blank page with no route name",
+    async (search) => {
+      const { host, main, container } = await freshModule(search);
+      const started = main(container);
+      host.reply("getPackageInfo", null);
+      await started;
+      const page = container.querySelector(".qf-page");
+      expect(page?.hasAttribute("data-route")).toBe(false);
+      expect(page?.querySelector(".unknown-page")).not.toBeNull();
+    },
+  );
+
+  it("pushes and pops named routes for the host, and leaves the last page to the host's own back", async () => {
+    const { host, settle, main, container } = await freshModule();
+    const started = main(container);
+    host.reply("getPackageInfo", null);
+    await started;
+    expect(await host.invoke("navigation", "pushRoute", "AccountInfoPage")).toMatchObject({ result: null });
+    expect(await host.invoke("navigation", "pushRoute", "nowhere")).toMatchObject({ result: null });
+    expect(await host.invoke("navigation", "pushRoute", 42)).toMatchObject({ kind: "error", code: "bad-argument" });
+    await settle();
+    const shown = () => [...container.querySelectorAll(".qf-page")].map((p) => [p.getAttribute("data-route"), (p as HTMLElement).hidden]);
+    expect(shown()).toEqual([["main", true], ["AccountInfoPage", true], [null, false]]);
+    expect(await host.invoke("navigation", "popRoute", null)).toMatchObject({ result: true });
+    expect(await host.invoke("navigation", "popRoute", null)).toMatchObject({ result: true });
+    expect(await host.invoke("navigation", "popRoute", null)).toMatchObject({ result: false });
+    await settle();
+    expect(shown()).toEqual([["main", false]]);
+  });
+
+  it("hands over the same route table and fallback at every build, and the fallback carries no name", async () => {
+    const { MyApp, QLRouter } = await freshModule();
+    const first = new MyApp().build();
+    const second = new MyApp().build();
+    expect(second.routes).toBe(first.routes);
+    expect(second.onUnknownRoute).toBe(first.onUnknownRoute);
+    expect([...first.routes.keys()]).toEqual(["main", "AccountInfoPage"]);
+    expect(first.routes).toBe(QLRouter.routes);
+    const fallback = first.onUnknownRoute({ name: "x", arguments: 1 });
+    expect(fallback.settings).toEqual({ name: null, arguments: null });
+    expect(fallback.maintainState && !fallback.fullscreenDialog).toBe(true);
+  });
+});

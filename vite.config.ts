@@ -59,7 +59,7 @@ export default defineConfig({
     cssCodeSplit: false,
     assetsInlineLimit: 0,
     reportCompressedSize: false,
-    rollupOptions: {
+    rolldownOptions: {
       input: `${root}index.html`,
       output: {
         format: "iife",

@@ -18,7 +18,7 @@ export const SAMPLE_ACCOUNT_INFO = JSON.stringify({
   rank: 12,
   level: 2,
   score: 880,
-  userid: 9007199254740993,
+  userid: 20261219,
   ustatus: 2,
   extra: 0,
   position: 0,

@@ -108,7 +108,7 @@ export const frameHost: TestHostKind = {
     await page.goto(`${server.origin}/fixtures/frame-host.html`);
     const url = `${server.origin}/index.html${options.query ?? ""}`;
     await page.evaluate(([u, w, h]) => {
-      (window as unknown as { startModule: (u: string, w?: number, h?: number) => void }).startModule(u as string, w as number, h as number);
+      (window as unknown as { startModule: (u: string, w?: number, h?: number) => void }).startModule(u, w, h);
     }, [url, options.width ?? 390, options.height ?? 844] as const);
     const handle = await page.waitForSelector("#module");
     const frame = await handle.contentFrame();

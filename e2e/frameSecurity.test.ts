@@ -22,7 +22,7 @@ const PUSH_ROUTE = JSON.stringify({ kind: "call", id: 1, channel: "navigation", 
 async function postFromWindow(from: Frame | Page, targetOrigin: string, reach: "sibling" | "opener"): Promise<void> {
   await from.evaluate(([text, origin, how]) => {
     const target = how === "sibling" ? window.parent.frames[0] : (window.opener as Window).frames[0];
-    target?.postMessage(text, origin as string);
+    target?.postMessage(text, origin);
   }, [PUSH_ROUTE, targetOrigin, reach] as const);
 }
 

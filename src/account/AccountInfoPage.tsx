@@ -1,16 +1,200 @@
 import type { ComponentChild } from "preact";
+import { _$AccountInfoFromJson, type AccountInfo } from "../bean/AccountInfo";
+import { printUnknownException } from "../bean/valueText";
+import { hostChannel } from "../boost/FlutterChannelManager";
+import { decodeJsonObject } from "../boost/decodeJsonObject";
+import { transMap as normaliseKeys } from "../boost/transMap";
+import { Application } from "../common/application";
 import { StatefulView, ViewState } from "../platform/view";
+import { QLRouter } from "../router/QLRouter";
+import { Assets } from "../utils/assets";
+import {
+  certificationLook,
+  detailText,
+  firstContact,
+  linkManText,
+  positionText,
+  statusLook,
+  type TapRowLook,
+} from "./accountRows";
+import "./AccountInfoPage.css";
 
 /** The account screen. */
-export class AccountInfoPage extends StatefulView<_AccountInfoPageState> {
+export class AccountInfoPage extends StatefulView {
   override createState(): _AccountInfoPageState {
     return new _AccountInfoPageState();
   }
 }
 
-// eslint-disable-next-line @typescript-eslint/naming-convention
 export class _AccountInfoPageState extends ViewState {
-  override build(): ComponentChild {
-    return <div class="account-page" />;
+  /** The very record the holder held when this screen took it; a later push does not reach it. */
+  accountInfo: AccountInfo | undefined = undefined;
+  userName = "";
+
+  override initState(): void {
+    super.initState();
+    // Neither is waited for; each sends its call before returning, so both go out before the first drawing.
+    void this._getUerName();
+    void this._getAccountInfo();
   }
+
+  private async _getUerName(): Promise<void> {
+    try {
+      const reply = await hostChannel.invokeMethod("method_name_get_user_name");
+      if (typeof reply !== "string") throw new TypeError(`The user name must be a text, got ${describeReply(reply)}`);
+      this.setState(() => {
+        this.userName = reply;
+      });
+    } catch (failure) {
+      printUnknownException(failure);
+    }
+  }
+
+  private async _getAccountInfo(): Promise<void> {
+    try {
+      let record = Application.accountInfo;
+      if (record === undefined) {
+        const reply = await hostChannel.invokeMethod("method_name_get_account_info");
+        const json = decodeJsonObject(reply, "The account record");
+        record = _$AccountInfoFromJson(this.transMap(json));
+        // Replaces a record the host pushed while the fetch was pending, and stands even if the redraw below fails.
+        Application.accountInfo = record;
+      }
+      const held = record;
+      this.setState(() => {
+        this.accountInfo = held;
+      });
+    } catch (failure) {
+      printUnknownException(failure);
+    }
+  }
+
+  transMap(map: ReadonlyMap<unknown, unknown>): Map<string, unknown> {
+    return normaliseKeys(map);
+  }
+
+  getLinkMan(): string {
+    return linkManText(firstContact(this.accountInfo));
+  }
+
+  getPosition(): string {
+    return positionText(firstContact(this.accountInfo));
+  }
+
+  override build(): ComponentChild {
+    const record = this.accountInfo;
+    return (
+      // The screen's own nested frame: it sets only its locale and leaves the document's title alone.
+      <div class="account-frame" lang="en-US">
+        <div class="account-topbar-area">
+          <header class="account-topbar">
+            <button type="button" class="account-back" aria-label="返回" onClick={closeModule}>
+              <BackChevron />
+            </button>
+            <h1 class="account-title">账户信息</h1>
+          </header>
+        </div>
+        <main class="account-body">
+          <section class="account-card">
+            <div class="account-header">{this.userName}</div>
+            <div class="account-divider" aria-hidden="true" />
+            <TapRow row="status" label="账户推广状态" look={statusLook(record)} />
+            <TapRow row="certification" label="信誉认证" look={certificationLook(record)} />
+            <DetailRow row="companyName" label="公司名称" value={detailText(record?.companyName)} />
+            <DetailRow row="websiteName" label="网站名称" value={detailText(record?.websiteName)} />
+            <DetailRow row="websiteURL" label="网址" value={detailText(record?.websiteURL)} />
+            <DetailRow row="telephone" label="联系人电话" value={this.getLinkMan()} />
+            <DetailRow row="address" label="联系地址" value={this.getPosition()} />
+          </section>
+        </main>
+      </div>
+    );
+  }
+}
+
+function describeReply(reply: unknown): string {
+  if (reply === null) return "none";
+  if (reply instanceof Map) return "a map";
+  if (Array.isArray(reply)) return "a list";
+  return typeof reply === "bigint" ? "an integer" : `a ${typeof reply}`;
+}
+
+function openAttestation(): void {
+  // A new map for every tap, so no two requests share one.
+  QLRouter.openNativePage(QLRouter.createOpenNativeMap());
+}
+
+function closeModule(): void {
+  // Nobody waits: a failure goes to the unhandled-failure report.
+  void hostChannel.invokeMethod("method_name_f_to_n_pop_flutter");
+}
+
+function BackChevron(): ComponentChild {
+  return (
+    <svg class="account-back-icon" width="20" height="20" viewBox="0 0 20 20" aria-hidden="true" focusable="false">
+      <path
+        d="M13 3.5 6.5 10l6.5 6.5"
+        fill="none"
+        stroke="currentColor"
+        stroke-width="2"
+        stroke-linecap="round"
+        stroke-linejoin="round"
+      />
+    </svg>
+  );
+}
+
+interface TapRowProps {
+  readonly row: string;
+  readonly label: string;
+  readonly look: TapRowLook;
+}
+
+/** A row that answers a tap, Enter and Space alike with one open-native request. */
+function TapRow({ row, label, look }: TapRowProps): ComponentChild {
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key === "Enter") {
+      event.preventDefault();
+      // Holding the key down sends once.
+      if (!event.repeat) openAttestation();
+    } else if (event.key === " ") {
+      // Space acts on release, as a native button does; its press must not scroll anything.
+      event.preventDefault();
+    }
+  };
+  const onKeyUp = (event: KeyboardEvent) => {
+    if (event.key !== " ") return;
+    event.preventDefault();
+    openAttestation();
+  };
+  return (
+    <div
+      class={`account-row account-tap trail-${look.trailingInset}`}
+      data-row={row}
+      role="button"
+      tabIndex={0}
+      onClick={openAttestation}
+      onKeyDown={onKeyDown}
+      onKeyUp={onKeyUp}
+    >
+      <span class="row-label">{label}</span>
+      <span class={`row-value tone-${look.tone}`}>{look.value}</span>
+      <span class="row-arrow">{look.arrow ? <img src={Assets.png} alt="" width={20} height={20} draggable={false} /> : null}</span>
+    </div>
+  );
+}
+
+interface DetailRowProps {
+  readonly row: string;
+  readonly label: string;
+  readonly value: string;
+}
+
+function DetailRow({ row, label, value }: DetailRowProps): ComponentChild {
+  return (
+    <div class="account-row account-detail" data-row={row}>
+      <span class="row-label">{label}</span>
+      <span class="row-value tone-dark">{value}</span>
+    </div>
+  );
 }

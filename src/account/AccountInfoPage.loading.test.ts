@@ -1,0 +1,233 @@
+import { describe, expect, it, vi } from "vitest";
+
+const USER_NAME = "method_name_get_user_name";
+const ACCOUNT = "method_name_get_account_info";
+const FETCHED = JSON.stringify({ isUniversalBind: true, ustatus: 2, companyName: "栖岚科技" });
+const PUSHED = JSON.stringify({ isUniversalBind: false, ustatus: 7, companyName: "推送公司" });
+const LATE_LINE = "Unknown exception: Error: setState() called on _AccountInfoPageState after it left the display";
+
+/** A module loaded afresh, so its holder starts empty, with a test host installed. */
+async function freshModule() {
+  vi.resetModules();
+  const { TestHost, settle } = await import("../test/testHost");
+  const host = new TestHost().install();
+  const { AccountInfoPage } = await import("./AccountInfoPage");
+  const { Application } = await import("../common/application");
+  const { FlutterChannelManager } = await import("../boost/FlutterChannelManager");
+
+  /** Places a new screen on display as the toolkit does, counting its redraw requests. */
+  function openScreen() {
+    const state = new AccountInfoPage().createState();
+    const screen = { state, redraws: 0 };
+    state.attachView(() => {
+      screen.redraws++;
+    });
+    state.initState();
+    return screen;
+  }
+
+  /** The screen's own calls; the device fetch made at registration is left out. */
+  const screenCalls = () => host.methods().filter((method) => method !== "method_name_get_device_info");
+
+  /** The host pushes an account record, as it may at any time once the channel is registered. */
+  async function push(json: string) {
+    FlutterChannelManager.init();
+    expect(await host.invoke("flutter_native_channel", "method_name_set_account_info", json)).toMatchObject({ kind: "reply" });
+  }
+
+  return { host, settle, Application, openScreen, screenCalls, push };
+}
+
+describe("the screen's start", () => {
+  it("sends the user-name fetch, then the account fetch, both with no argument, before the first drawing", async () => {
+    const { host, openScreen } = await freshModule();
+    const { state, redraws } = openScreen();
+    expect(host.calls.map((call) => [call.channel, call.method, call.argument])).toEqual([
+      ["flutter_native_channel", USER_NAME, null],
+      ["flutter_native_channel", ACCOUNT, null],
+    ]);
+    expect(redraws).toBe(0);
+    expect([state.accountInfo, state.userName]).toEqual([undefined, ""]);
+  });
+
+  it("with a held record sends only the user-name fetch and holds that very record from the start", async () => {
+    const { host, settle, Application, openScreen, screenCalls, push } = await freshModule();
+    await push(PUSHED);
+    const held = Application.accountInfo;
+    const screen = openScreen();
+    expect(screenCalls()).toEqual([USER_NAME]);
+    expect(screen.state.accountInfo).toBe(held);
+    expect(screen.state.userName).toBe("");
+
+    const before = screen.redraws;
+    host.reply(USER_NAME, "王小明");
+    await settle();
+    expect(screen.state.userName).toBe("王小明");
+    expect(screen.redraws).toBe(before + 1);
+  });
+});
+
+describe("the user-name reply", () => {
+  it.each([
+    ["the empty text", ""],
+    ["a name", "王小明"],
+  ])("%s is taken with one redraw request", async (_, name) => {
+    const { host, settle, openScreen } = await freshModule();
+    const screen = openScreen();
+    host.reply(USER_NAME, name);
+    await settle();
+    expect(screen.state.userName).toBe(name);
+    expect(screen.redraws).toBe(1);
+    expect(host.lines).toEqual([]);
+  });
+
+  it.each([
+    ["no value", (h: Host) => { h.reply(USER_NAME, null); }, /^Unknown exception: TypeError: /],
+    ["a number", (h: Host) => { h.reply(USER_NAME, 42); }, /^Unknown exception: TypeError: /],
+    ["a map", (h: Host) => { h.reply(USER_NAME, { name: "王" }); }, /^Unknown exception: TypeError: /],
+    ["a channel error", (h: Host) => { h.fail(USER_NAME, "no_user", "not signed in"); }, /^Unknown exception: ChannelError\(no_user, not signed in\)$/],
+    ["no handler", (h: Host) => { h.notImplemented(USER_NAME); }, /^Unknown exception: NotImplementedError: .*method_name_get_user_name/],
+  ])("%s costs one console line and no redraw", async (_, answer, line) => {
+    const { host, settle, openScreen } = await freshModule();
+    const screen = openScreen();
+    answer(host);
+    await settle();
+    expect(host.lines).toHaveLength(1);
+    expect(host.lines[0]).toMatch(line);
+    expect(screen.state.userName).toBe("");
+    expect(screen.redraws).toBe(0);
+  });
+});
+
+type Host = Awaited<ReturnType<typeof freshModule>>["host"];
+
+describe("the account reply", () => {
+  it("is read, stored in the holder and taken by the screen with one redraw request", async () => {
+    const { host, settle, Application, openScreen, screenCalls } = await freshModule();
+    const screen = openScreen();
+    host.reply(ACCOUNT, FETCHED);
+    await settle();
+    const stored = Application.accountInfo;
+    expect(stored?.companyName).toBe("栖岚科技");
+    expect(screen.state.accountInfo).toBe(stored);
+    expect(screen.redraws).toBe(1);
+    expect(host.lines).toEqual([]);
+
+    const next = openScreen();
+    expect(screenCalls()).toEqual([USER_NAME, ACCOUNT, USER_NAME]);
+    expect(next.state.accountInfo).toBe(stored);
+  });
+
+  it.each([
+    ["not text", (h: Host) => { h.reply(ACCOUNT, 42); }],
+    ["no value", (h: Host) => { h.reply(ACCOUNT, null); }],
+    ["not JSON", (h: Host) => { h.reply(ACCOUNT, "{ustatus: 2"); }],
+    ["a JSON array", (h: Host) => { h.reply(ACCOUNT, "[1, 2]"); }],
+    ["the JSON null", (h: Host) => { h.reply(ACCOUNT, "null"); }],
+    ["an object the reader rejects", (h: Host) => { h.reply(ACCOUNT, JSON.stringify({ ustatus: 2 })); }],
+    ["a channel error", (h: Host) => { h.fail(ACCOUNT, "busy", null); }],
+    ["no handler", (h: Host) => { h.notImplemented(ACCOUNT); }],
+  ])("%s costs one console line; nothing is kept and the next screen fetches again", async (_, answer) => {
+    const { host, settle, Application, openScreen, screenCalls } = await freshModule();
+    const screen = openScreen();
+    answer(host);
+    await settle();
+    expect(host.lines).toHaveLength(1);
+    expect(host.lines[0]).toMatch(/^Unknown exception: \S/);
+    expect(Application.accountInfo).toBeUndefined();
+    expect(screen.state.accountInfo).toBeUndefined();
+    expect(screen.redraws).toBe(0);
+
+    openScreen();
+    expect(screenCalls()).toEqual([USER_NAME, ACCOUNT, USER_NAME, ACCOUNT]);
+  });
+});
+
+describe("an account push", () => {
+  it("while the screen is on display reaches the holder only; the next screen shows it without a fetch", async () => {
+    const { host, settle, Application, openScreen, screenCalls, push } = await freshModule();
+    const first = openScreen();
+    host.reply(ACCOUNT, FETCHED);
+    await settle();
+    const shown = first.state.accountInfo;
+    await push(PUSHED);
+    expect(first.state.accountInfo).toBe(shown);
+    expect(Application.accountInfo?.companyName).toBe("推送公司");
+
+    const next = openScreen();
+    expect(screenCalls()).toEqual([USER_NAME, ACCOUNT, USER_NAME]);
+    expect(next.state.accountInfo).toBe(Application.accountInfo);
+  });
+
+  it("while the fetch is pending is replaced by a good reply, on the holder and the screen", async () => {
+    const { host, settle, Application, openScreen, push } = await freshModule();
+    const screen = openScreen();
+    await push(PUSHED);
+    host.reply(ACCOUNT, FETCHED);
+    await settle();
+    expect(Application.accountInfo?.companyName).toBe("栖岚科技");
+    expect(screen.state.accountInfo).toBe(Application.accountInfo);
+  });
+
+  it("while the fetch is pending stays in the holder when the reply fails; the screen shows no record", async () => {
+    const { host, settle, Application, openScreen, screenCalls, push } = await freshModule();
+    const screen = openScreen();
+    await push(PUSHED);
+    host.reply(ACCOUNT, "not json");
+    await settle();
+    expect(host.lines).toHaveLength(1);
+    expect(Application.accountInfo?.companyName).toBe("推送公司");
+    expect(screen.state.accountInfo).toBeUndefined();
+
+    const next = openScreen();
+    expect(screenCalls()).toEqual([USER_NAME, ACCOUNT, USER_NAME]);
+    expect(next.state.accountInfo).toBe(Application.accountInfo);
+  });
+});
+
+describe("replies", () => {
+  it.each([
+    ["the user name first", [USER_NAME, ACCOUNT]],
+    ["the account record first", [ACCOUNT, USER_NAME]],
+  ])("arriving with %s both end on the screen, one redraw request each", async (_, order) => {
+    const { host, settle, openScreen } = await freshModule();
+    const screen = openScreen();
+    for (const method of order) {
+      host.reply(method, method === USER_NAME ? "王小明" : FETCHED);
+      await settle();
+    }
+    expect(screen.state.userName).toBe("王小明");
+    expect(screen.state.accountInfo?.companyName).toBe("栖岚科技");
+    expect(screen.redraws).toBe(2);
+  });
+
+  it("after the screen has gone cost one line each, and a late record still fills the holder", async () => {
+    const { host, settle, Application, openScreen, screenCalls } = await freshModule();
+    const gone = openScreen();
+    gone.state.detachView();
+    host.reply(USER_NAME, "王小明");
+    host.reply(ACCOUNT, FETCHED);
+    await settle();
+    expect(host.lines).toEqual([LATE_LINE, LATE_LINE]);
+    expect(gone.redraws).toBe(0);
+    expect(Application.accountInfo?.companyName).toBe("栖岚科技");
+
+    const next = openScreen();
+    expect(screenCalls()).toEqual([USER_NAME, ACCOUNT, USER_NAME]);
+    expect(next.state.userName).toBe("");
+    expect(next.state.accountInfo).toBe(Application.accountInfo);
+  });
+
+  it("of one screen do not reach a later one: each screen starts from the empty name", async () => {
+    const { host, settle, openScreen } = await freshModule();
+    const first = openScreen();
+    host.reply(USER_NAME, "王小明");
+    await settle();
+    first.state.detachView();
+    const second = openScreen();
+    expect(second.state.userName).toBe("");
+    host.reply(USER_NAME, "李四");
+    await settle();
+    expect([first.state.userName, second.state.userName]).toEqual(["王小明", "李四"]);
+  });
+});

@@ -1,0 +1,288 @@
+// @vitest-environment happy-dom
+import { describe, expect, it, vi } from "vitest";
+
+const USER_NAME = "method_name_get_user_name";
+const ACCOUNT = "method_name_get_account_info";
+const OPEN_NATIVE = "method_name_f_to_n_open_native";
+const FULL = JSON.stringify({
+  isUniversalBind: true,
+  ustatus: 2,
+  vstatus: 0,
+  companyName: "栖岚科技有限公司",
+  websiteName: "栖岚官网",
+  websiteURL: "https://www.example.com/a/very/long/path/that/has/to/wrap/within/its/place",
+  linkman: [{ phone: "010-62345678", cellphone: "13800138000", position: "北京市海淀区中关村大街1号" }],
+});
+
+/** A module loaded afresh, with a test host, and the account screen drawn into a new container. */
+async function drawnScreen(options: { held?: string } = {}) {
+  vi.resetModules();
+  const { TestHost, settle } = await import("../test/testHost");
+  const host = new TestHost().install();
+  const { render } = await import("preact");
+  const { renderView } = await import("../platform/view");
+  const { AccountInfoPage } = await import("./AccountInfoPage");
+  const { QLRouter } = await import("../router/QLRouter");
+  const { FlutterChannelManager } = await import("../boost/FlutterChannelManager");
+  /** The host pushes an account record. */
+  const push = async (json: string) => {
+    FlutterChannelManager.init();
+    expect(await host.invoke("flutter_native_channel", "method_name_set_account_info", json)).toMatchObject({ kind: "reply" });
+  };
+  if (options.held !== undefined) await push(options.held);
+  const container = document.createElement("div");
+  document.body.replaceChildren(container);
+  render(renderView(new AccountInfoPage(), { routeName: "AccountInfoPage" }), container);
+
+  const find = (selector: string): HTMLElement => {
+    const element = container.querySelector<HTMLElement>(selector);
+    if (element === null) throw new Error(`nothing matches ${selector}`);
+    return element;
+  };
+  const row = (name: string) => {
+    const element = find(`[data-row="${name}"]`);
+    return {
+      element,
+      label: element.querySelector(".row-label")?.textContent,
+      value: element.querySelector(".row-value")?.textContent,
+      valueClass: element.querySelector(".row-value")?.className,
+      arrow: element.querySelector(".row-arrow img")?.getAttribute("src") ?? null,
+      hasArrowPlace: element.querySelector(".row-arrow") !== null,
+    };
+  };
+  const screenCalls = () => host.methods().filter((method) => method !== "method_name_get_device_info");
+  const unmount = () => {
+    render(null, container);
+  };
+  return { host, settle, container, find, row, screenCalls, unmount, push, QLRouter };
+}
+
+describe("the first drawing", () => {
+  it("without a held record shows the empty header and every fallback", async () => {
+    const { find, row, screenCalls, container } = await drawnScreen();
+    expect(screenCalls()).toEqual([USER_NAME, ACCOUNT]);
+    expect(find(".account-frame").getAttribute("lang")).toBe("en-US");
+    expect(find(".account-topbar").textContent).toBe("账户信息");
+    expect(find(".account-header").textContent).toBe("");
+    expect(row("status")).toMatchObject({
+      label: "账户推广状态",
+      value: "未获取状态",
+      valueClass: "row-value tone-grey",
+      arrow: "assets/images/right_arrow.png",
+    });
+    expect(row("status").element.classList.contains("trail-10")).toBe(true);
+    expect(row("certification")).toMatchObject({ label: "信誉认证", value: "已认证", valueClass: "row-value tone-dark", arrow: null, hasArrowPlace: true });
+    expect(row("certification").element.classList.contains("trail-15")).toBe(true);
+    const details = ["companyName", "websiteName", "websiteURL", "telephone", "address"].map((name) => [row(name).label, row(name).value]);
+    expect(details).toEqual([
+      ["公司名称", ""],
+      ["网站名称", ""],
+      ["网址", ""],
+      ["联系人电话", "--"],
+      ["联系地址", "--"],
+    ]);
+    // Header, divider and seven rows, in that order.
+    const card = find(".account-card");
+    expect([...card.children].map((child) => child.getAttribute("data-row") ?? child.className)).toEqual([
+      "account-header",
+      "account-divider",
+      "status",
+      "certification",
+      "companyName",
+      "websiteName",
+      "websiteURL",
+      "telephone",
+      "address",
+    ]);
+    expect(container.querySelectorAll("img")).toHaveLength(1);
+  });
+
+  it("with a held record already shows it, before any reply", async () => {
+    const { row, screenCalls } = await drawnScreen({ held: FULL });
+    expect(screenCalls()).toEqual([USER_NAME]);
+    expect(row("status")).toMatchObject({ value: "正常生效", valueClass: "row-value tone-dark", arrow: null, hasArrowPlace: true });
+    expect(row("status").element.classList.contains("trail-15")).toBe(true);
+    expect(row("certification")).toMatchObject({ value: "未认证", valueClass: "row-value tone-paleBlueGrey", arrow: "assets/images/right_arrow.png" });
+    expect(row("certification").element.classList.contains("trail-10")).toBe(true);
+    expect(row("telephone").value).toBe("010-62345678/13800138000");
+    expect(row("address").value).toBe("北京市海淀区中关村大街1号");
+  });
+
+  it("leaves the document's title alone", async () => {
+    document.title = "栖岚营销";
+    await drawnScreen();
+    expect(document.title).toBe("栖岚营销");
+  });
+});
+
+describe("redraws", () => {
+  it("show each reply as it is applied", async () => {
+    const { host, settle, find, row } = await drawnScreen();
+    host.reply(USER_NAME, "王小明");
+    await settle();
+    expect(find(".account-header").textContent).toBe("王小明");
+    expect(row("companyName").value).toBe("");
+
+    host.reply(ACCOUNT, FULL);
+    await settle();
+    expect(find(".account-header").textContent).toBe("王小明");
+    expect(["companyName", "websiteName", "websiteURL"].map((name) => row(name).value)).toEqual([
+      "栖岚科技有限公司",
+      "栖岚官网",
+      "https://www.example.com/a/very/long/path/that/has/to/wrap/within/its/place",
+    ]);
+    expect(row("status").value).toBe("正常生效");
+  });
+
+  it("come from the screen's own record, not from a record pushed to the holder later", async () => {
+    const { host, settle, row, push } = await drawnScreen();
+    await push(FULL);
+    host.reply(ACCOUNT, "not json");
+    host.reply(USER_NAME, "王小明");
+    await settle();
+    expect(row("status").value).toBe("未获取状态");
+    expect(row("companyName").value).toBe("");
+  });
+
+  it("stop once the screen is removed: late replies cost one line each", async () => {
+    const { host, settle, container, unmount } = await drawnScreen();
+    unmount();
+    host.reply(USER_NAME, "王小明");
+    host.reply(ACCOUNT, FULL);
+    await settle();
+    expect(container.innerHTML).toBe("");
+    expect(host.lines).toEqual([
+      "Unknown exception: Error: setState() called on _AccountInfoPageState after it left the display",
+      "Unknown exception: Error: setState() called on _AccountInfoPageState after it left the display",
+    ]);
+  });
+});
+
+function key(target: HTMLElement, type: "keydown" | "keyup", name: string, repeat = false): void {
+  target.dispatchEvent(new KeyboardEvent(type, { key: name, repeat, bubbles: true, cancelable: true }));
+}
+
+const press = {
+  click: (target: HTMLElement) => {
+    target.click();
+  },
+  Enter: (target: HTMLElement) => {
+    key(target, "keydown", "Enter");
+    key(target, "keyup", "Enter");
+  },
+  Space: (target: HTMLElement) => {
+    key(target, "keydown", " ");
+    key(target, "keyup", " ");
+  },
+};
+
+describe("controls", () => {
+  it.each([
+    ["status", "click"],
+    ["status", "Enter"],
+    ["status", "Space"],
+    ["certification", "click"],
+    ["certification", "Enter"],
+    ["certification", "Space"],
+  ] as const)("the %s row answers a %s with one open-native request and no change", async (name, how) => {
+    const { host, settle, container, find, screenCalls } = await drawnScreen();
+    host.reply(USER_NAME, "王小明");
+    await settle();
+    const drawn = container.innerHTML;
+    press[how](find(`[data-row="${name}"]`));
+    await settle();
+    expect(screenCalls()).toEqual([USER_NAME, ACCOUNT, OPEN_NATIVE]);
+    const request = host.call(OPEN_NATIVE);
+    expect([request.channel, request.argument]).toEqual(["flutter_native_channel", { params_page_name: "page_name_for_attestation" }]);
+    expect(container.innerHTML).toBe(drawn);
+  });
+
+  it.each(["status", "certification"])("the %s row is a focusable button", async (name) => {
+    const { find } = await drawnScreen();
+    const element = find(`[data-row="${name}"]`);
+    expect(element.getAttribute("role")).toBe("button");
+    expect(element.tabIndex).toBe(0);
+  });
+
+  it("sends a new map for every tap, through the router's helpers", async () => {
+    const { find, host, QLRouter } = await drawnScreen();
+    const open = vi.spyOn(QLRouter, "openNativePage");
+    find('[data-row="status"] .row-value').click();
+    find('[data-row="status"] .row-arrow').click();
+    find('[data-row="certification"] .row-label').click();
+    expect(open).toHaveBeenCalledTimes(3);
+    const maps = open.mock.calls.map(([map]) => map);
+    expect(new Set(maps).size).toBe(3);
+    for (const map of maps) expect([...map]).toEqual([["params_page_name", "page_name_for_attestation"]]);
+    expect(host.methods().filter((method) => method === OPEN_NATIVE)).toHaveLength(3);
+  });
+
+  it("a held Enter sends once; other keys send nothing", async () => {
+    const { find, screenCalls } = await drawnScreen();
+    const status = find('[data-row="status"]');
+    const requests = () => screenCalls().filter((method) => method === OPEN_NATIVE).length;
+    key(status, "keydown", "Enter");
+    key(status, "keydown", "Enter", true);
+    key(status, "keydown", "Enter", true);
+    key(status, "keyup", "Enter");
+    expect(requests()).toBe(1);
+    for (const name of ["a", "Tab", "Escape", "ArrowRight", "Spacebar"]) {
+      key(status, "keydown", name);
+      key(status, "keyup", name);
+    }
+    expect(requests()).toBe(1);
+  });
+
+  it("the back arrow is a named button that sends one close request with no argument", async () => {
+    const { host, settle, container, find, screenCalls } = await drawnScreen();
+    const back = find(".account-back");
+    expect(back.tagName).toBe("BUTTON");
+    expect(back.getAttribute("type")).toBe("button");
+    expect(back.getAttribute("aria-label")).toBe("返回");
+    const drawn = container.innerHTML;
+    back.click();
+    await settle();
+    expect(screenCalls()).toEqual([USER_NAME, ACCOUNT, "method_name_f_to_n_pop_flutter"]);
+    expect(host.call("method_name_f_to_n_pop_flutter").argument).toBeNull();
+    expect(container.innerHTML).toBe(drawn);
+  });
+
+  it.each([".account-title", ".account-header", ".account-card", '[data-row="companyName"]', '[data-row="telephone"] .row-value'])(
+    "%s does not react to a tap or a key",
+    async (selector) => {
+      const { find, screenCalls } = await drawnScreen();
+      const target = find(selector);
+      press.click(target);
+      press.Enter(target);
+      press.Space(target);
+      expect(screenCalls()).toEqual([USER_NAME, ACCOUNT]);
+    },
+  );
+});
+
+describe("in the navigator", () => {
+  it("a covered screen keeps its state, takes its reply hidden, and shows it when uncovered", async () => {
+    vi.resetModules();
+    const { TestHost, settle } = await import("../test/testHost");
+    const host = new TestHost("?initialRoute=AccountInfoPage").install();
+    const { runApp } = await import("../platform/navigator");
+    const { MyApp } = await import("../main");
+    const container = document.createElement("div");
+    document.body.replaceChildren(container);
+    runApp(new MyApp(), container);
+    const page = () => container.querySelector<HTMLElement>('[data-route="AccountInfoPage"]');
+
+    await host.invoke("navigation", "pushRoute", "main");
+    host.reply(USER_NAME, "王小明");
+    await settle();
+    expect(host.lines).toEqual([]);
+    expect(page()?.hidden).toBe(true);
+    expect(page()?.querySelector(".account-header")?.textContent).toBe("王小明");
+
+    await host.invoke("navigation", "popRoute", null);
+    await settle();
+    expect(page()?.hidden).toBe(false);
+    expect(page()?.querySelector(".account-header")?.textContent).toBe("王小明");
+    expect(host.methods().filter((method) => method === USER_NAME)).toHaveLength(1);
+  });
+});

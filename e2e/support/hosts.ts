@@ -60,6 +60,8 @@ async function connect(
 
 async function newPage(browser: Browser, options: OpenOptions): Promise<[BrowserContext, Page]> {
   const context = await browser.newContext({ viewport: { width: options.width ?? 390, height: options.height ?? 844 } });
+  // Scripts run by tsx wrap functions in a __name helper, which functions handed to the page then refer to.
+  await context.addInitScript("globalThis.__name ??= (f) => f;");
   return [context, await context.newPage()];
 }
 

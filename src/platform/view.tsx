@@ -77,15 +77,21 @@ interface ViewHostProps {
 /** Places a view on display: makes and starts its state once, draws it, and lets it go on unmount. */
 class ViewHost extends Component<ViewHostProps> {
   private readonly viewState: ViewState | null;
+  private drawn = false;
 
   constructor(props: ViewHostProps) {
     super(props);
     const view = props.view;
     this.viewState = view instanceof StatefulView ? view.createState() : null;
     if (this.viewState !== null) {
-      this.viewState.attachView(() => { this.forceUpdate(); });
+      // A redraw requested while starting needs nothing: the first drawing follows and reads the state as it is.
+      this.viewState.attachView(() => { if (this.drawn) this.forceUpdate(); });
       this.viewState.initState();
     }
+  }
+
+  override componentDidMount(): void {
+    this.drawn = true;
   }
 
   override componentWillUnmount(): void {

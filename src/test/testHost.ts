@@ -47,7 +47,7 @@ export class TestHost {
     return this.calls.map((call) => call.method);
   }
 
-  /** The latest call of `method` not yet answered by this host. */
+  /** The latest call of `method` the module sent. */
   call(method: string): SentCall {
     const call = [...this.calls].reverse().find((c) => c.method === method);
     if (call === undefined) throw new Error(`the module sent no ${method}`);

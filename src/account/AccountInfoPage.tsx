@@ -2,7 +2,7 @@ import type { ComponentChild } from "preact";
 import { _$AccountInfoFromJson, type AccountInfo } from "../bean/AccountInfo";
 import { printUnknownException } from "../bean/valueText";
 import { hostChannel } from "../boost/FlutterChannelManager";
-import { decodeJsonObject } from "../boost/decodeJsonObject";
+import { decodeJsonObject, describeValue } from "../boost/decodeJsonObject";
 import { transMap as normaliseKeys } from "../boost/transMap";
 import { Application } from "../common/application";
 import { StatefulView, ViewState } from "../platform/view";
@@ -41,7 +41,7 @@ export class _AccountInfoPageState extends ViewState {
   private async _getUerName(): Promise<void> {
     try {
       const reply = await hostChannel.invokeMethod("method_name_get_user_name");
-      if (typeof reply !== "string") throw new TypeError(`The user name must be a text, got ${describeReply(reply)}`);
+      if (typeof reply !== "string") throw new TypeError(`The user name must be a text, got ${describeValue(reply)}`);
       this.setState(() => {
         this.userName = reply;
       });
@@ -110,13 +110,6 @@ export class _AccountInfoPageState extends ViewState {
       </div>
     );
   }
-}
-
-function describeReply(reply: unknown): string {
-  if (reply === null) return "none";
-  if (reply instanceof Map) return "a map";
-  if (Array.isArray(reply)) return "a list";
-  return typeof reply === "bigint" ? "an integer" : `a ${typeof reply}`;
 }
 
 function openAttestation(): void {

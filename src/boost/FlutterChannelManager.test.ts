@@ -1,0 +1,104 @@
+import { describe, expect, it, vi } from "vitest";
+import { transMap } from "./transMap";
+
+const GOOD = JSON.stringify({ isUniversalBind: true, ustatus: 3 });
+const DEVICE = JSON.stringify({ uuid: "u", appVersionName: "1.0", appVersionCode: "7" });
+
+async function freshModule() {
+  vi.resetModules();
+  const { TestHost, settle } = await import("../test/testHost");
+  const host = new TestHost().install();
+  const { FlutterChannelManager } = await import("./FlutterChannelManager");
+  const { Application } = await import("../common/application");
+  const { QLRouter } = await import("../router/QLRouter");
+  const push = (argument: unknown) => host.invoke("flutter_native_channel", "method_name_set_account_info", argument);
+  return { host, settle, FlutterChannelManager, Application, QLRouter, push };
+}
+
+describe("the device fetch", () => {
+  it("reads a good reply through the key normalisation into the holder, and is not sent again while one is held", async () => {
+    const { host, FlutterChannelManager, Application } = await freshModule();
+    const registered = FlutterChannelManager.registerMethodChannel();
+    host.reply("method_name_get_device_info", DEVICE);
+    await registered;
+    expect(Application.deviceInfo?.appVersionCode).toBe(7n);
+    await FlutterChannelManager.registerMethodChannel();
+    expect(host.methods()).toEqual(["method_name_get_device_info"]);
+  });
+
+  it.each<[string, (host: Awaited<ReturnType<typeof freshModule>>["host"]) => void, RegExp]>([
+    ["not implemented", (h) => { h.notImplemented("method_name_get_device_info"); }, /No implementation found/],
+    ["no value", (h) => { h.reply("method_name_get_device_info", null); }, /must be a JSON text, got none/],
+    ["a map", (h) => { h.reply("method_name_get_device_info", { uuid: "u" }); }, /got a map/],
+    ["text that is not JSON", (h) => { h.reply("method_name_get_device_info", "{uuid"); }, /Unexpected character/],
+    ["JSON that is not an object", (h) => { h.reply("method_name_get_device_info", "[]"); }, /must be a JSON object/],
+    ["a record the reader rejects", (h) => { h.reply("method_name_get_device_info", '{"uuid":"u","appVersionName":"1","appVersionCode":1.5}'); }, /appVersionCode/],
+  ])("fails its pending result on %s, writes no line, and leaves the holder empty", async (_, answer, failure) => {
+    const { host, FlutterChannelManager, Application } = await freshModule();
+    const registered = FlutterChannelManager.registerMethodChannel();
+    answer(host);
+    await expect(registered).rejects.toThrow(failure);
+    expect(Application.deviceInfo).toBeUndefined();
+    expect(host.lines).toEqual([]);
+  });
+});
+
+describe("the account push", () => {
+  it.each([
+    ["no argument", null, /got none/],
+    ["a map", { isUniversalBind: true }, /got a map/],
+    ["text that is not JSON", "{isUniversalBind", /JsonSyntaxError/],
+    ["a JSON array", "[]", /must be a JSON object/],
+    ["an empty object", "{}", /isUniversalBind/],
+  ])("answers %s with a channel error and keeps the earlier record", async (_, argument, message) => {
+    const { FlutterChannelManager, Application, push } = await freshModule();
+    FlutterChannelManager.init();
+    await push(GOOD);
+    const held = Application.accountInfo;
+    const answer = await push(argument);
+    expect(answer).toMatchObject({ kind: "error", code: "error", details: null });
+    expect(answer.message).toMatch(message);
+    expect(Application.accountInfo).toBe(held);
+  });
+
+  it("stores the later of two pushes, and answers any other method name with success and no effect", async () => {
+    const { FlutterChannelManager, Application, push, host } = await freshModule();
+    FlutterChannelManager.init();
+    expect(await push(GOOD)).toMatchObject({ kind: "reply", result: null });
+    expect(await push(JSON.stringify({ isUniversalBind: false, ustatus: 6 }))).toMatchObject({ kind: "reply", result: null });
+    expect(Application.accountInfo?.ustatus).toBe(6n);
+    for (const method of ["method_name_set_account_infO", "method_name_set_account_info ", "other"]) {
+      expect(await host.invoke("flutter_native_channel", method, GOOD)).toMatchObject({ kind: "reply", result: null });
+    }
+    expect(Application.accountInfo?.ustatus).toBe(6n);
+  });
+});
+
+describe("the open-native request", () => {
+  it("sends a new one-entry map for every request", async () => {
+    const { host, QLRouter } = await freshModule();
+    const first = QLRouter.createOpenNativeMap();
+    const second = QLRouter.createOpenNativeMap();
+    expect(first).not.toBe(second);
+    QLRouter.openNativePage(first);
+    QLRouter.openNativePage(second);
+    const sent = host.calls.filter((c) => c.method === "method_name_f_to_n_open_native");
+    expect(sent.map((c) => [c.channel, c.argument])).toEqual([
+      ["flutter_native_channel", { params_page_name: "page_name_for_attestation" }],
+      ["flutter_native_channel", { params_page_name: "page_name_for_attestation" }],
+    ]);
+  });
+});
+
+describe("transMap", () => {
+  it("keeps the source order, turns keys into their text form, and leaves nested maps as they are", () => {
+    const nested = new Map<unknown, unknown>([[1n, "x"]]);
+    const source = new Map<unknown, unknown>([["b", 1], [2n, nested], ["a", 3], [1.5, 4], ["2", 5]]);
+    const result = transMap(source);
+    expect([...result.entries()]).toEqual([["b", 1], ["2", 5], ["a", 3], ["1.5", 4]]);
+    expect(result.get("2")).toBe(5);
+    expect(transMap(new Map([["k", nested]])).get("k")).toBe(nested);
+    expect(source.size).toBe(5);
+    expect(transMap(new Map())).toEqual(new Map());
+  });
+});

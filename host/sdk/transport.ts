@@ -6,30 +6,79 @@ export interface HostTransport {
   listen(listener: (text: unknown) => void): () => void;
 }
 
+/** The slice of a frame element that `frameTransport` uses; a test may hand in a fake. */
+export interface ModuleFrame {
+  readonly src: string;
+  readonly contentWindow: { postMessage(message: string, targetOrigin: string): void } | null;
+  readonly ownerDocument: {
+    readonly baseURI: string;
+    readonly defaultView: MessageWindow | null;
+  };
+}
+
+/** The slice of the host's window that `frameTransport` listens on. */
+export interface MessageWindow {
+  addEventListener(type: "message", listener: (event: MessageEvent) => void): void;
+  removeEventListener(type: "message", listener: (event: MessageEvent) => void): void;
+}
+
 /**
- * The transport to a module inside a frame. Messages go only to `moduleOrigin`, never to "*", and a message is taken
- * only when it comes from the frame's own window at that origin; anything else is dropped unread.
+ * The transport to a module inside a frame, with the module's own origin rules turned around: messages go only to
+ * the module's origin, never to "*", and a message is taken only when its source is the frame's window and its
+ * origin is the module's; anything else is dropped unread.
+ *
+ * Texts sent before the module's first message wait and go, in order, right after it: the module's first message
+ * (its device fetch) comes after its handler is installed, and the browser would drop a message posted to a frame
+ * that has not loaded the module yet.
  *
  * @param frame The frame that holds the module.
- * @param moduleOrigin The module's origin, e.g. "https://module.example.com"; defaults to the frame's src origin.
- * @param win The host's window; defaults to the frame's owner window.
+ * @param moduleOrigin The module's origin, e.g. "https://module.example.com"; by default the origin of the frame's
+ *   src. The module's frame must be served from a real origin: file:// pages have none.
+ * @param win The host's window; by default the frame's owner window.
+ * @throws Error when the origin is not the origin of an http(s) address, e.g. "null", "*" or a path.
  */
-export function frameTransport(frame: HTMLIFrameElement, moduleOrigin?: string, win?: Window): HostTransport {
-  const origin = moduleOrigin ?? new URL(frame.src, frame.ownerDocument.baseURI).origin;
-  if (origin === "null" || origin === "*") throw new Error(`The module's origin must be a real origin, not ${origin}`);
+export function frameTransport(frame: ModuleFrame, moduleOrigin?: string, win?: MessageWindow): HostTransport {
+  const origin = moduleOrigin ?? originOf(new URL(frame.src, frame.ownerDocument.baseURI).href);
+  if (!isRealOrigin(origin)) throw new Error(`The module's origin must be a real origin, not ${JSON.stringify(origin)}`);
   const hostWindow = win ?? frame.ownerDocument.defaultView;
   if (hostWindow === null) throw new Error("The frame is not in a window");
+  let waiting: string[] | null = [];
+  const post = (text: string): void => {
+    const target = frame.contentWindow;
+    if (target === null) throw new Error("The module's frame has no window: it is not in a document");
+    target.postMessage(text, origin);
+  };
   return {
     send(text) {
-      frame.contentWindow?.postMessage(text, origin);
+      if (waiting === null) post(text);
+      else waiting.push(text);
     },
     listen(listener) {
       const onMessage = (event: MessageEvent): void => {
-        if (event.source !== frame.contentWindow || event.origin !== origin) return;
+        if (frame.contentWindow === null || event.source !== frame.contentWindow || event.origin !== origin) return;
+        if (waiting !== null) {
+          const queued = waiting;
+          waiting = null;
+          for (const text of queued) post(text);
+        }
         listener(event.data);
       };
       hostWindow.addEventListener("message", onMessage);
       return () => { hostWindow.removeEventListener("message", onMessage); };
     },
   };
+}
+
+function originOf(href: string): string {
+  return new URL(href).origin;
+}
+
+function isRealOrigin(origin: string): boolean {
+  let url: URL;
+  try {
+    url = new URL(origin);
+  } catch {
+    return false;
+  }
+  return (url.protocol === "https:" || url.protocol === "http:") && url.origin === origin;
 }

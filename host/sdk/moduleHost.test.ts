@@ -1,0 +1,230 @@
+import { describe, expect, it } from "vitest";
+import { ModuleChannelError, ModuleHostDisposedError, ModuleNotImplementedError } from "./errors";
+import { HOST_CHANNEL, ModuleHost, type TrafficEvent } from "./moduleHost";
+import type { HostTransport } from "./transport";
+
+type Message = Record<string, unknown>;
+
+/** A transport whose far end is the test: it reads what the host sent and hands it the module's texts. */
+function fakeModule(options: { failSend?: boolean } = {}) {
+  const sent: Message[] = [];
+  let listener: ((text: unknown) => void) | null = null;
+  const transport: HostTransport = {
+    send(text) {
+      if (options.failSend === true) throw new Error("transport down");
+      sent.push(JSON.parse(text) as Message);
+    },
+    listen(l) {
+      listener = l;
+      return () => { listener = null; };
+    },
+  };
+  return {
+    transport,
+    sent,
+    deliver(message: unknown) {
+      listener?.(typeof message === "string" ? message : JSON.stringify(message));
+    },
+    get listening() {
+      return listener !== null;
+    },
+  };
+}
+
+function hostWith(options: ConstructorParameters<typeof ModuleHost>[1] = {}, failSend = false) {
+  const module = fakeModule({ failSend });
+  const traffic: TrafficEvent[] = [];
+  const host = new ModuleHost(module.transport, options);
+  host.onTraffic((event) => traffic.push(event));
+  return { module, host, traffic };
+}
+
+/** Lets the host's handler promises settle. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe("the host's calls", () => {
+  it("pairs each answer with its own call, whatever the order, and frees the id", async () => {
+    const { module, host } = hostWith({ firstId: 40 });
+    const push = host.pushAccountInfo('{"isUniversalBind":true}');
+    const pop = host.popRoute();
+    const route = host.pushRoute("AccountInfoPage");
+    expect(module.sent).toEqual([
+      { kind: "call", id: 40, channel: HOST_CHANNEL, method: "method_name_set_account_info", argument: '{"isUniversalBind":true}' },
+      { kind: "call", id: 41, channel: "navigation", method: "popRoute", argument: null },
+      { kind: "call", id: 42, channel: "navigation", method: "pushRoute", argument: "AccountInfoPage" },
+    ]);
+    expect(host.callsInFlight).toBe(3);
+    module.deliver({ kind: "reply", id: 42, result: null });
+    module.deliver({ kind: "reply", id: 41, result: true });
+    module.deliver({ kind: "error", id: 40, code: "error", message: "TypeError: bad record", details: null });
+    await expect(route).resolves.toBeUndefined();
+    await expect(pop).resolves.toBe(true);
+    await expect(push).rejects.toMatchObject({ name: "ModuleChannelError", errorMessage: "TypeError: bad record" });
+    expect(host.callsInFlight).toBe(0);
+  });
+
+  it("ignores answers that match no call in flight, a second answer to the same call among them", async () => {
+    const { module, host, traffic } = hostWith();
+    const pop = host.popRoute();
+    module.deliver({ kind: "reply", id: 99, result: true });
+    module.deliver({ kind: "reply", id: 1, result: false });
+    module.deliver({ kind: "reply", id: 1, result: true });
+    await expect(pop).resolves.toBe(false);
+    expect(traffic.filter((e) => e.direction === "in").map((e) => e.answers?.method ?? null)).toEqual([null, "popRoute", null]);
+  });
+
+  it("never gives one id to two calls in flight, wrapping past the largest safe integer", () => {
+    const { module, host } = hostWith({ firstId: Number.MAX_SAFE_INTEGER });
+    void host.call("c", "a");
+    void host.call("c", "b");
+    module.deliver({ kind: "reply", id: 1, result: null });
+    void host.call("c", "c");
+    void host.call("c", "d");
+    expect(module.sent.map((m) => m.id)).toEqual([Number.MAX_SAFE_INTEGER, 1, 2, 3]);
+  });
+
+  it.each([
+    ["an invalid first id", { firstId: 0 }, 1],
+    ["a fractional first id", { firstId: 2.5 }, 1],
+    ["no first id", {}, 1],
+    ["a first id of the host's own", { firstId: 7000 }, 7000],
+  ])("starts numbering at 1 unless given a valid first id: %s", (_name, options, first) => {
+    const { module, host } = hostWith(options);
+    void host.call("c", "m");
+    expect(module.sent[0]?.id).toBe(first);
+  });
+});
+
+describe("typed failures of the host's calls", () => {
+  it.each([
+    ["a channel error with a message", { kind: "error", code: "bad-argument", message: "takes a text", details: { at: 1 } }, ModuleChannelError, { code: "bad-argument", errorMessage: "takes a text", details: { at: 1 } }],
+    ["a channel error without a message", { kind: "error", code: "x", message: null }, ModuleChannelError, { code: "x", errorMessage: null, details: null }],
+    ["a not-implemented answer", { kind: "notImplemented" }, ModuleNotImplementedError, { channel: "navigation", method: "pushRoute" }],
+  ])("rejects on %s", async (_name, answer, type, fields) => {
+    const { module, host } = hostWith();
+    const call = host.pushRoute("main");
+    module.deliver({ ...answer, id: 1 });
+    const failure: unknown = await call.catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(type);
+    expect(failure).toMatchObject(fields);
+  });
+
+  it("rejects the calls in flight when disposed, and every later call, and stops listening", async () => {
+    const { module, host } = hostWith();
+    const pending = host.pushRoute("main");
+    host.dispose();
+    await expect(pending).rejects.toBeInstanceOf(ModuleHostDisposedError);
+    await expect(host.popRoute()).rejects.toBeInstanceOf(ModuleHostDisposedError);
+    expect(module.listening).toBe(false);
+    expect(host.callsInFlight).toBe(0);
+  });
+
+  it("rejects at once when the transport cannot send or the argument cannot be encoded", async () => {
+    const down = hostWith({}, true);
+    await expect(down.host.pushRoute("main")).rejects.toThrow("transport down");
+    expect(down.host.callsInFlight).toBe(0);
+    const { module, host } = hostWith();
+    await expect(host.call("c", "m", { big: 1n })).rejects.toBeInstanceOf(TypeError);
+    expect(module.sent).toEqual([]);
+    expect(host.callsInFlight).toBe(0);
+  });
+});
+
+describe("answering the module's calls", () => {
+  const call = { kind: "call", id: 5, channel: HOST_CHANNEL, method: "method_name_get_user_name", argument: null };
+
+  it.each<[string, () => unknown, Message]>([
+    ["a value", () => "Ann", { kind: "reply", id: 5, result: "Ann" }],
+    ["no value", () => undefined, { kind: "reply", id: 5, result: null }],
+    ["a promise of a value", () => Promise.resolve({ a: "b" }), { kind: "reply", id: 5, result: { a: "b" } }],
+    ["a channel error", () => { throw new ModuleChannelError("E1", "no user", [1]); }, { kind: "error", id: 5, code: "E1", message: "no user", details: [1] }],
+    ["a rejected channel error without message", () => Promise.reject(new ModuleChannelError("E2", null)), { kind: "error", id: 5, code: "E2", message: null, details: null }],
+    ["not implemented", () => { throw new ModuleNotImplementedError(HOST_CHANNEL, "x"); }, { kind: "notImplemented", id: 5 }],
+    ["another failure", () => { throw new RangeError("oops"); }, { kind: "error", id: 5, code: "error", message: "RangeError: oops", details: null }],
+    ["a result that cannot be encoded", () => 1n, { kind: "error", id: 5, code: "error", message: expect.stringContaining("BigInt") as unknown, details: null }],
+  ])("answers once with %s", async (_name, handler, answer) => {
+    const { module, host } = hostWith();
+    host.handle(HOST_CHANNEL, "method_name_get_user_name", handler);
+    module.deliver(call);
+    await settle();
+    expect(module.sent).toEqual([answer]);
+  });
+
+  it("answers not implemented for a method or channel without a handler, and after unhandle", async () => {
+    const { module, host } = hostWith();
+    host.handle(HOST_CHANNEL, "method_name_get_user_name", () => "Ann");
+    module.deliver({ ...call, id: 1, method: "method_name_get_account_info" });
+    module.deliver({ ...call, id: 2, channel: "platform" });
+    host.unhandle(HOST_CHANNEL, "method_name_get_user_name");
+    module.deliver({ ...call, id: 3 });
+    await settle();
+    expect(module.sent).toEqual([1, 2, 3].map((id) => ({ kind: "notImplemented", id })));
+  });
+
+  it("hands the handler the argument and the method", async () => {
+    const { module, host } = hostWith();
+    const seen: unknown[] = [];
+    host.handle(HOST_CHANNEL, "method_name_f_to_n_open_native", (argument, method) => { seen.push(argument, method); });
+    module.deliver({ ...call, method: "method_name_f_to_n_open_native", argument: { params_page_name: "page_name_for_attestation" } });
+    await settle();
+    expect(seen).toEqual([{ params_page_name: "page_name_for_attestation" }, "method_name_f_to_n_open_native"]);
+  });
+
+  it.each([
+    ["text that is not JSON", "{oops"],
+    ["a JSON array", "[1]"],
+    ["a call with id 0", { ...call, id: 0 }],
+    ["a call with a negative id", { ...call, id: -3 }],
+    ["a call with a fractional id", { ...call, id: 1.5 }],
+    ["a call with a text id", { ...call, id: "5" }],
+    ["a message of unknown kind", { ...call, kind: "ask" }],
+  ])("takes no action on %s, but reports it", async (_name, message) => {
+    const { module, host, traffic } = hostWith();
+    host.handle(HOST_CHANNEL, "method_name_get_user_name", () => "Ann");
+    expect(() => { module.deliver(message); }).not.toThrow();
+    await settle();
+    expect(module.sent).toEqual([]);
+    expect(traffic).toHaveLength(1);
+  });
+
+  it("passes the module's console lines to onLog", () => {
+    const lines: string[] = [];
+    const { module } = hostWith({ onLog: (line) => lines.push(line) });
+    module.deliver({ kind: "log", line: "Unknown exception: x" });
+    module.deliver({ kind: "log", line: 3 });
+    expect(lines).toEqual(["Unknown exception: x"]);
+  });
+});
+
+describe("traffic", () => {
+  it("reports both directions in order, with each answer paired with its call", async () => {
+    let clock = 100;
+    const { module, host, traffic } = hostWith({ now: () => clock++ });
+    host.handle(HOST_CHANNEL, "method_name_get_user_name", () => "Ann");
+    module.deliver({ kind: "call", id: 900, channel: HOST_CHANNEL, method: "method_name_get_user_name", argument: null });
+    const pop = host.popRoute();
+    module.deliver({ kind: "reply", id: 1, result: false });
+    await pop;
+    await settle();
+    expect(traffic.map((e) => [e.direction, e.message?.kind, e.message?.id, e.answers])).toEqual([
+      ["in", "call", 900, undefined],
+      ["out", "call", 1, undefined],
+      ["in", "reply", 1, { id: 1, channel: "navigation", method: "popRoute", time: 101 }],
+      ["out", "reply", 900, { id: 900, channel: HOST_CHANNEL, method: "method_name_get_user_name", time: 100 }],
+    ]);
+  });
+
+  it("keeps answering when a traffic listener throws", async () => {
+    const { module, host } = hostWith();
+    host.onTraffic(() => { throw new Error("listener bug"); });
+    const pop = host.popRoute();
+    const errors = console.error;
+    console.error = () => undefined;
+    try {
+      module.deliver({ kind: "reply", id: 1, result: true });
+    } finally {
+      console.error = errors;
+    }
+    await expect(pop).resolves.toBe(true);
+  });
+});

@@ -1,0 +1,88 @@
+import { describe, expect, it } from "vitest";
+import { frameTransport, type MessageWindow, type ModuleFrame } from "./transport";
+
+const MODULE = "https://module.example";
+
+/** A host window and a frame in it, with the posts to the frame recorded and message events dispatched by hand. */
+function fakePage(src = `${MODULE}/account/index.html`, baseURI = "https://host.example/app/") {
+  const listeners = new Set<(event: MessageEvent) => void>();
+  const hostWindow: MessageWindow = {
+    addEventListener: (_type, listener) => listeners.add(listener),
+    removeEventListener: (_type, listener) => listeners.delete(listener),
+  };
+  const posted: [string, string][] = [];
+  const moduleWindow = { postMessage: (text: string, origin: string) => posted.push([text, origin]) };
+  const frame: ModuleFrame = { src, contentWindow: moduleWindow, ownerDocument: { baseURI, defaultView: hostWindow } };
+  const dispatch = (data: unknown, origin: string, source: unknown) => {
+    for (const listener of [...listeners]) listener({ data, origin, source } as MessageEvent);
+  };
+  return { frame, hostWindow, moduleWindow, posted, dispatch, listeners };
+}
+
+describe("frameTransport", () => {
+  it("takes a message only from the frame's window at the module's origin", () => {
+    const page = fakePage();
+    const received: unknown[] = [];
+    frameTransport(page.frame).listen((text) => received.push(text));
+    const otherWindow = { postMessage: () => undefined };
+    page.dispatch("from the module", MODULE, page.moduleWindow);
+    page.dispatch("another window, same origin", MODULE, otherWindow);
+    page.dispatch("the frame's window, another origin", "https://evil.example", page.moduleWindow);
+    page.dispatch("the frame's window, a look-alike origin", `${MODULE}:443`, page.moduleWindow);
+    page.dispatch("no source", MODULE, null);
+    expect(received).toEqual(["from the module"]);
+  });
+
+  it("posts only to the module's origin, taken from the frame's address or given", () => {
+    const derived = fakePage("../module/index.html?initialRoute=main", "https://host.example/app/page/");
+    const transport = frameTransport(derived.frame);
+    transport.listen(() => undefined);
+    derived.dispatch("first", "https://host.example", derived.moduleWindow);
+    transport.send("a");
+    const given = fakePage("about:blank");
+    const other = frameTransport(given.frame, MODULE);
+    other.listen(() => undefined);
+    given.dispatch("first", MODULE, given.moduleWindow);
+    other.send("b");
+    expect([...derived.posted, ...given.posted]).toEqual([["a", "https://host.example"], ["b", MODULE]]);
+  });
+
+  it.each([
+    ["an opaque origin", "null"],
+    ["any origin", "*"],
+    ["an address with a path", `${MODULE}/index.html`],
+    ["a file address", "file:///sdcard/index.html"],
+    ["a name that is no address", "module"],
+  ])("refuses %s as the module's origin", (_name, origin) => {
+    expect(() => frameTransport(fakePage().frame, origin)).toThrow(/real origin/);
+  });
+
+  it("refuses a frame whose module is loaded from a file, which has no origin to post to", () => {
+    expect(() => frameTransport(fakePage("file:///android_asset/index.html").frame)).toThrow(/real origin/);
+  });
+
+  it("holds what the host sends until the module's first message, then sends it in order before passing that on", () => {
+    const page = fakePage();
+    const transport = frameTransport(page.frame);
+    const seen: string[] = [];
+    transport.listen((text) => seen.push(`received ${String(text)} after ${page.posted.length} posts`));
+    transport.send("push 1");
+    transport.send("push 2");
+    page.dispatch("stray", "https://evil.example", page.moduleWindow);
+    expect(page.posted).toEqual([]);
+    page.dispatch("device fetch", MODULE, page.moduleWindow);
+    transport.send("reply");
+    expect(page.posted.map(([text]) => text)).toEqual(["push 1", "push 2", "reply"]);
+    expect(seen).toEqual(["received device fetch after 2 posts"]);
+  });
+
+  it("stops taking messages once the listener is removed", () => {
+    const page = fakePage();
+    const received: unknown[] = [];
+    const stop = frameTransport(page.frame).listen((text) => received.push(text));
+    stop();
+    page.dispatch("late", MODULE, page.moduleWindow);
+    expect(received).toEqual([]);
+    expect(page.listeners.size).toBe(0);
+  });
+});

@@ -59,7 +59,7 @@ function connectAndroid(bridge: AndroidBridgeObject, receive: IncomingText): Bri
 
 function connectFrame(win: BridgeWindow, allowedOrigins: readonly string[], receive: IncomingText): BridgeTransport | null {
   const parent = win.parent;
-  if (!hasPostMessage2(parent)) return null;
+  if (!isFrameParent(parent)) return null;
   const target = parentOrigin(win, allowedOrigins);
   if (target === null) return null;
   win.addEventListener("message", (event) => {
@@ -91,7 +91,7 @@ function hasPostMessage(value: unknown): value is AndroidBridgeObject {
   return typeof value === "object" && value !== null && typeof (value as { postMessage?: unknown }).postMessage === "function";
 }
 
-function hasPostMessage2(value: unknown): value is { postMessage(text: string, origin: string): void } {
+function isFrameParent(value: unknown): value is { postMessage(text: string, origin: string): void } {
   return hasPostMessage(value);
 }
 

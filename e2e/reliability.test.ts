@@ -1,0 +1,358 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Browser, CDPSession, Frame, Page } from "playwright-core";
+import { HOST_CHANNEL, type CallHandler } from "../host/sdk";
+import { SAMPLE_ACCOUNT_INFO, SAMPLE_USER_NAME } from "../host/samples";
+import { launchChromium } from "./support/chromium";
+import { answerWithSamples, eventually } from "./support/answers";
+import { androidHost, type OpenModule, type OpenOptions } from "./support/hosts";
+import { startServer, type StaticServer } from "./support/server";
+
+let browser: Browser;
+let server: StaticServer;
+
+beforeAll(async () => {
+  [browser, server] = await Promise.all([launchChromium(), startServer()]);
+});
+
+afterAll(async () => {
+  await Promise.all([browser.close(), server.close()]);
+});
+
+const PUSH = "method_name_set_account_info";
+const SAMPLE = JSON.parse(SAMPLE_ACCOUNT_INFO) as Record<string, unknown>;
+const SAMPLE_COMPANY = SAMPLE.companyName as string;
+const NO_MATCH = /^hostBridge: dropped a (reply|error|notImplemented) that matches no call in flight \(id \d+\)$/;
+
+function accountJson(changes: Record<string, unknown>): string {
+  return JSON.stringify({ ...SAMPLE, ...changes });
+}
+
+const call = (id: number, channel: string, method: string, argument: unknown) => JSON.stringify({ kind: "call", id, channel, method, argument });
+
+interface Watched extends OpenModule {
+  readonly pageErrors: string[];
+}
+
+/** Opens the module in an Android host answered with the samples, except where `setup` answers otherwise. */
+async function openModule(options: OpenOptions = {}): Promise<Watched> {
+  const open = await androidHost.open(browser, server, { ...options, setup: (host) => { answerWithSamples(host); options.setup?.(host); } });
+  const pageErrors: string[] = [];
+  open.page.on("pageerror", (error) => pageErrors.push(error.message));
+  await open.frame.waitForSelector(".qf-page");
+  return { ...open, pageErrors };
+}
+
+/** Hands the module many message texts in one task, as a host in a hurry would. */
+async function deliver(page: Page, texts: readonly string[]): Promise<void> {
+  await page.evaluate((all) => {
+    const bridge = (window as unknown as { hostBridge: { onmessage(event: { data: string }): void } }).hostBridge;
+    for (const text of all) bridge.onmessage({ data: text });
+  }, texts);
+}
+
+const TOP = ".qf-page:not([hidden])";
+
+function rowValue(frame: Frame, row: string): Promise<string | null> {
+  return frame.$eval(`${TOP} [data-row=${row}] .row-value`, (el) => el.textContent);
+}
+
+/** The page answers a trivial script within a generous bound: it is not frozen or crashed. */
+async function expectResponsive(frame: Frame): Promise<void> {
+  const answer = frame.evaluate(() => document.readyState);
+  const stuck = new Promise<string>((resolve) => setTimeout(() => { resolve("no answer"); }, 10_000));
+  expect(await Promise.race([answer, stuck])).toBe("complete");
+}
+
+async function usedHeap(cdp: CDPSession): Promise<number> {
+  await cdp.send("HeapProfiler.collectGarbage");
+  await cdp.send("HeapProfiler.collectGarbage");
+  return (await cdp.send("Runtime.getHeapUsage")).usedSize;
+}
+
+function ids(open: OpenModule, kind: string): number[] {
+  return open.fromModule.filter((m) => m.kind === kind).map((m) => m.id as number);
+}
+
+describe("a burst of account pushes among screen openings and closings", () => {
+  /** Pushes `count` records from host ids `firstId` on, every tenth one unreadable, a route change after each chunk. */
+  async function burst(open: Watched, firstId: number, count: number, chunk: number): Promise<{ pushIds: number[]; lastGood: number }> {
+    const pushIds: number[] = [];
+    let lastGood = -1;
+    let routeId = firstId + count;
+    for (let start = 0; start < count; start += chunk) {
+      const texts: string[] = [];
+      for (let i = start; i < Math.min(count, start + chunk); i++) {
+        const good = i % 10 !== 9;
+        if (good) lastGood = i;
+        texts.push(call(firstId + i, HOST_CHANNEL, PUSH, accountJson({ companyName: `公司 ${i}`, ustatus: (i % 7) + 1, isUniversalBind: good ? true : "yes" })));
+        pushIds.push(firstId + i);
+      }
+      const opening = (start / chunk) % 2 === 0;
+      texts.push(call(routeId++, "navigation", opening ? "pushRoute" : "popRoute", opening ? "AccountInfoPage" : null));
+      await deliver(open.page, texts);
+    }
+    return { pushIds, lastGood };
+  }
+
+  it("answers every push once, holds the last good record, shows it next, leaves no call in flight and no heap behind", async () => {
+    const open = await openModule();
+    try {
+      const cdp = await open.page.context().newCDPSession(open.page);
+      // A first, smaller burst settles code and caches, so that the heap is measured from a steady start.
+      await burst(open, 1_000_000, 1_000, 500);
+      await eventually(() => ids(open, "reply").length + ids(open, "error").length >= 1_002, "the warm-up answers", 10_000);
+      const startHeap = await usedHeap(cdp);
+
+      const { pushIds, lastGood } = await burst(open, 2_000_000, 10_000, 500);
+      const answered = () => open.fromModule.filter((m) => (m.id as number) >= 2_000_000 && (m.id as number) < 2_010_000);
+      await eventually(() => answered().length >= pushIds.length, "an answer to every push", 30_000);
+      const answers = answered();
+      expect(answers).toHaveLength(pushIds.length);
+      expect(new Set(answers.map((a) => a.id)).size).toBe(pushIds.length);
+      const errors = answers.filter((a) => a.kind === "error");
+      expect(errors).toHaveLength(pushIds.length / 10);
+      expect(errors.every((e) => (e.id as number) % 10 === 9)).toBe(true);
+      expect(answers.filter((a) => a.kind === "reply").every((a) => a.result === null)).toBe(true);
+
+      // The burst ended on a closing, so this opens a fresh screen on the held record.
+      await open.host.pushRoute("AccountInfoPage");
+      await open.frame.waitForFunction((name) => document.querySelector(".qf-page:not([hidden]) .account-header")?.textContent === name, SAMPLE_USER_NAME);
+      expect(await rowValue(open.frame, "companyName")).toBe(`公司 ${lastGood}`);
+      expect(await open.frame.$$eval(".qf-page", (pages) => pages.map((p) => p.getAttribute("data-route")))).toEqual(["main", "AccountInfoPage"]);
+      expect(open.fromModule.filter((m) => m.method === "method_name_get_account_info")).toEqual([]);
+
+      // Every call the module made was answered; answering each again must find none of them still waiting.
+      const moduleCalls = ids(open, "call");
+      // Device and package at start-up, then one user-name fetch for each of the 1 + 10 + 1 openings.
+      expect(open.fromModule.filter((m) => m.kind === "call").map((m) => m.method)).toEqual([
+        "method_name_get_device_info", "getPackageInfo", ...Array<string>(12).fill("method_name_get_user_name"),
+      ]);
+      const linesBefore = open.logs.length;
+      await deliver(open.page, moduleCalls.map((id) => JSON.stringify({ kind: "reply", id, result: "again" })));
+      await eventually(() => open.logs.length >= linesBefore + moduleCalls.length, "a line for each repeated answer");
+      expect(open.logs.slice(linesBefore)).toEqual(moduleCalls.map((id) => `hostBridge: dropped a reply that matches no call in flight (id ${id})`));
+      expect(open.logs.slice(0, linesBefore)).toEqual([]);
+
+      await open.host.popRoute();
+      const endHeap = await usedHeap(cdp);
+      // Growth is about 0.3 MB; keeping even one small object per push would add well over 1 MB.
+      expect(endHeap - startHeap).toBeLessThan(1_000_000);
+      expect(open.pageErrors).toEqual([]);
+    } finally {
+      await open.close();
+    }
+  });
+});
+
+/** Answers the module's calls only when the test says so, one by one in the order they came, or never. */
+function heldAnswers(): { handler: CallHandler; held: number; release(index: number, value: unknown): void } {
+  const releases: ((value: unknown) => void)[] = [];
+  return {
+    handler: () => new Promise((resolve) => releases.push(resolve)),
+    get held() {
+      return releases.length;
+    },
+    release(index, value) {
+      releases[index]?.(value);
+    },
+  };
+}
+
+/**
+ * Raw texts from the host's side, in order, for handlers that run before the page is handed to the test: they wait
+ * until `connect` gives the way to the page.
+ */
+function rawSender(): { send(text: string): Promise<void>; connect(open: OpenModule): void } {
+  let sendRaw: ((text: string) => Promise<void>) | null = null;
+  let ready: () => void = () => undefined;
+  const connected = new Promise<void>((resolve) => { ready = resolve; });
+  let last = Promise.resolve();
+  return {
+    send(text) {
+      last = last.then(() => connected).then(() => sendRaw?.(text));
+      return last;
+    },
+    connect(open) {
+      sendRaw = (text) => open.sendRaw(text);
+      ready();
+    },
+  };
+}
+
+describe("a faulty host", () => {
+  it("that never answers: the screen waits with its fallbacks, pushes are still answered, the next screen shows them", async () => {
+    const never: CallHandler = () => new Promise(() => undefined);
+    const open = await openModule({
+      query: "?initialRoute=AccountInfoPage",
+      setup: (host) => {
+        for (const method of ["method_name_get_device_info", "method_name_get_user_name", "method_name_get_account_info"]) host.handle(HOST_CHANNEL, method, never);
+      },
+    });
+    try {
+      await open.frame.waitForSelector(`${TOP} .account-frame`);
+      await open.host.pushAccountInfo(accountJson({ companyName: "推送公司" }));
+      expect(await rowValue(open.frame, "companyName")).toBe("");
+      expect(await open.frame.$eval(`${TOP} .account-header`, (el) => el.textContent)).toBe("");
+      await open.host.pushRoute("AccountInfoPage");
+      await eventually(async () => (await rowValue(open.frame, "companyName")) === "推送公司", "the pushed record on the next screen");
+      expect(await open.host.popRoute()).toBe(true);
+      await expectResponsive(open.frame);
+      expect(open.logs).toEqual([]);
+      expect(open.pageErrors).toEqual([]);
+    } finally {
+      await open.close();
+    }
+  });
+
+  it("that answers twice: the first answer counts, each second one costs one line", async () => {
+    const raw = rawSender();
+    const seconds: number[] = [];
+    const open = await openModule({
+      query: "?initialRoute=AccountInfoPage",
+      setup: (host) => {
+        host.onTraffic((event) => {
+          const m = event.message;
+          if (event.direction !== "out" || m?.kind !== "reply" || event.answers === undefined) return;
+          const id = m.id as number;
+          seconds.push(id);
+          // After the host's own send, which follows this report at once.
+          queueMicrotask(() => { void raw.send(JSON.stringify({ kind: "reply", id, result: accountJson({ companyName: "第二次" }) })); });
+        });
+      },
+    });
+    raw.connect(open);
+    try {
+      await open.frame.waitForFunction((name) => document.querySelector(".account-header")?.textContent === name, SAMPLE_USER_NAME);
+      await open.frame.click(`${TOP} [data-row=status]`);
+      await eventually(() => seconds.length >= 5, "the answers to device, package, user name, account and open-native");
+      await eventually(() => open.logs.length >= seconds.length, "a line for each second answer");
+      expect(open.logs).toEqual(seconds.map((id) => `hostBridge: dropped a reply that matches no call in flight (id ${id})`));
+      expect(await rowValue(open.frame, "companyName")).toBe(SAMPLE_COMPANY);
+      expect(open.pageErrors).toEqual([]);
+    } finally {
+      await open.close();
+    }
+  });
+
+  it("that answers with wrong ids first: nothing is matched to them, the right answers still count, one line each", async () => {
+    const raw = rawSender();
+    const callIds = new Map<string, number>();
+    const wrong: number[] = [];
+    const wrongFirst = (answer: unknown): CallHandler => async (_argument, method) => {
+      const id = (callIds.get(method) ?? 0) + 2 ** 40;
+      wrong.push(id);
+      await raw.send(JSON.stringify(wrong.length % 2 === 0 ? { kind: "reply", id, result: "错" } : { kind: "error", id, code: "E", message: "wrong" }));
+      return answer;
+    };
+    const open = await openModule({
+      query: "?initialRoute=AccountInfoPage",
+      setup: (host) => {
+        host.onTraffic((event) => {
+          if (event.direction === "in" && event.message?.kind === "call") callIds.set(event.message.method as string, event.message.id as number);
+        });
+        host.handle(HOST_CHANNEL, "method_name_get_user_name", wrongFirst(SAMPLE_USER_NAME));
+        host.handle(HOST_CHANNEL, "method_name_get_account_info", wrongFirst(SAMPLE_ACCOUNT_INFO));
+      },
+    });
+    raw.connect(open);
+    try {
+      await open.frame.waitForFunction((name) => document.querySelector(".account-header")?.textContent === name, SAMPLE_USER_NAME);
+      await eventually(async () => (await rowValue(open.frame, "companyName")) === SAMPLE_COMPANY, "the account record");
+      expect(wrong).toHaveLength(2);
+      await eventually(() => open.logs.length >= 2, "two lines");
+      expect(open.logs).toHaveLength(2);
+      expect(open.logs.every((line) => NO_MATCH.test(line))).toBe(true);
+      expect(open.logs.map((line) => Number(/id (\d+)/.exec(line)?.[1]))).toEqual(wrong);
+      expect(open.pageErrors).toEqual([]);
+    } finally {
+      await open.close();
+    }
+  });
+
+  it("that reloads the page with calls in flight: late answers match nothing on the new page, one line each", async () => {
+    const userName = heldAnswers();
+    const account = heldAnswers();
+    const open = await openModule({
+      query: "?initialRoute=AccountInfoPage",
+      setup: (host) => {
+        host.handle(HOST_CHANNEL, "method_name_get_user_name", userName.handler);
+        host.handle(HOST_CHANNEL, "method_name_get_account_info", account.handler);
+      },
+    });
+    try {
+      await eventually(() => userName.held === 1 && account.held === 1, "both fetches held");
+      const oldFetches = open.fromModule.filter((m) => m.kind === "call" && m.method !== "method_name_get_device_info" && m.method !== "getPackageInfo").map((m) => m.id as number);
+      await open.page.reload();
+      await open.frame.waitForSelector(`${TOP} .account-frame`);
+      await eventually(() => userName.held === 2 && account.held === 2, "the new page's fetches");
+
+      // The old page's answers arrive while the new page waits for its own calls of the same methods.
+      userName.release(0, "旧名字");
+      account.release(0, accountJson({ companyName: "旧公司" }));
+      await eventually(() => open.logs.length >= 2, "two lines");
+      expect(open.logs.map((line) => NO_MATCH.exec(line) === null ? line : Number(/id (\d+)/.exec(line)?.[1])).sort()).toEqual([...oldFetches].sort());
+      expect(await open.frame.$eval(".account-header", (el) => el.textContent)).toBe("");
+      expect(await rowValue(open.frame, "companyName")).toBe("");
+
+      userName.release(1, "新名字");
+      account.release(1, accountJson({ companyName: "新公司" }));
+      await open.frame.waitForFunction(() => document.querySelector(".account-header")?.textContent === "新名字");
+      await eventually(async () => (await rowValue(open.frame, "companyName")) === "新公司", "the new page's record");
+      expect(open.logs).toHaveLength(2);
+      expect(open.pageErrors).toEqual([]);
+    } finally {
+      await open.close();
+    }
+  });
+});
+
+describe("inputs of extreme size", () => {
+  const deep = (levels: number) => "[".repeat(levels) + "]".repeat(levels);
+
+  it("reads a 5 MB account record, refuses one that breaks a rule at its very end, and stays responsive", async () => {
+    const open = await openModule();
+    try {
+      const linkman = Array.from({ length: 30_000 }, (_, i) => ({ name: `联系人${i}`, cellphone: `139${String(i).padStart(8, "0")}`, phone: "021-61234567", email: `c${i}@example.com`, position: "上海市浦东新区世纪大道100号".repeat(4) }));
+      const big = accountJson({ linkman, companyName: "大公司" });
+      expect(big.length).toBeGreaterThan(5_000_000);
+      await open.host.pushAccountInfo(big);
+      await expectResponsive(open.frame);
+      const bad = accountJson({ linkman, companyName: "坏公司", consume: "x".repeat(1000) });
+      const failure = await open.host.pushAccountInfo(bad).then(() => null, (e: unknown) => e as { errorMessage: string });
+      expect(failure?.errorMessage).toMatch(/^RecordFormatError: consume: /);
+      expect(failure?.errorMessage.length).toBeLessThan(200);
+      await expectResponsive(open.frame);
+      await open.host.pushRoute("AccountInfoPage");
+      await eventually(async () => (await rowValue(open.frame, "companyName")) === "大公司", "the big record on screen");
+      expect(await rowValue(open.frame, "telephone")).toBe("021-61234567/13900000000");
+      expect(open.logs).toEqual([]);
+      expect(open.pageErrors).toEqual([]);
+    } finally {
+      await open.close();
+    }
+  });
+
+  it("refuses a document nested 100,000 levels deep wherever it comes from, with short texts, and stays responsive", async () => {
+    const open = await openModule({ setup: (host) => { host.handle(HOST_CHANNEL, "method_name_get_account_info", () => deep(100_000)); } });
+    try {
+      const failure = await open.host.pushAccountInfo(deep(100_000)).then(() => null, (e: unknown) => e as { errorMessage: string });
+      expect(failure?.errorMessage).toMatch(/^JsonSyntaxError: Nesting too deep/);
+      const nested = await open.host.pushAccountInfo(`{"isUniversalBind":true,"regionTarget":${deep(100_000)}}`).then(() => null, (e: unknown) => e as { errorMessage: string });
+      expect(nested?.errorMessage).toMatch(/^JsonSyntaxError: Nesting too deep/);
+      await open.sendRaw(deep(100_000));
+      await open.host.pushRoute("AccountInfoPage");
+      await eventually(() => open.logs.length >= 2, "the lines of the bad message and the bad fetch");
+      await expectResponsive(open.frame);
+      expect(open.logs).toEqual([
+        expect.stringMatching(/^hostBridge: dropped a message that is not JSON: JsonSyntaxError: Nesting too deep/),
+        expect.stringMatching(/^Unknown exception: JsonSyntaxError: Nesting too deep/),
+      ]);
+      for (const text of [...open.logs, failure?.errorMessage ?? "", nested?.errorMessage ?? ""]) expect(text.length).toBeLessThan(300);
+      expect(await rowValue(open.frame, "companyName")).toBe("");
+      await open.host.pushAccountInfo(SAMPLE_ACCOUNT_INFO);
+      expect(open.pageErrors).toEqual([]);
+    } finally {
+      await open.close();
+    }
+  });
+});

@@ -16,6 +16,9 @@ const TYPES: Record<string, string> = {
 /** Where each URL prefix is served from, below the repository. */
 const MOUNTS: readonly [string, string][] = [
   ["/fixtures/", "e2e/fixtures"],
+  // The static host simulator, framing the module at ../../dist/index.html as in the repository.
+  ["/dist-host/", "dist-host"],
+  ["/dist/", "dist"],
   ["/", "dist"],
 ];
 

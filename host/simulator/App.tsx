@@ -1,0 +1,77 @@
+import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from "preact/hooks";
+import { AnswersPanel } from "./AnswersPanel";
+import { moduleBase } from "./moduleUrl";
+import { NavigationPanel } from "./NavigationPanel";
+import { PhonePanel, type ModuleRun } from "./PhonePanel";
+import { RecordPanel } from "./RecordPanel";
+import { SimulatorSession } from "./session";
+import { loadSettings, saveSettings, type Settings } from "./settings";
+import { TimelinePanel } from "./TimelinePanel";
+
+export type UpdateSettings = (change: Partial<Settings> | ((settings: Settings) => Partial<Settings>)) => void;
+
+/** The simulator's own storage; a page with storage switched off still works, it only forgets. */
+function pageStorage(): Storage | null {
+  try {
+    return window.localStorage;
+  } catch {
+    return null;
+  }
+}
+
+export function App() {
+  const [settings, setSettings] = useState(() => loadSettings(pageStorage()));
+  const current = useRef(settings);
+  current.current = settings;
+  useEffect(() => { saveSettings(pageStorage(), settings); }, [settings]);
+  const update: UpdateSettings = useCallback((change) => {
+    setSettings((old) => ({ ...old, ...(typeof change === "function" ? change(old) : change) }));
+  }, []);
+
+  // The session reads the settings at each call, so a change applies to the module's next call without a restart.
+  const session = useMemo(
+    () => new SimulatorSession({ answers: () => current.current.answers, recordText: () => current.current.recordText }),
+    [],
+  );
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => session.subscribe(() => { redraw(undefined); }), [session]);
+
+  const base = useMemo(() => moduleBase(location.search), []);
+  const [run, setRun] = useState<ModuleRun>(() => ({ number: 1, initialRoute: settings.initialRoute }));
+  const restart = useCallback(() => {
+    setRun((old) => ({ number: old.number + 1, initialRoute: current.current.initialRoute }));
+  }, []);
+
+  return (
+    <div class="sim">
+      <header class="sim-header">
+        <div class="brand">
+          <span class="brand-mark" aria-hidden="true" />
+          <div>
+            <h1>Host simulator</h1>
+            <p>Plays the native host around the account module: answers its calls, pushes records and routes, shows every message.</p>
+          </div>
+        </div>
+        <div class="sim-status">
+          <span class="pill" title="Where the simulator loads the module from">module: <code>{base}</code></span>
+          <span class="pill" data-host-calls={session.hostCallsInFlight}>
+            {session.hostCallsInFlight === 0 ? "no host calls waiting" : `${String(session.hostCallsInFlight)} host call(s) waiting`}
+          </span>
+        </div>
+      </header>
+      <main class="sim-main">
+        <div class="column controls">
+          <AnswersPanel answers={settings.answers} update={update} />
+          <RecordPanel session={session} settings={settings} update={update} />
+          <NavigationPanel session={session} routeName={settings.routeName} update={update} />
+        </div>
+        <div class="column stage">
+          <PhonePanel session={session} settings={settings} update={update} base={base} run={run} restart={restart} />
+        </div>
+        <div class="column log">
+          <TimelinePanel session={session} filter={settings.filter} update={update} />
+        </div>
+      </main>
+    </div>
+  );
+}

@@ -1,0 +1,142 @@
+import { useLayoutEffect, useRef } from "preact/hooks";
+import { frameTransport } from "../sdk";
+import type { UpdateSettings } from "./App";
+import type { SimulatorSession } from "./session";
+import { DEVICES, moduleAddress, type Settings } from "./settings";
+
+/** One load of the module: a restart makes a new one. */
+export interface ModuleRun {
+  readonly number: number;
+  readonly initialRoute: string | null;
+}
+
+interface Props {
+  readonly session: SimulatorSession;
+  readonly settings: Settings;
+  readonly update: UpdateSettings;
+  readonly base: string;
+  readonly run: ModuleRun;
+  readonly restart: () => void;
+}
+
+const KNOWN_ROUTES = ["main", "AccountInfoPage", "/"];
+
+export function PhonePanel({ session, settings, update, base, run, restart }: Props) {
+  const device = DEVICES.find((d) => d.id === settings.device) ?? DEVICES[2] ?? { id: "390x844", width: 390, height: 844, name: "" };
+  const address = moduleAddress(base, run.initialRoute);
+  const routeChoice = settings.initialRoute === null ? "none" : KNOWN_ROUTES.includes(settings.initialRoute) ? settings.initialRoute : "custom";
+  const pendingRoute = settings.initialRoute !== run.initialRoute;
+
+  return (
+    <section class="panel phone-panel" aria-label="The module in a phone">
+      <div class="toolbar">
+        <label>
+          Size
+          <select value={device.id} onChange={(e) => { update({ device: e.currentTarget.value }); }} data-control="device">
+            {DEVICES.map((d) => (
+              <option key={d.id} value={d.id}>{`${String(d.width)} × ${String(d.height)} · ${d.name}`}</option>
+            ))}
+          </select>
+        </label>
+        <label>
+          Initial route
+          <select
+            value={routeChoice}
+            data-control="initial-route"
+            onChange={(e) => {
+              const choice = e.currentTarget.value;
+              update({ initialRoute: choice === "none" ? null : choice === "custom" ? "" : choice });
+            }}
+          >
+            <option value="none">none (main)</option>
+            <option value="main">main</option>
+            <option value="AccountInfoPage">AccountInfoPage</option>
+            <option value="/">/</option>
+            <option value="custom">other name…</option>
+          </select>
+        </label>
+        {routeChoice === "custom" && (
+          <input
+            class="route-name"
+            value={settings.initialRoute ?? ""}
+            placeholder="empty name"
+            aria-label="Initial route name"
+            onInput={(e) => { update({ initialRoute: e.currentTarget.value }); }}
+          />
+        )}
+        <button type="button" class={pendingRoute ? "primary attention" : "primary"} onClick={restart} data-action="restart">
+          Restart module
+        </button>
+      </div>
+      <Notices session={session} restart={restart} />
+      <div class="phone" style={{ width: `${String(device.width + 24)}px` }}>
+        <ModuleFrame key={run.number} session={session} address={address} width={device.width} height={device.height} />
+      </div>
+      <p class="phone-caption">
+        <code>{address}</code> · {device.width}×{device.height}
+        {pendingRoute && <span class="hint"> · restart to apply the initial route</span>}
+      </p>
+    </section>
+  );
+}
+
+interface FrameProps {
+  readonly session: SimulatorSession;
+  readonly address: string;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** A fresh frame per run; the host listens before the frame loads, so the module's first message is heard. */
+function ModuleFrame({ session, address, width, height }: FrameProps) {
+  const ref = useRef<HTMLIFrameElement>(null);
+  useLayoutEffect(() => {
+    const frame = ref.current;
+    if (frame === null) return;
+    const url = new URL(address, location.href);
+    session.connect(frameTransport(frame, url.origin), `Module loaded: ${address}`);
+    frame.src = url.href;
+    return () => { session.disconnect(); };
+  }, [session, address]);
+  return <iframe ref={ref} class="module-frame" title="The account module" width={width} height={height} data-module-frame="" />;
+}
+
+function Notices({ session, restart }: { readonly session: SimulatorSession; readonly restart: () => void }) {
+  const notices = session.notices;
+  return (
+    <div class="notices" role="status" aria-live="polite">
+      {notices.length === 0 ? (
+        <p class="notices-empty">The host's reactions to the module's requests appear here.</p>
+      ) : (
+        <>
+          {notices.slice(0, 3).map((notice) => (
+            <div key={notice.id} class={`notice ${notice.text === "close the module" ? "notice-close" : "notice-open"}`} data-notice={notice.method}>
+              <span class="notice-icon" aria-hidden="true">{notice.text === "close the module" ? "✕" : "↗"}</span>
+              <div class="notice-body">
+                <strong class="notice-text">{notice.text}</strong>
+                <small>
+                  {clock(notice.time)} · <code>{notice.method}</code>
+                </small>
+              </div>
+              {notice.text === "close the module" && (
+                <button type="button" class="link" onClick={restart}>restart</button>
+              )}
+              <button type="button" class="dismiss" aria-label="Dismiss" onClick={() => { session.dismissNotice(notice.id); }}>×</button>
+            </div>
+          ))}
+          {notices.length > 3 && (
+            <button type="button" class="link" onClick={() => { session.clearNotices(); }}>
+              {`${String(notices.length - 3)} more · clear all`}
+            </button>
+          )}
+        </>
+      )}
+    </div>
+  );
+}
+
+export function clock(time: number): string {
+  const d = new Date(time);
+  const two = (n: number) => String(n).padStart(2, "0");
+  return `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}.${String(d.getMilliseconds()).padStart(3, "0")}`;
+}

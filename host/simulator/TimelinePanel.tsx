@@ -1,0 +1,225 @@
+import { useLayoutEffect, useRef, useState } from "preact/hooks";
+import type { UpdateSettings } from "./App";
+import { clock } from "./PhonePanel";
+import type { SimulatorSession } from "./session";
+import { filterEntries, timelineJson, type TimelineEntry, type TimelineFilter } from "./timeline";
+
+interface Props {
+  readonly session: SimulatorSession;
+  readonly filter: TimelineFilter;
+  readonly update: UpdateSettings;
+}
+
+export function TimelinePanel({ session, filter, update }: Props) {
+  const all = session.timeline.entries;
+  const shown = filterEntries(all, filter);
+  const [open, setOpen] = useState<number | null>(null);
+  const [hover, setHover] = useState<number | null>(null);
+  const [copied, setCopied] = useState<string | null>(null);
+  const scroller = useRef<HTMLDivElement>(null);
+  const stuckToEnd = useRef(true);
+  const setFilter = (change: Partial<TimelineFilter>) => { update((s) => ({ filter: { ...s.filter, ...change } })); };
+
+  // Follows new entries unless the tester has scrolled up to read.
+  useLayoutEffect(() => {
+    const list = scroller.current;
+    if (list !== null && stuckToEnd.current) list.scrollTop = list.scrollHeight;
+  }, [shown.length]);
+
+  const copy = async () => {
+    const ok = await copyText(timelineJson(shown));
+    setCopied(ok ? `Copied ${String(shown.length)} entries as JSON` : "Copying was refused; use Save instead");
+  };
+  const save = () => {
+    const link = document.createElement("a");
+    link.href = URL.createObjectURL(new Blob([timelineJson(shown)], { type: "application/json" }));
+    link.download = `timeline-${new Date().toISOString().replace(/[:.]/g, "-")}.json`;
+    link.click();
+    URL.revokeObjectURL(link.href);
+  };
+
+  return (
+    <section class="panel timeline-panel" aria-labelledby="timeline-title">
+      <div class="timeline-head">
+        <h2 id="timeline-title">
+          Timeline <span class="count" data-count={shown.length}>{shown.length === all.length ? String(all.length) : `${String(shown.length)} of ${String(all.length)}`}</span>
+        </h2>
+        <div class="row">
+          <button type="button" class="quiet" onClick={() => { void copy(); }} data-action="copy-timeline">Copy JSON</button>
+          <button type="button" class="quiet" onClick={save}>Save</button>
+          <button type="button" class="quiet" onClick={() => { session.clearTimeline(); setCopied(null); }} data-action="clear-timeline">Clear</button>
+        </div>
+      </div>
+      <div class="timeline-filter">
+        <input
+          type="search"
+          class="grow"
+          placeholder="Filter by method, channel or text"
+          value={filter.text}
+          aria-label="Filter the timeline"
+          data-control="timeline-filter"
+          onInput={(e) => { setFilter({ text: e.currentTarget.value }); }}
+        />
+        {(["calls", "answers", "logs"] as const).map((key) => (
+          <label key={key} class={`toggle ${filter[key] ? "on" : ""}`}>
+            <input type="checkbox" checked={filter[key]} onChange={(e) => { setFilter({ [key]: e.currentTarget.checked }); }} />
+            {key === "calls" ? "Calls" : key === "answers" ? "Answers" : "Console"}
+          </label>
+        ))}
+        <select value={filter.direction} aria-label="Direction" onChange={(e) => { setFilter({ direction: e.currentTarget.value as TimelineFilter["direction"] }); }}>
+          <option value="both">both ways</option>
+          <option value="in">module → host</option>
+          <option value="out">host → module</option>
+        </select>
+      </div>
+      {copied !== null && <p class="hint copied">{copied}</p>}
+      <div
+        class="timeline"
+        ref={scroller}
+        onScroll={(e) => {
+          const list = e.currentTarget;
+          stuckToEnd.current = list.scrollHeight - list.scrollTop - list.clientHeight < 24;
+        }}
+      >
+        {shown.length === 0 && <p class="timeline-empty">{all.length === 0 ? "No messages yet." : "No message passes the filter."}</p>}
+        {shown.map((entry) => (
+          <Entry
+            key={entry.seq}
+            entry={entry}
+            open={open === entry.seq}
+            lit={hover !== null && (hover === entry.seq || hover === entry.pair)}
+            toggle={() => { setOpen(open === entry.seq ? null : entry.seq); }}
+            hover={setHover}
+          />
+        ))}
+      </div>
+    </section>
+  );
+}
+
+interface EntryProps {
+  readonly entry: TimelineEntry;
+  readonly open: boolean;
+  readonly lit: boolean;
+  readonly toggle: () => void;
+  readonly hover: (seq: number | null) => void;
+}
+
+function Entry({ entry, open, lit, toggle, hover }: EntryProps) {
+  const classes = ["entry", `kind-${entry.kind}`, `dir-${entry.direction}`, open ? "open" : "", lit ? "lit" : ""].join(" ");
+  if (entry.kind === "note") {
+    return (
+      <div class={classes} data-kind="note">
+        <span class="time">{clock(entry.time)}</span>
+        <span class="note-text">{String(entry.body)}</span>
+      </div>
+    );
+  }
+  return (
+    <div
+      class={classes}
+      data-kind={entry.kind}
+      data-seq={entry.seq}
+      onMouseEnter={() => { hover(entry.seq); }}
+      onMouseLeave={() => { hover(null); }}
+    >
+      <button type="button" class="entry-line" onClick={toggle} aria-expanded={open}>
+        <span class="entry-head">
+          <span class="time">{clock(entry.time)}</span>
+          <span class="dir" title={entry.direction === "in" ? "module to host" : "host to module"}>
+            {entry.direction === "in" ? "module → host" : "host → module"}
+          </span>
+          <span class="kind">{KIND_LABELS[entry.kind]}</span>
+          {entry.method !== null && <code class="method">{entry.method}</code>}
+          {entry.kind !== "log" && <span class="pair">{pairText(entry)}</span>}
+        </span>
+        {entry.kind === "log" ? (
+          <span class="line" data-line="">{String(entry.body)}</span>
+        ) : (
+          <span class="detail">
+            {entry.id !== null && <span class="id">#{entry.id}</span>}
+            {entry.channel !== null && <span class="chip">{entry.channel}</span>}
+            <span class="body">{summary(entry)}</span>
+          </span>
+        )}
+      </button>
+      {open && <pre class="raw">{pretty(entry.text)}</pre>}
+    </div>
+  );
+}
+
+const KIND_LABELS: Record<TimelineEntry["kind"], string> = {
+  call: "call",
+  reply: "reply",
+  error: "error",
+  notImplemented: "not impl.",
+  log: "console",
+  other: "unknown",
+  note: "note",
+};
+
+function summary(entry: TimelineEntry): string {
+  if (entry.kind === "error") {
+    const error = entry.body as { code: unknown; message: unknown; details: unknown };
+    const details = error.details === null ? "" : ` · details ${short(error.details)}`;
+    const message = typeof error.message === "string" ? error.message : error.message === null ? "(no message)" : short(error.message);
+    return `${typeof error.code === "string" ? error.code : short(error.code)}: ${message}${details}`;
+  }
+  if (entry.kind === "notImplemented") return "no handler";
+  if (entry.kind === "other") return short(entry.text);
+  return short(entry.body);
+}
+
+function pairText(entry: TimelineEntry): string {
+  if (entry.kind === "call") return entry.pair === null ? "waiting…" : `answered ↓`;
+  if (entry.pair === null) return entry.direction === "in" ? "matches no call" : "";
+  return entry.latencyMs === null ? "↑ call" : `↑ after ${String(entry.latencyMs)} ms`;
+}
+
+function short(value: unknown): string {
+  // JSON.stringify gives undefined for undefined, whatever its declared type says.
+  const text = (JSON.stringify(value) as string | undefined) ?? String(value);
+  return text.length > 160 ? `${text.slice(0, 160)}…` : text;
+}
+
+function pretty(text: string): string {
+  try {
+    const value: unknown = JSON.parse(text);
+    // Texts that hold JSON documents are shown unpacked, as a host developer reads them.
+    return JSON.stringify(value, (_key, v: unknown) => (typeof v === "string" && /^\s*[{[]/.test(v) ? tryParse(v) : v), 2);
+  } catch {
+    return text;
+  }
+}
+
+function tryParse(text: string): unknown {
+  try {
+    return { "(JSON text)": JSON.parse(text) as unknown };
+  } catch {
+    return text;
+  }
+}
+
+async function copyText(text: string): Promise<boolean> {
+  try {
+    await navigator.clipboard.writeText(text);
+    return true;
+  } catch {
+    // Clipboard access needs a secure context and permission; the old way works on plain http too.
+    const area = document.createElement("textarea");
+    area.value = text;
+    area.style.position = "fixed";
+    area.style.opacity = "0";
+    document.body.append(area);
+    area.select();
+    let ok = false;
+    try {
+      // eslint-disable-next-line @typescript-eslint/no-deprecated
+      ok = document.execCommand("copy");
+    } catch {
+      ok = false;
+    }
+    area.remove();
+    return ok;
+  }
+}

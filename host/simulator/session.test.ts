@@ -1,0 +1,165 @@
+import { describe, expect, it } from "vitest";
+import type { HostTransport } from "../sdk";
+import { defaultAnswers, type Answers, type MethodAnswer, type MethodKey } from "./answers";
+import { SimulatorSession } from "./session";
+
+type Message = Record<string, unknown>;
+
+/** A session wired to a fake module: the test reads what the host sent and hands it the module's messages. */
+function sessionWith(changes: Partial<Record<MethodKey, Partial<MethodAnswer>>> = {}) {
+  const sent: Message[] = [];
+  let toHost: ((text: unknown) => void) | null = null;
+  const transport: HostTransport = {
+    send: (text) => sent.push(JSON.parse(text) as Message),
+    listen: (listener) => {
+      toHost = listener;
+      return () => { toHost = null; };
+    },
+  };
+  const base = defaultAnswers();
+  let answers: Answers = Object.fromEntries(
+    Object.entries(base).map(([key, answer]) => [key, { ...answer, ...changes[key as MethodKey] }]),
+  ) as unknown as Answers;
+  const sleeps: number[] = [];
+  const wakers: (() => void)[] = [];
+  let recordText = '{"isUniversalBind":true}';
+  const session = new SimulatorSession({
+    answers: () => answers,
+    recordText: () => recordText,
+    sleep: (ms) => {
+      sleeps.push(ms);
+      return new Promise<void>((resolve) => wakers.push(resolve));
+    },
+    now: () => 0,
+  });
+  session.connect(transport, "module started");
+  let nextId = 500;
+  return {
+    session,
+    sent,
+    sleeps,
+    wake: () => { for (const wake of wakers.splice(0)) wake(); },
+    setAnswers: (next: Answers) => { answers = next; },
+    setRecordText: (text: string) => { recordText = text; },
+    /** The module calls the host; gives the call's id. */
+    moduleCalls(channel: string, method: string, argument: unknown = null): number {
+      const id = nextId++;
+      toHost?.(JSON.stringify({ kind: "call", id, channel, method, argument }));
+      return id;
+    },
+    moduleAnswers(message: Message) {
+      toHost?.(JSON.stringify(message));
+    },
+  };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+const answersTo = (sent: Message[], id: number) => sent.filter((m) => m.id === id && m.kind !== "call");
+
+describe("the host's answers to the module", () => {
+  it.each<[string, Partial<MethodAnswer>, string, Message]>([
+    ["a text value", { mode: "value", valueKind: "text", value: "Ann" }, "", { kind: "reply", result: "Ann" }],
+    ["an empty text", { mode: "value", valueKind: "text", value: "" }, "", { kind: "reply", result: "" }],
+    ["a JSON value that is not text", { mode: "value", valueKind: "json", value: "42" }, "", { kind: "reply", result: 42 }],
+    ["JSON null", { mode: "value", valueKind: "json", value: "null" }, "", { kind: "reply", result: null }],
+    ["the account editor's text", { mode: "value", valueKind: "record" }, "{not json", { kind: "reply", result: "{not json" }],
+    ["a value setting that is not JSON", { mode: "value", valueKind: "json", value: "{" }, "", { kind: "error", code: "SIMULATOR_SETTING" }],
+    ["a channel error", { mode: "error", errorCode: "E42", errorMessage: "no user", errorDetails: '{"retry":false}' }, "", { kind: "error", code: "E42", message: "no user", details: { retry: false } }],
+    ["a channel error without message or details", { mode: "error", errorCode: "E0", errorMessage: null, errorDetails: " " }, "", { kind: "error", code: "E0", message: null, details: null }],
+    ["a channel error whose details are not JSON", { mode: "error", errorDetails: "see log" }, "", { kind: "error", details: "see log" }],
+    ["not implemented", { mode: "notImplemented" }, "", { kind: "notImplemented" }],
+  ])("answers the user-name fetch with %s", async (_name, answer, recordText, expected) => {
+    const sim = sessionWith({ getUserName: answer });
+    sim.setRecordText(recordText);
+    const id = sim.moduleCalls("flutter_native_channel", "method_name_get_user_name");
+    await settle();
+    const answers = answersTo(sim.sent, id);
+    expect(answers).toHaveLength(1);
+    expect(answers[0]).toMatchObject({ ...expected, id });
+  });
+
+  it("answers each method from its own setting, as set when the call arrives", async () => {
+    const sim = sessionWith({ getDeviceInfo: { mode: "error" }, getPackageInfo: { mode: "value", valueKind: "json", value: '{"appName":"x"}' } });
+    const device = sim.moduleCalls("flutter_native_channel", "method_name_get_device_info");
+    const pkg = sim.moduleCalls("platform", "getPackageInfo");
+    await settle();
+    const changed = defaultAnswers();
+    sim.setAnswers({ ...changed, getDeviceInfo: { ...changed.getDeviceInfo, valueKind: "text", value: "{}" } });
+    const device2 = sim.moduleCalls("flutter_native_channel", "method_name_get_device_info");
+    await settle();
+    expect([device, pkg, device2].map((id) => answersTo(sim.sent, id)[0]?.kind)).toEqual(["error", "reply", "reply"]);
+    expect(answersTo(sim.sent, pkg)[0]?.result).toEqual({ appName: "x" });
+  });
+
+  it("waits the set delay before answering, and never answers when set to no answer", async () => {
+    const sim = sessionWith({ getAccountInfo: { delayMs: 1500 }, getUserName: { mode: "none", delayMs: 10 } });
+    const account = sim.moduleCalls("flutter_native_channel", "method_name_get_account_info");
+    const user = sim.moduleCalls("flutter_native_channel", "method_name_get_user_name");
+    await settle();
+    expect(sim.sleeps).toEqual([1500]);
+    expect(answersTo(sim.sent, account)).toEqual([]);
+    sim.wake();
+    await settle();
+    expect(answersTo(sim.sent, account)).toEqual([{ kind: "reply", id: account, result: '{"isUniversalBind":true}' }]);
+    expect(answersTo(sim.sent, user)).toEqual([]);
+    const userEntry = sim.session.timeline.entries.find((e) => e.kind === "call" && e.id === user);
+    expect(userEntry?.pair).toBeNull();
+  });
+});
+
+describe("notices of the module's requests", () => {
+  it.each<[string, string, unknown, string | null]>([
+    ["the open-native request", "method_name_f_to_n_open_native", { params_page_name: "page_name_for_attestation" }, "open page_name_for_attestation"],
+    ["an open-native request without a page", "method_name_f_to_n_open_native", null, "open (no page named: null)"],
+    ["the close request", "method_name_f_to_n_pop_flutter", null, "close the module"],
+    ["a fetch", "method_name_get_user_name", null, null],
+  ])("shows %s", (_name, method, argument, text) => {
+    const sim = sessionWith();
+    sim.moduleCalls("flutter_native_channel", method, argument);
+    expect(sim.session.notices.map((n) => n.text)).toEqual(text === null ? [] : [text]);
+  });
+
+  it("shows the notice whatever the answer, newest first, until dismissed", () => {
+    const sim = sessionWith({ openNative: { mode: "notImplemented" }, popFlutter: { mode: "none" } });
+    sim.moduleCalls("flutter_native_channel", "method_name_f_to_n_open_native", { params_page_name: "page_name_for_attestation" });
+    sim.moduleCalls("flutter_native_channel", "method_name_f_to_n_pop_flutter");
+    expect(sim.session.notices.map((n) => n.text)).toEqual(["close the module", "open page_name_for_attestation"]);
+    const newest = sim.session.notices[0];
+    if (newest !== undefined) sim.session.dismissNotice(newest.id);
+    expect(sim.session.notices.map((n) => n.text)).toEqual(["open page_name_for_attestation"]);
+  });
+});
+
+describe("the tester's actions", () => {
+  it.each<[string, Message, { ok: boolean; text: RegExp }]>([
+    ["a success", { kind: "reply", result: null }, { ok: true, text: /^Stored/ }],
+    ["a channel error", { kind: "error", code: "error", message: "TypeError: The account record must be a JSON object", details: null }, { ok: false, text: /^Channel error \(code "error"\): TypeError: The account record must be a JSON object$/ }],
+    ["not implemented", { kind: "notImplemented" }, { ok: false, text: /^Not implemented/ }],
+  ])("shows the module's answer to a push: %s", async (_name, answer, expected) => {
+    const sim = sessionWith();
+    const result = sim.session.pushRecord("[]");
+    const call = sim.sent.find((m) => m.kind === "call");
+    expect(call).toMatchObject({ channel: "flutter_native_channel", method: "method_name_set_account_info", argument: "[]" });
+    sim.moduleAnswers({ ...answer, id: call?.id });
+    const shown = await result;
+    expect(shown.ok).toBe(expected.ok);
+    expect(shown.text).toMatch(expected.text);
+  });
+
+  it.each([
+    [true, /^true/],
+    [false, /^false/],
+  ])("shows popRoute's answer %s", async (answer, text) => {
+    const sim = sessionWith();
+    const result = sim.session.popRoute();
+    sim.moduleAnswers({ kind: "reply", id: sim.sent[0]?.id, result: answer });
+    expect((await result).text).toMatch(text);
+  });
+
+  it("fails the actions still waiting when the module is restarted", async () => {
+    const sim = sessionWith();
+    const result = sim.session.pushRoute("AccountInfoPage");
+    sim.session.connect({ send: () => undefined, listen: () => () => undefined }, "restarted");
+    expect(await result).toEqual({ ok: false, text: "No answer: the module was restarted first" });
+  });
+});

@@ -1,0 +1,179 @@
+import {
+  METHODS,
+  ModuleChannelError,
+  ModuleHost,
+  ModuleHostDisposedError,
+  ModuleNotImplementedError,
+  type HostTransport,
+} from "../sdk";
+import { answerHandler, HOST_METHODS, type Answers } from "./answers";
+import { Timeline } from "./timeline";
+
+/** What a real host would do on one of the module's requests. */
+export interface Notice {
+  readonly id: number;
+  readonly time: number;
+  readonly method: string;
+  /** "open page_name_for_attestation", "close the module". */
+  readonly text: string;
+}
+
+/** The outcome of one action of the tester, as the action's line shows it. */
+export interface ActionResult {
+  readonly ok: boolean;
+  readonly text: string;
+}
+
+export interface SessionOptions {
+  /** The answers as set now. */
+  readonly answers: () => Answers;
+  /** The account editor's text as it stands now. */
+  readonly recordText: () => string;
+  readonly sleep?: (ms: number) => Promise<void>;
+  readonly now?: () => number;
+}
+
+const MAX_NOTICES = 20;
+
+/** The simulated host: one module at a time, its answers, the tester's actions, the timeline and the notices. */
+export class SimulatorSession {
+  readonly timeline = new Timeline();
+  private host: ModuleHost | null = null;
+  private noticeList: Notice[] = [];
+  private nextNotice = 1;
+  private readonly listeners = new Set<() => void>();
+  private readonly now: () => number;
+  private readonly sleep: (ms: number) => Promise<void>;
+
+  constructor(private readonly options: SessionOptions) {
+    this.now = options.now ?? Date.now;
+    this.sleep = options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
+  }
+
+  get notices(): readonly Notice[] {
+    return this.noticeList;
+  }
+
+  /** Calls of the host still waiting for the module. */
+  get hostCallsInFlight(): number {
+    return this.host?.callsInFlight ?? 0;
+  }
+
+  /** Starts serving a newly loaded module; the one before is let go, and its pending actions fail. */
+  connect(transport: HostTransport, note: string): void {
+    this.host?.dispose();
+    const host = new ModuleHost(transport, { now: this.now });
+    for (const method of HOST_METHODS) {
+      const answer = answerHandler(method, {
+        answer: () => this.options.answers()[method.key],
+        recordText: this.options.recordText,
+        sleep: this.sleep,
+      });
+      host.handle(method.channel, method.method, (argument, name) => {
+        this.noticeFor(name, argument);
+        return answer(argument, name);
+      });
+    }
+    host.onTraffic((event) => {
+      this.timeline.add(event);
+      this.changed();
+    });
+    this.host = host;
+    this.timeline.note(note, this.now());
+    this.changed();
+  }
+
+  /** Lets the module go, e.g. when its frame is removed. */
+  disconnect(): void {
+    this.host?.dispose();
+    this.host = null;
+    this.changed();
+  }
+
+  async pushRecord(text: string): Promise<ActionResult> {
+    return this.act(async (host) => {
+      await host.pushAccountInfo(text);
+      return "Stored: success with no value";
+    });
+  }
+
+  async pushRoute(name: string): Promise<ActionResult> {
+    return this.act(async (host) => {
+      await host.pushRoute(name);
+      return `Pushed ${JSON.stringify(name)}: success with no value`;
+    });
+  }
+
+  async popRoute(): Promise<ActionResult> {
+    return this.act(async (host) =>
+      (await host.popRoute())
+        ? "true: the module removed its top page"
+        : "false: one page left, nothing changed; a host handles its own back now",
+    );
+  }
+
+  dismissNotice(id: number): void {
+    this.noticeList = this.noticeList.filter((notice) => notice.id !== id);
+    this.changed();
+  }
+
+  clearNotices(): void {
+    this.noticeList = [];
+    this.changed();
+  }
+
+  clearTimeline(): void {
+    this.timeline.clear();
+    this.changed();
+  }
+
+  /** Calls `listener` after every change of the timeline, the notices or the connection. */
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private async act(action: (host: ModuleHost) => Promise<string>): Promise<ActionResult> {
+    const host = this.host;
+    if (host === null) return { ok: false, text: "No module is running" };
+    try {
+      return { ok: true, text: await action(host) };
+    } catch (failure) {
+      return { ok: false, text: describeFailure(failure) };
+    } finally {
+      this.changed();
+    }
+  }
+
+  private noticeFor(method: string, argument: unknown): void {
+    let text: string;
+    if (method === METHODS.openNative) {
+      const page = typeof argument === "object" && argument !== null ? (argument as Record<string, unknown>).params_page_name : undefined;
+      text = typeof page === "string" ? `open ${page}` : `open (no page named: ${JSON.stringify(argument)})`;
+    } else if (method === METHODS.popFlutter) {
+      text = "close the module";
+    } else {
+      return;
+    }
+    const notice: Notice = { id: this.nextNotice++, time: this.now(), method, text };
+    this.noticeList = [notice, ...this.noticeList].slice(0, MAX_NOTICES);
+    this.changed();
+  }
+
+  private changed(): void {
+    for (const listener of this.listeners) listener();
+  }
+}
+
+/** The tester's view of a failed call. */
+export function describeFailure(failure: unknown): string {
+  if (failure instanceof ModuleChannelError) {
+    const details = failure.details === null ? "" : `; details ${JSON.stringify(failure.details)}`;
+    return `Channel error (code ${JSON.stringify(failure.code)}): ${failure.errorMessage ?? "(no message)"}${details}`;
+  }
+  if (failure instanceof ModuleNotImplementedError) {
+    return `Not implemented: the module has no handler on "${failure.channel}" (before its frame runs, or after a failed start-up)`;
+  }
+  if (failure instanceof ModuleHostDisposedError) return "No answer: the module was restarted first";
+  return `Failed: ${failure instanceof Error ? failure.message : String(failure)}`;
+}

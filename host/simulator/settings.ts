@@ -1,0 +1,116 @@
+import { ACCOUNT_PRESETS } from "../samples";
+import { defaultAnswers, HOST_METHODS, type AnswerMode, type Answers, type MethodAnswer, type ValueKind } from "./answers";
+import { DEFAULT_FILTER, type TimelineFilter } from "./timeline";
+
+export interface DeviceSize {
+  readonly id: string;
+  readonly width: number;
+  readonly height: number;
+  readonly name: string;
+}
+
+export const DEVICES: readonly DeviceSize[] = [
+  { id: "320x568", width: 320, height: 568, name: "small (iPhone SE 1st gen)" },
+  { id: "375x667", width: 375, height: 667, name: "compact (iPhone 8)" },
+  { id: "390x844", width: 390, height: 844, name: "regular (iPhone 14)" },
+  { id: "430x932", width: 430, height: 932, name: "large (iPhone 15 Plus)" },
+];
+
+export interface Settings {
+  readonly device: string;
+  /** The route named in the module's address; null names none. */
+  readonly initialRoute: string | null;
+  readonly answers: Answers;
+  readonly presetId: string | null;
+  readonly recordText: string;
+  /** The name in the pushRoute field. */
+  readonly routeName: string;
+  readonly filter: TimelineFilter;
+}
+
+/** The key of the simulator's own entry in its page's storage; the module keeps nothing there. */
+export const STORAGE_KEY = "qilan-host-simulator/settings/v1";
+
+export function defaultSettings(): Settings {
+  const sample = ACCOUNT_PRESETS[0];
+  return {
+    device: "390x844",
+    initialRoute: null,
+    answers: defaultAnswers(),
+    presetId: sample?.id ?? null,
+    recordText: sample?.text ?? "",
+    routeName: "AccountInfoPage",
+    filter: DEFAULT_FILTER,
+  };
+}
+
+/** The saved settings; every field that is missing or malformed takes its default, so an old entry never breaks the page. */
+export function loadSettings(storage: Pick<Storage, "getItem"> | null): Settings {
+  const defaults = defaultSettings();
+  let saved: unknown;
+  try {
+    saved = JSON.parse(storage?.getItem(STORAGE_KEY) ?? "null");
+  } catch {
+    return defaults;
+  }
+  if (!isRecord(saved)) return defaults;
+  const answers = isRecord(saved.answers) ? saved.answers : {};
+  const filter = isRecord(saved.filter) ? saved.filter : {};
+  return {
+    device: DEVICES.some((d) => d.id === saved.device) ? (saved.device as string) : defaults.device,
+    initialRoute: typeof saved.initialRoute === "string" ? saved.initialRoute : null,
+    answers: Object.fromEntries(
+      HOST_METHODS.map(({ key }) => [key, loadAnswer(answers[key], defaults.answers[key])]),
+    ) as unknown as Answers,
+    presetId: typeof saved.presetId === "string" || saved.presetId === null ? saved.presetId : defaults.presetId,
+    recordText: typeof saved.recordText === "string" ? saved.recordText : defaults.recordText,
+    routeName: typeof saved.routeName === "string" ? saved.routeName : defaults.routeName,
+    filter: {
+      text: typeof filter.text === "string" ? filter.text : DEFAULT_FILTER.text,
+      calls: typeof filter.calls === "boolean" ? filter.calls : DEFAULT_FILTER.calls,
+      answers: typeof filter.answers === "boolean" ? filter.answers : DEFAULT_FILTER.answers,
+      logs: typeof filter.logs === "boolean" ? filter.logs : DEFAULT_FILTER.logs,
+      direction: filter.direction === "in" || filter.direction === "out" ? filter.direction : "both",
+    },
+  };
+}
+
+/** Saves the settings; a full or refused storage only costs the saving. */
+export function saveSettings(storage: Pick<Storage, "setItem"> | null, settings: Settings): boolean {
+  try {
+    storage?.setItem(STORAGE_KEY, JSON.stringify(settings));
+    return storage !== null;
+  } catch {
+    return false;
+  }
+}
+
+/** The module's address with the initial route in its query, percent-encoded. */
+export function moduleAddress(base: string, initialRoute: string | null): string {
+  if (initialRoute === null) return base;
+  return `${base}${base.includes("?") ? "&" : "?"}initialRoute=${encodeURIComponent(initialRoute)}`;
+}
+
+const MODES: readonly AnswerMode[] = ["value", "error", "notImplemented", "none"];
+const KINDS: readonly ValueKind[] = ["text", "json", "record"];
+
+function loadAnswer(saved: unknown, fallback: MethodAnswer): MethodAnswer {
+  if (!isRecord(saved)) return fallback;
+  const delay = saved.delayMs;
+  return {
+    mode: MODES.find((m) => m === saved.mode) ?? fallback.mode,
+    valueKind: KINDS.find((k) => k === saved.valueKind) ?? fallback.valueKind,
+    value: typeof saved.value === "string" ? saved.value : fallback.value,
+    errorCode: typeof saved.errorCode === "string" ? saved.errorCode : fallback.errorCode,
+    errorMessage: typeof saved.errorMessage === "string" || saved.errorMessage === null ? saved.errorMessage : fallback.errorMessage,
+    errorDetails: typeof saved.errorDetails === "string" ? saved.errorDetails : fallback.errorDetails,
+    delayMs: typeof delay === "number" && Number.isFinite(delay) && delay >= 0 ? Math.min(delay, MAX_DELAY_MS) : fallback.delayMs,
+  };
+}
+
+/** Long enough for any test of ordering, short enough that a stale setting cannot look like a hang for long. */
+export const MAX_DELAY_MS = 60_000;
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}

@@ -1,0 +1,74 @@
+import { describe, expect, it } from "vitest";
+import type { TrafficEvent } from "../sdk";
+import { DEFAULT_FILTER, filterEntries, Timeline, timelineJson } from "./timeline";
+
+function event(direction: "in" | "out", message: Record<string, unknown>, time: number, answers?: TrafficEvent["answers"]): TrafficEvent {
+  return { direction, message, text: JSON.stringify(message), time, ...(answers === undefined ? {} : { answers }) };
+}
+
+/** A short exchange: the module's user-name fetch answered by the host, a host push answered by the module, a log. */
+function exchange(): Timeline {
+  const timeline = new Timeline();
+  timeline.note("module started", 0);
+  timeline.add(event("in", { kind: "call", id: 7, channel: "flutter_native_channel", method: "method_name_get_user_name", argument: null }, 10));
+  timeline.add(event("out", { kind: "call", id: 7, channel: "flutter_native_channel", method: "method_name_set_account_info", argument: "{}" }, 12));
+  timeline.add(event("in", { kind: "error", id: 7, code: "error", message: "bad record", details: null }, 15, { id: 7, channel: "flutter_native_channel", method: "method_name_set_account_info", time: 12 }));
+  timeline.add(event("out", { kind: "reply", id: 7, result: "Ann" }, 40, { id: 7, channel: "flutter_native_channel", method: "method_name_get_user_name", time: 10 }));
+  timeline.add(event("in", { kind: "log", line: "Unknown exception: x" }, 41));
+  return timeline;
+}
+
+describe("the timeline", () => {
+  it("pairs each answer with its own call by direction and id, even when both sides use the same id", () => {
+    const rows = exchange().entries.map((e) => [e.seq, e.kind, e.method, e.pair, e.latencyMs]);
+    expect(rows).toEqual([
+      [1, "note", null, null, null],
+      [2, "call", "method_name_get_user_name", 5, null],
+      [3, "call", "method_name_set_account_info", 4, null],
+      [4, "error", "method_name_set_account_info", 3, 3],
+      [5, "reply", "method_name_get_user_name", 2, 30],
+      [6, "log", null, null, null],
+    ]);
+  });
+
+  it("leaves an answer that matches no call unpaired, and forgets open calls when cleared", () => {
+    const timeline = new Timeline();
+    timeline.add(event("out", { kind: "call", id: 1, channel: "navigation", method: "popRoute", argument: null }, 0));
+    timeline.clear();
+    const late = timeline.add(event("in", { kind: "reply", id: 1, result: true }, 5, { id: 1, channel: "navigation", method: "popRoute", time: 0 }));
+    const stray = timeline.add(event("in", { kind: "reply", id: 99, result: true }, 6));
+    expect([late.pair, stray.pair, stray.method]).toEqual([null, null, null]);
+    expect(timeline.entries).toHaveLength(2);
+  });
+
+  it.each([
+    ["nothing", {}, [1, 2, 3, 4, 5, 6]],
+    ["no calls", { calls: false }, [1, 4, 5, 6]],
+    ["no answers", { answers: false }, [1, 2, 3, 6]],
+    ["no logs", { logs: false }, [1, 2, 3, 4, 5]],
+    ["module to host only", { direction: "in" as const }, [1, 2, 4, 6]],
+    ["host to module only", { direction: "out" as const }, [1, 3, 5]],
+    ["a method name, any case", { text: "USER_NAME" }, [2, 5]],
+    ["a word of a console line", { text: "unknown exception" }, [6]],
+    ["a word of a message", { text: "bad record" }, [4]],
+  ])("filters by %s", (_name, filter, seqs) => {
+    expect(filterEntries(exchange().entries, { ...DEFAULT_FILTER, ...filter }).map((e) => e.seq)).toEqual(seqs);
+  });
+
+  it("copies as JSON with directions, bodies and pairs named", () => {
+    const copied = JSON.parse(timelineJson(exchange().entries)) as Record<string, unknown>[];
+    expect(copied[1]).toEqual({
+      seq: 2,
+      time: "1970-01-01T00:00:00.010Z",
+      direction: "module to host",
+      kind: "call",
+      channel: "flutter_native_channel",
+      method: "method_name_get_user_name",
+      id: 7,
+      argument: null,
+      answeredBy: 5,
+    });
+    expect(copied[3]).toMatchObject({ direction: "module to host", kind: "error", error: { code: "error", message: "bad record", details: null }, answers: 3, latencyMs: 3 });
+    expect(copied[5]).toEqual({ seq: 6, time: "1970-01-01T00:00:00.041Z", direction: "module to host", kind: "log", line: "Unknown exception: x" });
+  });
+});

@@ -1,0 +1,188 @@
+import type { TrafficEvent } from "../sdk";
+
+export type EntryKind = "call" | "reply" | "error" | "notImplemented" | "log" | "other" | "note";
+
+/** One line of the timeline: a message in either direction, a console line of the module, or a note of the simulator. */
+export interface TimelineEntry {
+  readonly seq: number;
+  readonly time: number;
+  /** "in" module to host, "out" host to module, "note" the simulator's own. */
+  readonly direction: "in" | "out" | "note";
+  readonly kind: EntryKind;
+  readonly channel: string | null;
+  readonly method: string | null;
+  readonly id: number | null;
+  /** The argument of a call, the result of a reply, the error of an error, the line of a log, the text of a note. */
+  readonly body: unknown;
+  /** The message as it crossed. */
+  readonly text: string;
+  /** For an answer, the call's entry; for a call, its answer's entry once there is one. */
+  readonly pair: number | null;
+  /** For an answer, milliseconds since its call. */
+  readonly latencyMs: number | null;
+}
+
+export interface TimelineFilter {
+  readonly text: string;
+  readonly calls: boolean;
+  readonly answers: boolean;
+  readonly logs: boolean;
+  readonly direction: "both" | "in" | "out";
+}
+
+export const DEFAULT_FILTER: TimelineFilter = { text: "", calls: true, answers: true, logs: true, direction: "both" };
+
+const ANSWER_KINDS: ReadonlySet<EntryKind> = new Set(["reply", "error", "notImplemented"]);
+
+/** The timeline: entries in arrival order, with calls and their answers paired. */
+export class Timeline {
+  private list: TimelineEntry[] = [];
+  private nextSeq = 1;
+  /** Calls waiting for an answer, by direction and id. */
+  private readonly open = new Map<string, number>();
+
+  get entries(): readonly TimelineEntry[] {
+    return this.list;
+  }
+
+  /** Adds one traffic event; an answer is paired with its call, which learns of its answer. */
+  add(event: TrafficEvent): TimelineEntry {
+    const message = event.message;
+    const kind = entryKind(message?.kind);
+    const id = typeof message?.id === "number" ? message.id : null;
+    let pair: number | null = null;
+    let latencyMs: number | null = null;
+    let channel = typeof message?.channel === "string" ? message.channel : null;
+    let method = typeof message?.method === "string" ? message.method : null;
+    const seq = this.nextSeq++;
+    if (kind === "call" && id !== null) this.open.set(callKey(event.direction, id), seq);
+    if (ANSWER_KINDS.has(kind) && event.answers !== undefined) {
+      // The call went the other way.
+      const key = callKey(event.direction === "in" ? "out" : "in", event.answers.id);
+      const callSeq = this.open.get(key);
+      channel = event.answers.channel;
+      method = event.answers.method;
+      latencyMs = event.time - event.answers.time;
+      if (callSeq !== undefined) {
+        this.open.delete(key);
+        pair = callSeq;
+        this.list = this.list.map((entry) => (entry.seq === callSeq ? { ...entry, pair: seq } : entry));
+      }
+    }
+    const entry: TimelineEntry = {
+      seq,
+      time: event.time,
+      direction: event.direction,
+      kind,
+      channel,
+      method,
+      id,
+      body: bodyOf(kind, message, event.text),
+      text: event.text,
+      pair,
+      latencyMs,
+    };
+    this.list = [...this.list, entry];
+    return entry;
+  }
+
+  /** Adds a note of the simulator's own, e.g. a restart of the module. */
+  note(text: string, time: number): TimelineEntry {
+    const entry: TimelineEntry = {
+      seq: this.nextSeq++,
+      time,
+      direction: "note",
+      kind: "note",
+      channel: null,
+      method: null,
+      id: null,
+      body: text,
+      text,
+      pair: null,
+      latencyMs: null,
+    };
+    this.list = [...this.list, entry];
+    return entry;
+  }
+
+  /** Forgets every entry; calls still waiting are forgotten too, so their late answers stand alone. */
+  clear(): void {
+    this.list = [];
+    this.open.clear();
+  }
+}
+
+/** The entries that pass the filter; the text is looked for, ignoring case, in channel, method and message. */
+export function filterEntries(entries: readonly TimelineEntry[], filter: TimelineFilter): TimelineEntry[] {
+  const needle = filter.text.trim().toLowerCase();
+  return entries.filter((entry) => {
+    if (entry.kind === "call" && !filter.calls) return false;
+    if (ANSWER_KINDS.has(entry.kind) && !filter.answers) return false;
+    if (entry.kind === "log" && !filter.logs) return false;
+    if (filter.direction !== "both" && entry.direction !== "note" && entry.direction !== filter.direction) return false;
+    if (needle === "") return true;
+    return [entry.channel, entry.method, entry.text].some((field) => field?.toLowerCase().includes(needle) === true);
+  });
+}
+
+/** The entries as JSON text, for a bug report. */
+export function timelineJson(entries: readonly TimelineEntry[]): string {
+  return JSON.stringify(
+    entries.map((entry) => ({
+      seq: entry.seq,
+      time: new Date(entry.time).toISOString(),
+      direction: entry.direction === "in" ? "module to host" : entry.direction === "out" ? "host to module" : "note",
+      kind: entry.kind,
+      ...(entry.channel === null ? {} : { channel: entry.channel }),
+      ...(entry.method === null ? {} : { method: entry.method }),
+      ...(entry.id === null ? {} : { id: entry.id }),
+      [bodyName(entry.kind)]: entry.body,
+      ...(entry.pair === null ? {} : { [entry.kind === "call" ? "answeredBy" : "answers"]: entry.pair }),
+      ...(entry.latencyMs === null ? {} : { latencyMs: entry.latencyMs }),
+    })),
+    null,
+    2,
+  );
+}
+
+function callKey(direction: "in" | "out", id: number): string {
+  return `${direction}:${String(id)}`;
+}
+
+function entryKind(kind: unknown): EntryKind {
+  return kind === "call" || kind === "reply" || kind === "error" || kind === "notImplemented" || kind === "log" ? kind : "other";
+}
+
+function bodyOf(kind: EntryKind, message: Record<string, unknown> | null, text: string): unknown {
+  switch (kind) {
+    case "call":
+      return message?.argument ?? null;
+    case "reply":
+      return message?.result ?? null;
+    case "error":
+      return { code: message?.code ?? null, message: message?.message ?? null, details: message?.details ?? null };
+    case "log":
+      return message?.line ?? null;
+    case "notImplemented":
+      return null;
+    default:
+      return message ?? text;
+  }
+}
+
+function bodyName(kind: EntryKind): string {
+  switch (kind) {
+    case "call":
+      return "argument";
+    case "reply":
+      return "result";
+    case "error":
+      return "error";
+    case "log":
+      return "line";
+    case "note":
+      return "note";
+    default:
+      return "message";
+  }
+}

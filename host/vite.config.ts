@@ -15,7 +15,7 @@ function announceSimulator(): Plugin {
       server.printUrls = () => {
         printUrls();
         for (const url of server.resolvedUrls?.local ?? []) {
-          server.config.logger.info(`  \x1b[1mHost simulator:\x1b[0m ${new URL(SIMULATOR_PATH, url).href}`);
+          server.config.logger.info(`  \x1b[32m➜\x1b[0m  \x1b[1mHost simulator\x1b[0m: \x1b[36m${new URL(SIMULATOR_PATH, url).href}\x1b[0m`);
         }
       };
     },

@@ -3,6 +3,7 @@ import { DeviceInfo } from "../bean/DeviceInfo";
 import { Application } from "../common/application";
 import { ChannelError } from "../platform/channelErrors";
 import type { JsonValue } from "../platform/json";
+import { messageExcerpt } from "../platform/failureText";
 import { print } from "../platform/log";
 import { MethodChannel, type MethodCall } from "../platform/methodChannel";
 import { decodeJsonObject } from "./decodeJsonObject";
@@ -28,7 +29,7 @@ export class FlutterChannelManager {
       Application.deviceInfo = DeviceInfo.fromJson(FlutterChannelManager.transMap(json));
     } catch (failure) {
       if (!(failure instanceof ChannelError)) throw failure;
-      print(failure.errorMessage);
+      print(failure.errorMessage === null ? null : messageExcerpt(failure.errorMessage));
     }
   }
 

@@ -1,3 +1,4 @@
+import { excerpt, messageExcerpt } from "./failureText";
 import type { JsonValue } from "./json";
 
 /** A failure that the other side of a channel answered with. */
@@ -13,8 +14,9 @@ export class ChannelError extends Error {
     super(errorMessage ?? "null");
   }
 
+  /** Console lines quote this; the code and message come from the other side, so only excerpts of them. */
   override toString(): string {
-    return `ChannelError(${this.code}, ${this.errorMessage ?? "null"})`;
+    return `ChannelError(${excerpt(this.code)}, ${this.errorMessage === null ? "null" : messageExcerpt(this.errorMessage)})`;
   }
 }
 

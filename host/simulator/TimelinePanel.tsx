@@ -4,6 +4,9 @@ import { clock } from "./PhonePanel";
 import type { SimulatorSession } from "./session";
 import { filterEntries, timelineJson, type TimelineEntry, type TimelineFilter } from "./timeline";
 
+/** Rows drawn at most; drawing thousands on every message would make the page crawl during a burst. */
+const MAX_ROWS = 500;
+
 interface Props {
   readonly session: SimulatorSession;
   readonly filter: TimelineFilter;
@@ -82,7 +85,13 @@ export function TimelinePanel({ session, filter, update }: Props) {
         }}
       >
         {shown.length === 0 && <p class="timeline-empty">{all.length === 0 ? "No messages yet." : "No message passes the filter."}</p>}
-        {shown.map((entry) => (
+        {(shown.length > MAX_ROWS || session.timeline.dropped > 0) && (
+          <p class="timeline-empty">
+            {shown.length > MAX_ROWS ? `Showing the newest ${String(MAX_ROWS)}; filter to narrow, or copy them all. ` : ""}
+            {session.timeline.dropped > 0 ? `${String(session.timeline.dropped)} older entries were let go.` : ""}
+          </p>
+        )}
+        {shown.slice(-MAX_ROWS).map((entry) => (
           <Entry
             key={entry.seq}
             entry={entry}

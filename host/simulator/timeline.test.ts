@@ -41,6 +41,15 @@ describe("the timeline", () => {
     expect(timeline.entries).toHaveLength(2);
   });
 
+  it("keeps only the newest entries within its limit, and pairs across what it dropped", () => {
+    const timeline = new Timeline(3);
+    timeline.add(event("in", { kind: "call", id: 1, channel: "c", method: "m", argument: null }, 0));
+    for (const line of ["a", "b", "c"]) timeline.add(event("in", { kind: "log", line }, 1));
+    const reply = timeline.add(event("out", { kind: "reply", id: 1, result: null }, 2, { id: 1, channel: "c", method: "m", time: 0 }));
+    expect(timeline.entries.map((e) => e.body)).toEqual(["b", "c", null]);
+    expect([timeline.dropped, reply.pair, reply.latencyMs]).toEqual([2, 1, 2]);
+  });
+
   it.each([
     ["nothing", {}, [1, 2, 3, 4, 5, 6]],
     ["no calls", { calls: false }, [1, 4, 5, 6]],

@@ -38,11 +38,20 @@ const ANSWER_KINDS: ReadonlySet<EntryKind> = new Set(["reply", "error", "notImpl
 export class Timeline {
   private list: TimelineEntry[] = [];
   private nextSeq = 1;
+  private droppedCount = 0;
   /** Calls waiting for an answer, by direction and id. */
   private readonly open = new Map<string, number>();
 
+  /** @param limit The most entries kept; the oldest go first, so a long burst cannot exhaust the page. */
+  constructor(private readonly limit = 5000) {}
+
   get entries(): readonly TimelineEntry[] {
     return this.list;
+  }
+
+  /** Entries let go to stay within the limit since the last clear. */
+  get dropped(): number {
+    return this.droppedCount;
   }
 
   /** Adds one traffic event; an answer is paired with its call, which learns of its answer. */
@@ -69,7 +78,7 @@ export class Timeline {
         this.list = this.list.map((entry) => (entry.seq === callSeq ? { ...entry, pair: seq } : entry));
       }
     }
-    const entry: TimelineEntry = {
+    return this.append({
       seq,
       time: event.time,
       direction: event.direction,
@@ -81,14 +90,12 @@ export class Timeline {
       text: event.text,
       pair,
       latencyMs,
-    };
-    this.list = [...this.list, entry];
-    return entry;
+    });
   }
 
   /** Adds a note of the simulator's own, e.g. a restart of the module. */
   note(text: string, time: number): TimelineEntry {
-    const entry: TimelineEntry = {
+    return this.append({
       seq: this.nextSeq++,
       time,
       direction: "note",
@@ -100,15 +107,21 @@ export class Timeline {
       text,
       pair: null,
       latencyMs: null,
-    };
-    this.list = [...this.list, entry];
-    return entry;
+    });
   }
 
   /** Forgets every entry; calls still waiting are forgotten too, so their late answers stand alone. */
   clear(): void {
     this.list = [];
     this.open.clear();
+    this.droppedCount = 0;
+  }
+
+  private append(entry: TimelineEntry): TimelineEntry {
+    const excess = this.list.length + 1 - this.limit;
+    this.list = [...this.list.slice(Math.max(0, excess)), entry];
+    if (excess > 0) this.droppedCount += excess;
+    return entry;
   }
 }
 

@@ -133,7 +133,7 @@ function ownFiles(): string[] {
 
 describe("the built page under a strict Content-Security-Policy", () => {
   const cases: [string, TestHostKind, string | null][] = [
-    ...ALL_HOSTS.map((kind): [string, TestHostKind, null] => [`its own policy, in a ${kind.name}`, kind, null]),
+    ...ALL_HOSTS.map((kind): [string, TestHostKind, null] => [`its own policy, ${kind.name}`, kind, null]),
     ["a stricter policy header with Trusted Types, in an Android WebView host", androidHost, STRICT_POLICY],
     ["a stricter policy header with Trusted Types, in a web frame host", frameHost, STRICT_POLICY],
   ];

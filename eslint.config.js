@@ -19,6 +19,8 @@ export default tseslint.config(
   },
   {
     files: ["src/platform/**"],
+    // Tests may reach for shared test helpers and drive module code through the platform.
+    ignores: ["src/platform/**/*.test.*"],
     rules: {
       "no-restricted-imports": ["error", { patterns: [{ group: ["../**"], message: "The platform layer never imports the module's own code." }] }],
     },

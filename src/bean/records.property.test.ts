@@ -7,9 +7,9 @@ import { AccountInfo } from "./AccountInfo";
 import { Contact } from "./Contact";
 import { DeviceInfo } from "./DeviceInfo";
 import { RecordFormatError } from "./RecordFormatError";
+import { anyText, fuzzRuns, jsonValues } from "../test/arbitraries";
 
-/** `npm run fuzz` sets FUZZ_RUNS; the default keeps `npm test` quick. */
-const RUNS = Math.max(1, Number.parseInt(process.env.FUZZ_RUNS ?? "", 10) || 150);
+const RUNS = fuzzRuns(150);
 const params = { numRuns: RUNS };
 /** Long runs get the time they need; the default run stays well inside the usual limit. */
 const TIMEOUT = 5_000 + RUNS * 3;
@@ -26,26 +26,7 @@ const ACCOUNT_KEYS = [
   "accountType", "selfServiceConsultant", "linkman", "balance", "consume", "balanceError",
 ] as const;
 
-const anyText = fc.oneof(
-  fc.string(),
-  fc.string({ unit: "binary" }),
-  // Lone surrogates and control characters too.
-  fc.string({ unit: fc.integer({ min: 0, max: 0xffff }).map((c) => String.fromCharCode(c)) }),
-);
-
-const { json: jsonValue } = fc.letrec<{ json: JsonValue }>((tie) => ({
-  json: fc.oneof(
-    { depthSize: "small" },
-    fc.constant(null),
-    fc.boolean(),
-    fc.bigInt({ min: I64_MIN, max: I64_MAX }),
-    fc.double({ noNaN: true, noDefaultInfinity: true }),
-    anyText,
-    fc.array(tie("json"), { maxLength: 4 }),
-    fc.array(fc.tuple(fc.oneof(anyText, fc.constantFrom(...ACCOUNT_KEYS, ...CONTACT_KEYS)), tie("json")), { maxLength: 4 })
-      .map((entries) => new Map(entries)),
-  ),
-}));
+const jsonValue = jsonValues([...ACCOUNT_KEYS, ...CONTACT_KEYS]);
 
 /** An object holding each of `keys` or not, with values from `valueFor`, in any order, among unknown keys. */
 function objectOf(keys: readonly string[], valueFor: (key: string) => fc.Arbitrary<JsonValue>): fc.Arbitrary<JsonObject> {

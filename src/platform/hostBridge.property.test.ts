@@ -1,4 +1,3 @@
-/* eslint-disable no-restricted-imports -- the holder property drives the bridge together with the module's own handler */
 import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { AccountInfo } from "../bean/AccountInfo";
@@ -11,34 +10,16 @@ import { ChannelError, NotImplementedError } from "./channelErrors";
 import { HostBridge } from "./hostBridge";
 import { decodeJson, encodeJson, isJsonObject, type JsonValue } from "./json";
 import { ConsoleLog } from "./log";
+import { anyText, fuzzRuns, jsonValues } from "../test/arbitraries";
 
-/** `npm run fuzz` sets FUZZ_RUNS; the default keeps `npm test` quick. */
-const RUNS = Math.max(1, Number.parseInt(process.env.FUZZ_RUNS ?? "", 10) || 100);
+const RUNS = fuzzRuns(100);
 const params = { numRuns: RUNS };
 const TIMEOUT = 5_000 + RUNS * 5;
 
 const KINDS = ["call", "reply", "error", "notImplemented"] as const;
 const MAX_ID = Number.MAX_SAFE_INTEGER;
 
-const anyText = fc.oneof(
-  fc.string(),
-  fc.string({ unit: "binary" }),
-  fc.string({ unit: fc.integer({ min: 0, max: 0xffff }).map((c) => String.fromCharCode(c)) }),
-);
-
-const { json: jsonValue } = fc.letrec<{ json: JsonValue }>((tie) => ({
-  json: fc.oneof(
-    { depthSize: "small" },
-    fc.constant(null),
-    fc.boolean(),
-    fc.bigInt({ min: -(2n ** 63n), max: 2n ** 63n - 1n }),
-    fc.double({ noNaN: true, noDefaultInfinity: true }),
-    anyText,
-    fc.array(tie("json"), { maxLength: 3 }),
-    fc.array(fc.tuple(fc.oneof(anyText, fc.constantFrom("kind", "id", "result", "code", "message")), tie("json")), { maxLength: 3 })
-      .map((entries) => new Map(entries)),
-  ),
-}));
+const jsonValue = jsonValues(["kind", "id", "result", "code", "message"], 3);
 
 /** Ids the bridge can never have handed out. */
 const invalidId: fc.Arbitrary<JsonValue> = fc.oneof(

@@ -1,31 +1,13 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { decodeJson, encodeJson, JsonSyntaxError, type JsonValue } from "./json";
+import { anyText, fuzzRuns, jsonValues } from "../test/arbitraries";
 
-/** `npm run fuzz` sets FUZZ_RUNS; the default keeps `npm test` quick. */
-const RUNS = Math.max(1, Number.parseInt(process.env.FUZZ_RUNS ?? "", 10) || 200);
+const RUNS = fuzzRuns(200);
 const params = { numRuns: RUNS };
 const TIMEOUT = 5_000 + RUNS;
 
-const anyText = fc.oneof(
-  fc.string(),
-  fc.string({ unit: "binary" }),
-  fc.string({ unit: fc.integer({ min: 0, max: 0xffff }).map((c) => String.fromCharCode(c)) }),
-);
-
-const { json: jsonValue } = fc.letrec<{ json: JsonValue }>((tie) => ({
-  json: fc.oneof(
-    { depthSize: "small" },
-    fc.constant(null),
-    fc.boolean(),
-    fc.bigInt({ min: -(2n ** 63n), max: 2n ** 63n - 1n }),
-    fc.double({ noNaN: true, noDefaultInfinity: true }),
-    anyText,
-    fc.array(tie("json"), { maxLength: 4 }),
-    fc.array(fc.tuple(fc.oneof(anyText, fc.constantFrom("__proto__", "constructor", "10")), tie("json")), { maxLength: 4 })
-      .map((entries) => new Map(entries)),
-  ),
-}));
+const jsonValue = jsonValues(["__proto__", "constructor", "10"]);
 
 /** A form that toEqual compares strictly: integer vs real, -0 vs 0, and key order all count. */
 function shape(value: JsonValue): unknown {

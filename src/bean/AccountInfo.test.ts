@@ -1,21 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { consoleLog } from "../platform/log";
+import { obj, withLines } from "../test/logLines";
 import { decodeJson, encodeJson } from "../platform/json";
 import { AccountInfo } from "./AccountInfo";
 import { Contact } from "./Contact";
 import { RecordFormatError } from "./RecordFormatError";
 
-const obj = (fields: Record<string, unknown>): Map<string, unknown> => new Map(Object.entries(fields));
-
-function withLines<T>(action: () => T): [T, string[]] {
-  const lines: string[] = [];
-  const stop = consoleLog.listen((line) => lines.push(line));
-  try {
-    return [action(), lines];
-  } finally {
-    stop();
-  }
-}
 
 const read = (json: Map<string, unknown>) => withLines(() => AccountInfo.fromJson(json));
 const readBound = (fields: Record<string, unknown>) => read(obj({ isUniversalBind: true, ...fields }));

@@ -1,19 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { consoleLog } from "../platform/log";
+import { obj, withLines } from "../test/logLines";
 import { AccountInfo } from "./AccountInfo";
 import { Contact } from "./Contact";
 
-const obj = (fields: Record<string, unknown>): Map<string, unknown> => new Map(Object.entries(fields));
-
-function withLines<T>(action: () => T): [T, string[]] {
-  const lines: string[] = [];
-  const stop = consoleLog.listen((line) => lines.push(line));
-  try {
-    return [action(), lines];
-  } finally {
-    stop();
-  }
-}
 
 describe("Contact reader and writer", () => {
   it("reads the five fields by exact key and writes them in order", () => {

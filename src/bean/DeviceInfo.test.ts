@@ -1,19 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { consoleLog } from "../platform/log";
+import { obj, withLines } from "../test/logLines";
 import { DeviceInfo } from "./DeviceInfo";
 import { RecordFormatError } from "./RecordFormatError";
 
-const obj = (fields: Record<string, unknown>): Map<string, unknown> => new Map(Object.entries(fields));
-
-function withLines<T>(action: () => T): [T, string[]] {
-  const lines: string[] = [];
-  const stop = consoleLog.listen((line) => lines.push(line));
-  try {
-    return [action(), lines];
-  } finally {
-    stop();
-  }
-}
 
 const device = (fields: Record<string, unknown>) => obj({ uuid: "u-1", appVersionName: "1.2.0", appVersionCode: 120n, ...fields });
 

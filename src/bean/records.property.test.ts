@@ -2,12 +2,12 @@ import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { transMap } from "../boost/transMap";
 import { decodeJson, encodeJson, isJsonObject, type JsonObject, type JsonValue } from "../platform/json";
-import { consoleLog } from "../platform/log";
 import { AccountInfo } from "./AccountInfo";
 import { Contact } from "./Contact";
 import { DeviceInfo } from "./DeviceInfo";
 import { RecordFormatError } from "./RecordFormatError";
 import { anyText, fuzzRuns, jsonValues } from "../test/arbitraries";
+import { withLines as linesOf } from "../test/logLines";
 
 const RUNS = fuzzRuns(150);
 const params = { numRuns: RUNS };
@@ -96,15 +96,13 @@ function firstBadStrictField(json: JsonObject): string | null {
 
 /** The action's result, or what it threw, and the console lines written meanwhile. */
 function withLines(action: () => unknown): [unknown, string[]] {
-  const lines: string[] = [];
-  const stop = consoleLog.listen((line) => lines.push(line));
-  try {
-    return [action(), lines];
-  } catch (failure) {
-    return [failure, lines];
-  } finally {
-    stop();
-  }
+  return linesOf(() => {
+    try {
+      return action();
+    } catch (failure) {
+      return failure;
+    }
+  });
 }
 
 const written = (record: AccountInfo | Contact | DeviceInfo) => encodeJson(record);

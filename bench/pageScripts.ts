@@ -1,0 +1,105 @@
+/**
+ * Scripts that run in the measured pages, as source text: tsx would wrap functions handed over as functions in a
+ * helper that the page does not have, and text keeps the page's share of the work plain to see.
+ */
+
+export interface HostAnswers {
+  readonly accountInfo: string;
+  readonly deviceInfo: string;
+  readonly packageInfo: unknown;
+  readonly userName: string;
+  /** Keep the user-name reply until the bench hands it over with `__bench.answerUserName()`. */
+  readonly holdUserName: boolean;
+}
+
+/**
+ * An Android host inside the page that answers every call at once, each answer a task of its own as a WebView's
+ * are. It pushes the account record as soon as it sees the device fetch, so the record is held before the
+ * package reply lets the frame run. The page's timings go to `window.__bench`.
+ */
+export function hostScript(answers: HostAnswers): string {
+  return `(() => {
+  const answers = ${JSON.stringify(answers)};
+  const bench = (window.__bench ??= {});
+  bench.sent = [];
+  const queue = [];
+  const channel = new MessageChannel();
+  const deliver = (text) => window.hostBridge.onmessage({ data: text });
+  channel.port1.onmessage = () => deliver(queue.shift());
+  const later = (message) => { queue.push(JSON.stringify(message)); channel.port2.postMessage(0); };
+  let nextId = 1;
+  window.hostBridge = {
+    postMessage(text) {
+      const at = performance.now();
+      const message = JSON.parse(text);
+      if (message.kind !== "call") return;
+      bench.sent.push({ method: message.method, at });
+      const reply = (result) => later({ kind: "reply", id: message.id, result });
+      switch (message.method) {
+        case "method_name_get_device_info":
+          later({ kind: "call", id: nextId++, channel: "flutter_native_channel", method: "method_name_set_account_info", argument: answers.accountInfo });
+          reply(answers.deviceInfo);
+          break;
+        case "getPackageInfo":
+          reply(answers.packageInfo);
+          break;
+        case "method_name_get_user_name":
+          if (!answers.holdUserName) reply(answers.userName);
+          else bench.answerUserName = () => {
+            const at = performance.now();
+            deliver(JSON.stringify({ kind: "reply", id: message.id, result: answers.userName }));
+            return at;
+          };
+          break;
+        case "method_name_get_account_info":
+          reply(answers.accountInfo);
+          break;
+        default:
+          reply(null);
+      }
+    },
+  };
+})();`;
+}
+
+/** What counts as drawn: the account screen with the record's status label and the user's name, or the main page. */
+export type Screen = { readonly kind: "account"; readonly status: string; readonly name: string } | { readonly kind: "main" };
+
+/**
+ * Watches the document from before its first byte is parsed. When `screen` is in the DOM it notes the time, then
+ * the time after the next frame has been painted: a task posted from requestAnimationFrame runs once that frame's
+ * rendering is done. The same script runs on the module and on the static page.
+ */
+export function watchScript(screen: Screen): string {
+  return `(() => {
+  const screen = ${JSON.stringify(screen)};
+  const bench = (window.__bench ??= {});
+  const text = (selector) => document.querySelector(selector)?.textContent;
+  const shown = screen.kind === "main"
+    ? () => document.querySelector(".unknown-page") !== null
+    : () => text("[data-row=status] .row-value") === screen.status && text(".account-header") === screen.name;
+  const afterPaint = (done) => requestAnimationFrame(() => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => done(performance.now());
+    channel.port2.postMessage(0);
+  });
+  bench.afterPaint = afterPaint;
+  let seen = false;
+  const check = () => {
+    if (seen || !shown()) return;
+    seen = true;
+    bench.inDom = performance.now();
+    afterPaint((at) => {
+      bench.drawn = at;
+      window.__benchDone?.();
+    });
+  };
+  new MutationObserver(check).observe(document, { subtree: true, childList: true, characterData: true });
+  document.addEventListener("DOMContentLoaded", check);
+  // Clicks are timed from the input event's own time stamp, taken before any listener of the page runs.
+  window.addEventListener("click", (event) => {
+    bench.clickAt = event.timeStamp;
+    bench.clickDispatched = performance.now();
+  }, true);
+})();`;
+}

@@ -1,0 +1,167 @@
+import { pathToFileURL } from "node:url";
+import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
+import { hostScript, watchScript, type HostAnswers, type Screen } from "./pageScripts";
+import { summarize, type Summary } from "./stats";
+
+export const CPU_SLOWDOWN = 4;
+const WIDTH = 390;
+const HEIGHT = 844;
+const TIMEOUT_MS = 15_000;
+
+/** One opening of a page, as the page timed it (ms from navigation start). */
+export interface Opening {
+  readonly inDom: number;
+  readonly drawn: number;
+  readonly firstContentfulPaint: number | null;
+  /** JS heap in use after a full collection, bytes. */
+  readonly heapBytes: number;
+}
+
+interface OpenPage {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  readonly cdp: CDPSession;
+  readonly done: Promise<void>;
+}
+
+/** A fresh context and page, CPU slowed, scripts in place, then the navigation; `done` settles once drawn. */
+async function openPage(browser: Browser, url: string, scripts: readonly string[]): Promise<OpenPage> {
+  const context = await browser.newContext({ viewport: { width: WIDTH, height: HEIGHT } });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+  let drawn!: () => void;
+  const done = new Promise<void>((resolve) => { drawn = resolve; });
+  await page.exposeBinding("__benchDone", () => { drawn(); });
+  for (const script of scripts) await page.addInitScript(script);
+  await page.goto(url, { waitUntil: "commit" });
+  const timeout = new Promise<never>((_, reject) => setTimeout(() => { reject(new Error(`${url} was not drawn within ${TIMEOUT_MS} ms`)); }, TIMEOUT_MS));
+  return { context, page, cdp, done: Promise.race([done, timeout]) };
+}
+
+async function heapInUse(cdp: CDPSession): Promise<number> {
+  await cdp.send("HeapProfiler.collectGarbage");
+  const usage = await cdp.send("Runtime.getHeapUsage");
+  return usage.usedSize;
+}
+
+async function readOpening(open: OpenPage): Promise<Opening> {
+  // Paint timing is reported once the frame is presented, which may come after the page's own mark.
+  const marks = await open.page.evaluate<{ inDom: number; drawn: number; fcp: number | null }>(`new Promise((resolve) => {
+    const done = (fcp) => resolve({ inDom: __bench.inDom, drawn: __bench.drawn, fcp });
+    new PerformanceObserver((list) => {
+      const paint = list.getEntriesByName("first-contentful-paint")[0];
+      if (paint !== undefined) done(paint.startTime);
+    }).observe({ type: "paint", buffered: true });
+    setTimeout(() => done(null), 1000);
+  })`);
+  return { inDom: marks.inDom, drawn: marks.drawn, firstContentfulPaint: marks.fcp, heapBytes: await heapInUse(open.cdp) };
+}
+
+export interface Target {
+  readonly file: string;
+  readonly query: string;
+  readonly screen: Screen;
+  readonly answers: HostAnswers;
+}
+
+function targetUrl(target: Target): string {
+  return `${pathToFileURL(target.file).href}${target.query}`;
+}
+
+/** Opens the target once and gives how long it took to be drawn. */
+export async function openOnce(browser: Browser, target: Target): Promise<Opening> {
+  const open = await openPage(browser, targetUrl(target), [hostScript(target.answers), watchScript(target.screen)]);
+  try {
+    await open.done;
+    return await readOpening(open);
+  } finally {
+    await open.context.close();
+  }
+}
+
+/** Opens the target without the slowdown and gives the markup of its #app element once drawn. */
+export async function captureMarkup(browser: Browser, target: Target): Promise<string> {
+  const open = await openPage(browser, targetUrl(target), [hostScript(target.answers), watchScript(target.screen)]);
+  try {
+    await open.done;
+    await open.cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+    return await open.page.evaluate<string>(`document.getElementById("app").outerHTML`);
+  } finally {
+    await open.context.close();
+  }
+}
+
+export interface Interaction {
+  /** From the host's reply reaching the module to the frame with it painted, ms. */
+  readonly replyToDrawn: number;
+  /** From the host's reply reaching the module to the DOM holding it, ms. */
+  readonly replyToDom: number;
+  /** From the click's input event to the open-native message leaving the module, ms. */
+  readonly clickToMessage: number;
+  /** From the page's first click listener to the message leaving: the module's own share, ms. */
+  readonly clickInModule: number;
+}
+
+/**
+ * Opens the account screen with the user-name reply held back, lets the page settle, hands the reply over and
+ * waits for the name to be painted, then clicks the status row and times the open-native message.
+ */
+export async function interactOnce(browser: Browser, target: Target): Promise<Interaction> {
+  if (target.screen.kind !== "account") throw new Error("interaction is timed on the account screen");
+  // Drawn with the record and no name yet: the name is the reply to be timed.
+  const waiting: Screen = { ...target.screen, name: "" };
+  const open = await openPage(browser, targetUrl(target), [hostScript({ ...target.answers, holdUserName: true }), watchScript(waiting)]);
+  try {
+    await open.done;
+    // Idle time, so the start-up's own tasks are over before the reply comes.
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    const reply = await open.page.evaluate<{ at: number; inDom: number; drawn: number }>(`new Promise((resolve) => {
+      const name = ${JSON.stringify(target.screen.name)};
+      const header = document.querySelector(".account-header");
+      let at = 0;
+      const observer = new MutationObserver(() => {
+        if (header.textContent !== name) return;
+        observer.disconnect();
+        const inDom = performance.now();
+        __bench.afterPaint((drawn) => resolve({ at, inDom, drawn }));
+      });
+      observer.observe(header, { subtree: true, childList: true, characterData: true });
+      at = __bench.answerUserName();
+    })`);
+    const box = await open.page.locator("[data-row=status]").boundingBox();
+    if (box === null) throw new Error("the status row is not on screen");
+    await open.page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    const click = await open.page.evaluate<{ clickAt?: number; dispatched?: number; sentAt?: number }>(`({
+      clickAt: __bench.clickAt,
+      dispatched: __bench.clickDispatched,
+      sentAt: __bench.sent.find((m) => m.method === "method_name_f_to_n_open_native")?.at,
+    })`);
+    if (click.clickAt === undefined || click.dispatched === undefined || click.sentAt === undefined) throw new Error("the click sent no open-native message");
+    return {
+      replyToDrawn: reply.drawn - reply.at,
+      replyToDom: reply.inDom - reply.at,
+      clickToMessage: click.sentAt - click.clickAt,
+      clickInModule: click.sentAt - click.dispatched,
+    };
+  } finally {
+    await open.context.close();
+  }
+}
+
+export interface OpeningSummary {
+  readonly inDom: Summary;
+  readonly drawn: Summary;
+  readonly firstContentfulPaint: Summary | null;
+  readonly heapBytes: Summary;
+}
+
+export function summarizeOpenings(openings: readonly Opening[]): OpeningSummary {
+  const fcp = openings.map((o) => o.firstContentfulPaint).filter((t): t is number => t !== null);
+  return {
+    inDom: summarize(openings.map((o) => o.inDom)),
+    drawn: summarize(openings.map((o) => o.drawn)),
+    firstContentfulPaint: fcp.length === openings.length ? summarize(fcp) : null,
+    heapBytes: summarize(openings.map((o) => o.heapBytes)),
+  };
+}

@@ -1,0 +1,188 @@
+/**
+ * `npm run bench`: builds dist/, then measures what the module costs a host app against its budgets: sizes, start-up
+ * against a static page of the same screen, reading records, interaction and memory. Prints a table and writes
+ * bench/results.json.
+ */
+import { cpus } from "node:os";
+import { writeFileSync } from "node:fs";
+import { fileURLToPath } from "node:url";
+import { AccountInfo } from "../src/bean/AccountInfo";
+import { statusLook } from "../src/account/accountRows";
+import { decodeJsonObject } from "../src/boost/decodeJsonObject";
+import { transMap } from "../src/boost/transMap";
+import { SAMPLE_ACCOUNT_INFO, SAMPLE_DEVICE_INFO, SAMPLE_PACKAGE_INFO, SAMPLE_USER_NAME } from "../host/samples";
+import { launchChromium } from "../e2e/support/chromium";
+import { CPU_SLOWDOWN, captureMarkup, interactOnce, openOnce, summarizeOpenings, type Interaction, type Opening, type Target } from "./pages";
+import type { HostAnswers } from "./pageScripts";
+import { measureReading } from "./reading";
+import { measureSizes } from "./size";
+import { writeStaticPages } from "./staticPage";
+import { summarize, type Summary } from "./stats";
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 20);
+const WARMUP = 2;
+const KB = 1024;
+const DIST = fileURLToPath(new URL("../dist/", import.meta.url));
+const STATIC = fileURLToPath(new URL("./static/", import.meta.url));
+const RESULTS = fileURLToPath(new URL("./results.json", import.meta.url));
+
+interface Row {
+  readonly what: string;
+  readonly value: string;
+  readonly spread: string;
+  readonly goal: string;
+  readonly pass: boolean;
+}
+
+const ms = (t: number) => `${t.toFixed(1)} ms`;
+const spread = (s: Summary, unit = ms) => `p10–p90 ${unit(s.p10)}–${unit(s.p90)}`;
+const kb = (bytes: number) => `${(bytes / KB).toFixed(2)} KB`;
+
+const answers: HostAnswers = {
+  accountInfo: SAMPLE_ACCOUNT_INFO,
+  deviceInfo: SAMPLE_DEVICE_INFO,
+  packageInfo: SAMPLE_PACKAGE_INFO,
+  userName: SAMPLE_USER_NAME,
+  holdUserName: false,
+};
+// The label the screen shows for the sample record, by the screen's own rules.
+const statusLabel = statusLook(AccountInfo.fromJson(transMap(decodeJsonObject(SAMPLE_ACCOUNT_INFO, "The sample")))).value;
+
+const accountScreen = { kind: "account", status: statusLabel, name: SAMPLE_USER_NAME } as const;
+const targets = {
+  moduleAccount: { file: `${DIST}index.html`, query: "?initialRoute=AccountInfoPage", screen: accountScreen, answers },
+  staticAccount: { file: `${STATIC}index.html`, query: "?initialRoute=AccountInfoPage", screen: accountScreen, answers },
+  moduleMain: { file: `${DIST}index.html`, query: "", screen: { kind: "main" }, answers },
+  staticMain: { file: `${STATIC}main.html`, query: "", screen: { kind: "main" }, answers },
+} satisfies Record<string, Target>;
+
+const rows: Row[] = [];
+const startedAt = Date.now();
+
+// 1. Size.
+const sizes = measureSizes(DIST);
+for (const f of sizes.files) {
+  rows.push({ what: `size: ${f.file}`, value: `${f.bytes} B, ${f.gzip} B gzip`, spread: "", goal: "", pass: true });
+}
+rows.push({
+  what: "size: dist/ without the picture, gzip",
+  value: `${kb(sizes.code.gzip)} (${sizes.code.bytes} B raw)`,
+  spread: "",
+  goal: "≤ 12 KB",
+  pass: sizes.code.gzip <= 12 * KB,
+});
+rows.push({ what: "size: the picture", value: `${sizes.picture.bytes} B`, spread: "", goal: "≤ 1 KB", pass: sizes.picture.bytes <= KB });
+
+// 3. Reading, in node: the same engine as Chromium, without the page around it.
+const reading = await measureReading(RUNS);
+for (const r of reading) {
+  const ratio = r.module.median / r.baseline.median;
+  rows.push({
+    what: `read ${r.name} (${kb(r.textBytes)}): module / JSON.parse + copy`,
+    value: `${ratio.toFixed(2)}x (${r.module.median.toFixed(1)} µs vs ${r.baseline.median.toFixed(1)} µs)`,
+    spread: spread(r.module, (t) => `${t.toFixed(1)} µs`),
+    goal: "≤ 3x",
+    pass: ratio <= 3,
+  });
+}
+
+// 2, 4, 5. In Chromium, CPU slowed.
+const browser = await launchChromium();
+const browserVersion = browser.version();
+let openings: Record<keyof typeof targets, Opening[]>;
+let interactions: Interaction[];
+try {
+  writeStaticPages(DIST, STATIC, {
+    "index.html": await captureMarkup(browser, targets.moduleAccount),
+    "main.html": await captureMarkup(browser, targets.moduleMain),
+  });
+  const names = Object.keys(targets) as (keyof typeof targets)[];
+  openings = { moduleAccount: [], staticAccount: [], moduleMain: [], staticMain: [] };
+  interactions = [];
+  for (let run = 0; run < WARMUP + RUNS; run++) {
+    // Interleaved, so drift in the machine's speed reaches every page alike.
+    for (const name of names) {
+      const opening = await openOnce(browser, targets[name]);
+      if (run >= WARMUP) openings[name].push(opening);
+    }
+    const interaction = await interactOnce(browser, targets.moduleAccount);
+    if (run >= WARMUP) interactions.push(interaction);
+  }
+} finally {
+  await browser.close();
+}
+
+const startup = Object.fromEntries(Object.entries(openings).map(([k, v]) => [k, summarizeOpenings(v)])) as Record<
+  keyof typeof openings,
+  ReturnType<typeof summarizeOpenings>
+>;
+
+function startupRow(what: string, mod: Summary, stat: Summary): Row {
+  const ratio = mod.median / stat.median;
+  return {
+    what,
+    value: `${ratio.toFixed(2)}x (${ms(mod.median)} vs ${ms(stat.median)})`,
+    spread: `module ${spread(mod)}; static ${spread(stat)}`,
+    goal: "≤ 1.3x",
+    pass: ratio <= 1.3,
+  };
+}
+
+rows.push(startupRow(`start-up, account screen drawn, CPU /${CPU_SLOWDOWN}: module / static`, startup.moduleAccount.drawn, startup.staticAccount.drawn));
+const fcpModule = startup.moduleAccount.firstContentfulPaint;
+const fcpStatic = startup.staticAccount.firstContentfulPaint;
+if (fcpModule !== null && fcpStatic !== null) {
+  rows.push({
+    what: "  first contentful paint, account screen: module / static",
+    value: `${(fcpModule.median / fcpStatic.median).toFixed(2)}x (${ms(fcpModule.median)} vs ${ms(fcpStatic.median)})`,
+    spread: `module ${spread(fcpModule)}; static ${spread(fcpStatic)}`,
+    goal: "",
+    pass: true,
+  });
+}
+rows.push(startupRow(`start-up, "main" drawn, CPU /${CPU_SLOWDOWN}: module / static`, startup.moduleMain.drawn, startup.staticMain.drawn));
+
+const replyDrawn = summarize(interactions.map((i) => i.replyToDrawn));
+const replyDom = summarize(interactions.map((i) => i.replyToDom));
+const click = summarize(interactions.map((i) => i.clickToMessage));
+const clickModule = summarize(interactions.map((i) => i.clickInModule));
+rows.push({ what: `host reply → screen drawn with it, CPU /${CPU_SLOWDOWN}`, value: ms(replyDrawn.median), spread: spread(replyDrawn), goal: "≤ 16 ms", pass: replyDrawn.median <= 16 });
+rows.push({ what: `  of which reply → DOM updated`, value: ms(replyDom.median), spread: spread(replyDom), goal: "", pass: true });
+rows.push({ what: `click on status row → open-native message out, CPU /${CPU_SLOWDOWN}`, value: ms(click.median), spread: spread(click), goal: "≤ 16 ms", pass: click.median <= 16 });
+rows.push({ what: `  of which click dispatched → message out`, value: ms(clickModule.median), spread: spread(clickModule), goal: "", pass: true });
+
+const heapModule = startup.moduleAccount.heapBytes;
+const heapStatic = startup.staticAccount.heapBytes;
+const heapMore = heapModule.median - heapStatic.median;
+rows.push({
+  what: "JS heap after start-up, account screen: module − static",
+  value: `${(heapMore / KB / KB).toFixed(2)} MB more (${kb(heapModule.median)} vs ${kb(heapStatic.median)})`,
+  spread: `module ${kb(heapModule.min)}–${kb(heapModule.max)}; static ${kb(heapStatic.min)}–${kb(heapStatic.max)}`,
+  goal: "≤ 1.5 MB more",
+  pass: heapMore <= 1.5 * KB * KB,
+});
+
+const cpu = cpus();
+const machine = {
+  cpu: cpu[0]?.model.trim() ?? "unknown",
+  cores: cpu.length,
+  node: process.version,
+  chromium: browserVersion,
+};
+
+// The table.
+const headers = ["measure", "result", "spread", "goal", ""];
+const table = rows.map((r) => [r.what, r.value, r.spread, r.goal, r.goal === "" ? "" : r.pass ? "pass" : "FAIL"]);
+const widths = headers.map((h, i) => Math.max(h.length, ...table.map((r) => (r[i] ?? "").length)));
+const line = (cells: readonly string[]) => `| ${cells.map((c, i) => c.padEnd(widths[i] ?? 0)).join(" | ")} |`;
+console.log(`\n${machine.cores} × ${machine.cpu}, node ${machine.node}, Chromium ${machine.chromium}; timings are medians of ${RUNS} runs after ${WARMUP} warm-up runs\n`);
+console.log(line(headers));
+console.log(line(widths.map((w) => "-".repeat(w))));
+for (const r of table) console.log(line(r));
+
+writeFileSync(
+  RESULTS,
+  `${JSON.stringify({ date: new Date().toISOString(), machine, runs: RUNS, warmup: WARMUP, cpuSlowdown: CPU_SLOWDOWN, rows, sizes, reading, startup, interactions: { replyDrawn, replyDom, click, clickModule } }, null, 2)}\n`,
+);
+const failed = rows.filter((r) => r.goal !== "" && !r.pass).length;
+console.log(`\n${failed === 0 ? "every goal met" : `${failed} goal(s) missed`}; ${((Date.now() - startedAt) / 1000).toFixed(0)} s; wrote ${RESULTS}`);

@@ -63,6 +63,9 @@ export default defineConfig({
       input: `${root}index.html`,
       output: {
         format: "iife",
+        // Chromium then compiles every function up front instead of parsing each twice on first call: nearly all
+        // of them run during start-up. Other engines ignore the comment.
+        postBanner: "//# allFunctionsCalledOnLoad",
         entryFileNames: "module.js",
         assetFileNames: "module[extname]",
       },

@@ -1,23 +1,13 @@
 import { execFileSync } from "node:child_process";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, Frame } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import type { Frame } from "playwright-core";
 import { HOST_CHANNEL, ModuleNotImplementedError, type CallHandler } from "../host/sdk";
 import { SAMPLE_ACCOUNT_INFO, SAMPLE_USER_NAME } from "../host/samples";
-import { launchChromium } from "./support/chromium";
 import { answerWithSamples, eventually } from "./support/answers";
 import { ALL_HOSTS, androidHost, type OpenModule, type OpenOptions, type TestHostKind } from "./support/hosts";
-import { startServer, type StaticServer } from "./support/server";
+import { useTestSession } from "./support/session";
 
-let browser: Browser;
-let server: StaticServer;
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchChromium(), startServer()]);
-});
-
-afterAll(async () => {
-  await Promise.all([browser.close(), server.close()]);
-});
+const session = useTestSession();
 
 const DARK = "rgb(40, 44, 51)";
 const GREY = "rgb(153, 153, 153)";
@@ -57,7 +47,7 @@ interface Opened extends OpenModule {
 /** Opens the module answered with the samples, except where `setup` answers otherwise. */
 async function openModule(kind: TestHostKind, options: OpenOptions = {}): Promise<Opened> {
   const answered: string[] = [];
-  const open = await kind.open(browser, server, {
+  const open = await kind.open(session.browser, session.server, {
     ...options,
     setup: (host) => {
       host.onTraffic((event) => { if (event.direction === "out" && event.answers !== undefined) answered.push(event.answers.method); });

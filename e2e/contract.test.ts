@@ -1,26 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { HOST_CHANNEL, ModuleChannelError, ModuleNotImplementedError } from "../host/sdk";
 import { SAMPLE_ACCOUNT_INFO } from "../host/samples";
-import { launchChromium } from "./support/chromium";
 import { answerWithSamples, eventually } from "./support/answers";
 import { ALL_HOSTS, type OpenModule, type OpenOptions, type TestHostKind } from "./support/hosts";
-import { startServer, type StaticServer } from "./support/server";
+import { useTestSession } from "./support/session";
 
-let browser: Browser;
-let server: StaticServer;
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchChromium(), startServer()]);
-});
-
-afterAll(async () => {
-  await Promise.all([browser.close(), server.close()]);
-});
+const session = useTestSession();
 
 /** Opens the module with the sample answers and waits for its first page. */
 async function started(kind: TestHostKind, options: OpenOptions = {}): Promise<OpenModule> {
-  const open = await kind.open(browser, server, {
+  const open = await kind.open(session.browser, session.server, {
     ...options,
     setup: (host) => { answerWithSamples(host); options.setup?.(host); },
   });

@@ -1,20 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, Frame, Page } from "playwright-core";
-import { launchChromium } from "./support/chromium";
+import { describe, expect, it } from "vitest";
+import type { Frame, Page } from "playwright-core";
 import { answerWithSamples, eventually } from "./support/answers";
 import { frameHost } from "./support/hosts";
-import { startServer, type StaticServer } from "./support/server";
+import { useTestSession } from "./support/session";
 
-let browser: Browser;
-let server: StaticServer;
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchChromium(), startServer()]);
-});
-
-afterAll(async () => {
-  await Promise.all([browser.close(), server.close()]);
-});
+const session = useTestSession();
 
 const PUSH_ROUTE = JSON.stringify({ kind: "call", id: 1, channel: "navigation", method: "pushRoute", argument: "AccountInfoPage" });
 
@@ -28,10 +18,10 @@ async function postFromWindow(from: Frame | Page, targetOrigin: string, reach: "
 
 describe("a module in a frame", () => {
   it("ignores messages from a sibling frame of either origin and from a child window", async () => {
-    const open = await frameHost.open(browser, server, { setup: answerWithSamples });
+    const open = await frameHost.open(session.browser, session.server, { setup: answerWithSamples });
     try {
       await open.frame.waitForSelector(".qf-page");
-      for (const origin of [server.otherOrigin, server.origin]) {
+      for (const origin of [session.server.otherOrigin, session.server.origin]) {
         await open.page.evaluate((src) => {
           const sibling = document.createElement("iframe");
           sibling.src = src;
@@ -41,13 +31,13 @@ describe("a module in a frame", () => {
       }
       const siblings = open.page.frames().filter((f) => f.url().endsWith("blank.html"));
       expect(siblings).toHaveLength(2);
-      for (const sibling of siblings) await postFromWindow(sibling, server.origin, "sibling");
+      for (const sibling of siblings) await postFromWindow(sibling, session.server.origin, "sibling");
       const [popup] = await Promise.all([
         open.page.waitForEvent("popup"),
-        open.page.evaluate((src) => { window.open(src); }, `${server.origin}/fixtures/blank.html`),
+        open.page.evaluate((src) => { window.open(src); }, `${session.server.origin}/fixtures/blank.html`),
       ]);
       await popup.waitForLoadState();
-      await postFromWindow(popup, server.origin, "opener");
+      await postFromWindow(popup, session.server.origin, "opener");
       // A message from the real host afterwards is taken, so the ones before had their chance to arrive.
       await open.host.pushRoute("nowhere");
       await eventually(async () => (await open.frame.$$(".qf-page")).length === 2, "the host's own push");
@@ -60,17 +50,17 @@ describe("a module in a frame", () => {
 
   // A post to "*" would reach this parent, so receiving nothing also shows that the module names its target origin.
   it("under a parent of an origin it does not allow, sends nothing at all and takes nothing", async () => {
-    const context = await browser.newContext();
+    const context = await session.browser.newContext();
     const page = await context.newPage();
     try {
-      await page.goto(`${server.otherOrigin}/fixtures/frame-host.html`);
+      await page.goto(`${session.server.otherOrigin}/fixtures/frame-host.html`);
       await page.exposeBinding("__toHost", () => undefined);
       await page.evaluate(() => {
         const got: unknown[] = [];
         (window as unknown as { __got: unknown[] }).__got = got;
         window.addEventListener("message", (event) => got.push(event.data));
       });
-      await page.evaluate((url) => { (window as unknown as { startModule(u: string): void }).startModule(url); }, `${server.origin}/index.html`);
+      await page.evaluate((url) => { (window as unknown as { startModule(u: string): void }).startModule(url); }, `${session.server.origin}/index.html`);
       const frame = await (await page.waitForSelector("#module")).contentFrame();
       await frame?.waitForLoadState("load");
       await page.evaluate((text) => { (document.getElementById("module") as HTMLIFrameElement).contentWindow?.postMessage(text, "*"); }, PUSH_ROUTE);

@@ -1,22 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, CDPSession, Frame, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import type { CDPSession, Frame, Page } from "playwright-core";
 import { HOST_CHANNEL, type CallHandler } from "../host/sdk";
 import { SAMPLE_ACCOUNT_INFO, SAMPLE_USER_NAME } from "../host/samples";
-import { launchChromium } from "./support/chromium";
 import { answerWithSamples, eventually } from "./support/answers";
 import { androidHost, type OpenModule, type OpenOptions } from "./support/hosts";
-import { startServer, type StaticServer } from "./support/server";
+import { useTestSession } from "./support/session";
 
-let browser: Browser;
-let server: StaticServer;
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchChromium(), startServer()]);
-});
-
-afterAll(async () => {
-  await Promise.all([browser.close(), server.close()]);
-});
+const session = useTestSession();
 
 const PUSH = "method_name_set_account_info";
 const SAMPLE = JSON.parse(SAMPLE_ACCOUNT_INFO) as Record<string, unknown>;
@@ -35,7 +25,7 @@ interface Watched extends OpenModule {
 
 /** Opens the module in an Android host answered with the samples, except where `setup` answers otherwise. */
 async function openModule(options: OpenOptions = {}): Promise<Watched> {
-  const open = await androidHost.open(browser, server, { ...options, setup: (host) => { answerWithSamples(host); options.setup?.(host); } });
+  const open = await androidHost.open(session.browser, session.server, { ...options, setup: (host) => { answerWithSamples(host); options.setup?.(host); } });
   const pageErrors: string[] = [];
   open.page.on("pageerror", (error) => pageErrors.push(error.message));
   await open.frame.waitForSelector(".qf-page");

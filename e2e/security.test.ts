@@ -1,22 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, Frame, Page, Request } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import type { Frame, Page, Request } from "playwright-core";
 import { HOST_CHANNEL, ModuleChannelError } from "../host/sdk";
 import { SAMPLE_ACCOUNT_INFO } from "../host/samples";
-import { launchChromium } from "./support/chromium";
 import { answerWithSamples, eventually } from "./support/answers";
 import { ALL_HOSTS, androidHost, frameHost, type OpenModule, type OpenOptions, type TestHostKind } from "./support/hosts";
-import { startServer, type StaticServer } from "./support/server";
+import { useTestSession } from "./support/session";
 
-let browser: Browser;
-let server: StaticServer;
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchChromium(), startServer()]);
-});
-
-afterAll(async () => {
-  await Promise.all([browser.close(), server.close()]);
-});
+const session = useTestSession();
 
 const SAMPLE = JSON.parse(SAMPLE_ACCOUNT_INFO) as Record<string, unknown>;
 const TOP = ".qf-page:not([hidden])";
@@ -87,7 +77,7 @@ const violations = (frame: Frame) => frame.evaluate(() => (window as unknown as 
  * `policy` as a response header when given. The reload keeps the host connected.
  */
 async function openWatched(kind: TestHostKind, policy: string | null, options: OpenOptions = {}): Promise<{ open: OpenModule; watch: Watch; sentBefore: number }> {
-  const open = await kind.open(browser, server, {
+  const open = await kind.open(session.browser, session.server, {
     query: "?initialRoute=AccountInfoPage",
     ...options,
     setup: (host) => { answerWithSamples(host); options.setup?.(host); },
@@ -128,7 +118,7 @@ async function exercise(open: OpenModule): Promise<void> {
 
 /** The module's own files, the only addresses it may ask for (eval and inline script are the policies' part). */
 function ownFiles(): string[] {
-  return ["/index.html?initialRoute=AccountInfoPage", "/module.js", "/module.css", "/assets/images/right_arrow.png"].map((path) => server.origin + path);
+  return ["/index.html?initialRoute=AccountInfoPage", "/module.js", "/module.css", "/assets/images/right_arrow.png"].map((path) => session.server.origin + path);
 }
 
 describe("the built page under a strict Content-Security-Policy", () => {
@@ -152,7 +142,7 @@ describe("the built page under a strict Content-Security-Policy", () => {
         // Every message went up to the host's own origin by name, none to "*".
         const targets = () => open.frame.evaluate(() => (window as unknown as { __targets: string[] }).__targets);
         await eventually(async () => (await targets()).length === open.fromModule.length - sentBefore, "a target for each message");
-        expect(new Set(await targets())).toEqual(new Set([server.origin]));
+        expect(new Set(await targets())).toEqual(new Set([session.server.origin]));
       }
 
       if (policy !== null) {
@@ -244,7 +234,7 @@ describe("texts from records and the host", () => {
   it("are quoted in console lines and error replies by a short excerpt at most, never whole", async () => {
     const huge = (what: string) => `${what}:${"假".repeat(200_000)}`;
     const hugeError = (what: string) => () => { throw new ModuleChannelError(huge(`${what}-code`), huge(what), huge("details")); };
-    const open = await androidHost.open(browser, server, {
+    const open = await androidHost.open(session.browser, session.server, {
       query: "?initialRoute=AccountInfoPage",
       setup: (host) => {
         answerWithSamples(host)

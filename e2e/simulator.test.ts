@@ -1,20 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, BrowserContext, FrameLocator, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import type { BrowserContext, FrameLocator, Page } from "playwright-core";
 import { ACCOUNT_PRESETS } from "../host/samples";
 import { STORAGE_KEY } from "../host/simulator/settings";
-import { launchChromium } from "./support/chromium";
-import { startServer, type StaticServer } from "./support/server";
+import { useTestSession } from "./support/session";
 
-let browser: Browser;
-let server: StaticServer;
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchChromium(), startServer()]);
-});
-
-afterAll(async () => {
-  await Promise.all([browser.close(), server.close()]);
-});
+const session = useTestSession();
 
 interface Simulator {
   readonly context: BrowserContext;
@@ -25,10 +15,10 @@ interface Simulator {
 
 /** The static simulator build, framing the built module, in a fresh browser profile; waits for the module's first page. */
 async function openSimulator(): Promise<Simulator> {
-  const context = await browser.newContext({ viewport: { width: 1600, height: 1200 } });
-  await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: server.origin });
+  const context = await session.browser.newContext({ viewport: { width: 1600, height: 1200 } });
+  await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: session.server.origin });
   const page = await context.newPage();
-  await page.goto(`${server.origin}/dist-host/simulator/index.html`);
+  await page.goto(`${session.server.origin}/dist-host/simulator/index.html`);
   const sim = { context, page, module: page.frameLocator("iframe[data-module-frame]") };
   await moduleStarted(sim);
   return sim;

@@ -1,26 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { HOST_CHANNEL, ModuleChannelError } from "../host/sdk";
 import { SAMPLE_ACCOUNT_INFO } from "../host/samples";
-import { launchChromium } from "./support/chromium";
 import { answerWithSamples, eventually } from "./support/answers";
 import { androidHost } from "./support/hosts";
-import { startServer, type StaticServer } from "./support/server";
+import { useTestSession } from "./support/session";
 
-let browser: Browser;
-let server: StaticServer;
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchChromium(), startServer()]);
-});
-
-afterAll(async () => {
-  await Promise.all([browser.close(), server.close()]);
-});
+const session = useTestSession();
 
 describe("start-up failures", () => {
   it("runs no frame when the package query fails, reports it, and still stores pushes", async () => {
-    const open = await androidHost.open(browser, server, {
+    const open = await androidHost.open(session.browser, session.server, {
       setup: (host) => { answerWithSamples(host).handle("platform", "getPackageInfo", () => { throw new ModuleChannelError("E", "no package", null); }); },
     });
     try {
@@ -36,7 +25,7 @@ describe("start-up failures", () => {
   });
 
   it("reports a device fetch answered with no value and starts as usual", async () => {
-    const open = await androidHost.open(browser, server, {
+    const open = await androidHost.open(session.browser, session.server, {
       setup: (host) => { answerWithSamples(host).handle(HOST_CHANNEL, "method_name_get_device_info", () => null); },
     });
     try {
@@ -51,7 +40,7 @@ describe("start-up failures", () => {
 
 describe("the module opened from file://", () => {
   it("loads its classic script, stylesheet and picture with no network request and starts on main", async () => {
-    const context = await browser.newContext();
+    const context = await session.browser.newContext();
     const page = await context.newPage();
     const requests: string[] = [];
     page.on("request", (request) => requests.push(request.url()));

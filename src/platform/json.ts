@@ -5,7 +5,7 @@
  * read as bigint so that 64-bit values survive exactly.
  */
 
-import { excerpt } from "./failureText.ts";
+import { excerpt } from "./failureText";
 
 export type JsonValue = null | boolean | number | bigint | string | JsonValue[] | JsonObject;
 export type JsonObject = Map<string, JsonValue>;
@@ -27,8 +27,9 @@ export function isJsonObject(value: unknown): value is JsonObject {
 /** Deeper documents are refused so that code walking a read value recursively cannot overflow the stack. */
 const MAX_DEPTH = 10_000;
 
-const INT64_MIN = -(2n ** 63n);
-const INT64_MAX = 2n ** 63n - 1n;
+// Literals, not 2n ** 63n: the minifier inlines the constants below only after plain literal values.
+const INT64_MIN = -9223372036854775808n;
+const INT64_MAX = 9223372036854775807n;
 
 // Char codes.
 const TAB = 9;
@@ -391,16 +392,28 @@ function quote(text: string): string {
   return `${out}${text.slice(start)}"`;
 }
 
-type Frame =
-  | { readonly kind: "array"; readonly source: object; readonly items: readonly unknown[]; index: number }
-  | { readonly kind: "map"; readonly source: object; readonly entries: Iterator<[unknown, unknown]>; first: boolean }
-  | { readonly kind: "object"; readonly source: Record<string, unknown>; readonly keys: string[]; index: number };
+/** An open container being written: its members still to come, as [key, member]; arrays have no keys. */
+interface Frame {
+  readonly source: object;
+  readonly members: Iterator<readonly [unknown, unknown]>;
+  readonly close: "]" | "}";
+  written: boolean;
+}
 
 /** Bounds chains of toJson() results that return further objects with toJson(). */
 const MAX_TO_JSON_CHAIN = 32;
 
 function hasToJson(value: object): value is { toJson(): unknown } {
   return typeof (value as { toJson?: unknown }).toJson === "function";
+}
+
+// Read lazily, as the writer reaches each member, like a Map's own entries.
+function* arrayItems(items: readonly unknown[]): Generator<readonly [null, unknown]> {
+  for (let i = 0; i < items.length; i++) yield [null, items[i]];
+}
+
+function* objectFields(record: Record<string, unknown>): Generator<readonly [string, unknown]> {
+  for (const key of Object.keys(record)) yield [key, record[key]];
 }
 
 /**
@@ -445,14 +458,11 @@ export function encodeJson(value: unknown): string {
         open.add(v);
         if (Array.isArray(v)) {
           out += "[";
-          stack.push({ kind: "array", source: v, items: v, index: 0 });
-        } else if (v instanceof Map) {
-          out += "{";
-          stack.push({ kind: "map", source: v, entries: (v as Map<unknown, unknown>).entries(), first: true });
+          stack.push({ source: v, members: arrayItems(v), close: "]", written: false });
         } else {
           out += "{";
-          const record = v as Record<string, unknown>;
-          stack.push({ kind: "object", source: record, keys: Object.keys(record), index: 0 });
+          const members = v instanceof Map ? (v as Map<unknown, unknown>).entries() : objectFields(v as Record<string, unknown>);
+          stack.push({ source: v, members, close: "}", written: false });
         }
         break;
       default:
@@ -463,33 +473,16 @@ export function encodeJson(value: unknown): string {
     for (;;) {
       const frame = stack[stack.length - 1];
       if (frame === undefined) return out;
-      if (frame.kind === "array") {
-        if (frame.index < frame.items.length) {
-          if (frame.index > 0) out += ",";
-          next = frame.items[frame.index++];
-          break;
-        }
-        out += "]";
-      } else if (frame.kind === "map") {
-        const entry = frame.entries.next();
-        if (entry.done !== true) {
-          const [key, member] = entry.value;
-          out += `${frame.first ? "" : ","}${quote(typeof key === "string" ? key : String(key))}:`;
-          frame.first = false;
-          next = member;
-          break;
-        }
-        out += "}";
-      } else {
-        const key = frame.keys[frame.index];
-        if (key !== undefined) {
-          out += `${frame.index > 0 ? "," : ""}${quote(key)}:`;
-          frame.index++;
-          next = frame.source[key];
-          break;
-        }
-        out += "}";
+      const member = frame.members.next();
+      if (member.done !== true) {
+        const [key, item] = member.value;
+        if (frame.written) out += ",";
+        frame.written = true;
+        if (frame.close === "}") out += `${quote(typeof key === "string" ? key : String(key))}:`;
+        next = item;
+        break;
       }
+      out += frame.close;
       open.delete(frame.source);
       stack.pop();
     }

@@ -59,15 +59,7 @@ export class HostBridge {
     let text: string;
     const id = this.takeId();
     try {
-      text = encodeJson(
-        new Map<string, unknown>([
-          ["kind", "call"],
-          ["id", BigInt(id)],
-          ["channel", channel],
-          ["method", method],
-          ["argument", argument],
-        ]),
-      );
+      text = encodeJson({ kind: "call", id: BigInt(id), channel, method, argument });
     } catch (failure) {
       return Promise.reject(asError(failure));
     }
@@ -92,7 +84,7 @@ export class HostBridge {
   sendLog(line: string): void {
     if (this.transport === null) return;
     try {
-      this.transport.send(encodeJson(new Map([["kind", "log"], ["line", line]])));
+      this.transport.send(encodeJson({ kind: "log", line }));
     } catch {
       // The line has already gone to the console; there is nowhere else to report this.
     }
@@ -147,7 +139,7 @@ export class HostBridge {
     }
     const handler = this.handlers.get(channel);
     if (handler === undefined) {
-      this.send(new Map<string, unknown>([["kind", "notImplemented"], ["id", BigInt(id)]]));
+      this.send({ kind: "notImplemented", id: BigInt(id) });
       return;
     }
     let outcome: Promise<unknown>;
@@ -159,7 +151,7 @@ export class HostBridge {
     outcome.then(
       (result) => {
         try {
-          this.send(new Map<string, unknown>([["kind", "reply"], ["id", BigInt(id)], ["result", result ?? null]]));
+          this.send({ kind: "reply", id: BigInt(id), result: result ?? null });
         } catch (failure) {
           this.sendError(id, "error", failureText(failure));
         }
@@ -194,18 +186,11 @@ export class HostBridge {
   }
 
   private sendError(id: number, code: string, text: string | null, details: JsonValue = null): void {
-    this.send(
-      new Map<string, unknown>([
-        ["kind", "error"],
-        ["id", BigInt(id)],
-        ["code", code],
-        ["message", text],
-        ["details", details],
-      ]),
-    );
+    this.send({ kind: "error", id: BigInt(id), code, message: text, details });
   }
 
-  private send(message: Map<string, unknown>): void {
+  /** Writes the message's fields in their order; plain objects keep it, as none of the keys is a number. */
+  private send(message: Record<string, unknown>): void {
     if (this.transport === null) return;
     try {
       this.transport.send(encodeJson(message));

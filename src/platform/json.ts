@@ -52,8 +52,9 @@ const LOWER_E = 101;
 const OPEN_BRACE = 123;
 const CLOSE_BRACE = 125;
 
-// BigInt() is comparatively costly, and small integers dominate real documents.
-const SMALL_INTS: bigint[] = Array.from({ length: 1025 }, (_, i) => BigInt(i));
+// BigInt() is comparatively costly, and small integers dominate real documents. Each is made when first read, so
+// start-up does not pay for the whole table.
+const SMALL_INTS: (bigint | undefined)[] = new Array<bigint | undefined>(1025);
 
 function isDigit(c: number): boolean {
   return c >= ZERO && c <= NINE;
@@ -319,7 +320,7 @@ class Reader {
     if (!real) {
       // Up to 15 digits a double is exact, so the digits summed above are the integer.
       if (digits <= 15) {
-        if (!negative && whole < SMALL_INTS.length) return SMALL_INTS[whole] as bigint;
+        if (!negative && whole < SMALL_INTS.length) return (SMALL_INTS[whole] ??= BigInt(whole));
         return BigInt(negative ? -whole : whole);
       }
       const literal = text.slice(start, pos);

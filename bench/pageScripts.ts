@@ -15,47 +15,47 @@ export interface HostAnswers {
 /**
  * An Android host inside the page that answers every call at once, each answer a task of its own as a WebView's
  * are. It pushes the account record as soon as it sees the device fetch, so the record is held before the
- * package reply lets the frame run. The page's timings go to `window.__bench`.
+ * package reply lets the frame run. A real host does its share on other threads; this one keeps its share of the
+ * page's time small by answering with texts written beforehand. The page's timings go to `window.__bench`.
  */
 export function hostScript(answers: HostAnswers): string {
+  const results: Record<string, string> = {
+    method_name_get_device_info: JSON.stringify(answers.deviceInfo),
+    getPackageInfo: JSON.stringify(answers.packageInfo),
+    method_name_get_user_name: JSON.stringify(answers.userName),
+    method_name_get_account_info: JSON.stringify(answers.accountInfo),
+  };
+  const push = `,"channel":"flutter_native_channel","method":"method_name_set_account_info","argument":${JSON.stringify(answers.accountInfo)}}`;
   return `(() => {
-  const answers = ${JSON.stringify(answers)};
+  const results = ${JSON.stringify(results)};
+  const push = ${JSON.stringify(push)};
+  const holdUserName = ${JSON.stringify(answers.holdUserName)};
   const bench = (window.__bench ??= {});
   bench.sent = [];
   const queue = [];
   const channel = new MessageChannel();
   const deliver = (text) => window.hostBridge.onmessage({ data: text });
   channel.port1.onmessage = () => deliver(queue.shift());
-  const later = (message) => { queue.push(JSON.stringify(message)); channel.port2.postMessage(0); };
+  const later = (text) => { queue.push(text); channel.port2.postMessage(0); };
+  const reply = (id, method) => '{"kind":"reply","id":' + id + ',"result":' + (results[method] ?? "null") + "}";
   let nextId = 1;
   window.hostBridge = {
     postMessage(text) {
       const at = performance.now();
-      const message = JSON.parse(text);
-      if (message.kind !== "call") return;
-      bench.sent.push({ method: message.method, at });
-      const reply = (result) => later({ kind: "reply", id: message.id, result });
-      switch (message.method) {
-        case "method_name_get_device_info":
-          later({ kind: "call", id: nextId++, channel: "flutter_native_channel", method: "method_name_set_account_info", argument: answers.accountInfo });
-          reply(answers.deviceInfo);
-          break;
-        case "getPackageInfo":
-          reply(answers.packageInfo);
-          break;
-        case "method_name_get_user_name":
-          if (!answers.holdUserName) reply(answers.userName);
-          else bench.answerUserName = () => {
-            const at = performance.now();
-            deliver(JSON.stringify({ kind: "reply", id: message.id, result: answers.userName }));
-            return at;
-          };
-          break;
-        case "method_name_get_account_info":
-          reply(answers.accountInfo);
-          break;
-        default:
-          reply(null);
+      // Envelopes start with their kind, then id, channel and method, before any argument.
+      if (!text.startsWith('{"kind":"call"')) return;
+      const id = /"id":(\\d+)/.exec(text)[1];
+      const method = /"method":"([^"]*)"/.exec(text)[1];
+      bench.sent.push({ method, at });
+      if (method === "method_name_get_device_info") later('{"kind":"call","id":' + nextId++ + push);
+      if (method === "method_name_get_user_name" && holdUserName) {
+        bench.answerUserName = () => {
+          const at = performance.now();
+          deliver(reply(id, method));
+          return at;
+        };
+      } else {
+        later(reply(id, method));
       }
     },
   };

@@ -13,6 +13,8 @@ export interface ReadingResult {
   /** Microseconds per document. */
   readonly module: Summary;
   readonly baseline: Summary;
+  /** Module over baseline, sample by sample. */
+  readonly ratio: Summary;
 }
 
 type Read = (text: string) => unknown;
@@ -103,7 +105,8 @@ function measure({ readWithModule, readWithPlatform }: Readers, name: string, te
     base.push(sample(readWithPlatform, text, nBase));
   }
   if (sink === undefined) throw new Error("nothing was read");
-  return { name, textBytes: Buffer.byteLength(text), module: summarize(mod), baseline: summarize(base) };
+  const ratio = summarize(mod.map((t, i) => t / (base[i] ?? NaN)));
+  return { name, textBytes: Buffer.byteLength(text), module: summarize(mod), baseline: summarize(base), ratio };
 }
 
 export async function measureReading(runs: number): Promise<ReadingResult[]> {

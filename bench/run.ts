@@ -76,13 +76,12 @@ rows.push({ what: "size: the picture", value: `${sizes.picture.bytes} B`, spread
 // 3. Reading, in node: the same engine as Chromium, without the page around it.
 const reading = await measureReading(RUNS);
 for (const r of reading) {
-  const ratio = r.module.median / r.baseline.median;
   rows.push({
     what: `read ${r.name} (${kb(r.textBytes)}): module / JSON.parse + copy`,
-    value: `${ratio.toFixed(2)}x (${r.module.median.toFixed(1)} µs vs ${r.baseline.median.toFixed(1)} µs)`,
-    spread: spread(r.module, (t) => `${t.toFixed(1)} µs`),
+    value: `${r.ratio.median.toFixed(2)}x (${r.module.median.toFixed(1)} µs vs ${r.baseline.median.toFixed(1)} µs)`,
+    spread: `ratio p10–p90 ${r.ratio.p10.toFixed(2)}–${r.ratio.p90.toFixed(2)}; module ${spread(r.module, (t) => `${t.toFixed(1)} µs`)}`,
     goal: "≤ 3x",
-    pass: ratio <= 3,
+    pass: r.ratio.median <= 3,
   });
 }
 
@@ -96,14 +95,19 @@ try {
     "index.html": await captureMarkup(browser, targets.moduleAccount),
     "main.html": await captureMarkup(browser, targets.moduleMain),
   });
-  const names = Object.keys(targets) as (keyof typeof targets)[];
+  const pairs = [
+    ["moduleAccount", "staticAccount"],
+    ["moduleMain", "staticMain"],
+  ] as const;
   openings = { moduleAccount: [], staticAccount: [], moduleMain: [], staticMain: [] };
   interactions = [];
   for (let run = 0; run < WARMUP + RUNS; run++) {
-    // Interleaved, so drift in the machine's speed reaches every page alike.
-    for (const name of names) {
-      const opening = await openOnce(browser, targets[name]);
-      if (run >= WARMUP) openings[name].push(opening);
+    // Each module page beside its static page, first one then the other, so neither gains from going first.
+    for (const pair of pairs) {
+      for (const name of run % 2 === 0 ? pair : [...pair].reverse()) {
+        const opening = await openOnce(browser, targets[name]);
+        if (run >= WARMUP) openings[name].push(opening);
+      }
     }
     const interaction = await interactOnce(browser, targets.moduleAccount);
     if (run >= WARMUP) interactions.push(interaction);
@@ -117,30 +121,30 @@ const startup = Object.fromEntries(Object.entries(openings).map(([k, v]) => [k, 
   ReturnType<typeof summarizeOpenings>
 >;
 
-function startupRow(what: string, mod: Summary, stat: Summary): Row {
-  const ratio = mod.median / stat.median;
+/**
+ * Each run opens the module and then the static page, so the two share the machine's load of the moment; the
+ * ratio is taken within each run and its median reported, which drifting load disturbs far less than a ratio
+ * of medians.
+ */
+function startupRow(what: string, mod: readonly number[], stat: readonly number[]): Row {
+  const ratios = summarize(mod.map((t, i) => t / (stat[i] ?? NaN)));
+  const times = [summarize(mod), summarize(stat)] as const;
   return {
     what,
-    value: `${ratio.toFixed(2)}x (${ms(mod.median)} vs ${ms(stat.median)})`,
-    spread: `module ${spread(mod)}; static ${spread(stat)}`,
+    value: `${ratios.median.toFixed(2)}x (${ms(times[0].median)} vs ${ms(times[1].median)})`,
+    spread: `ratio p10–p90 ${ratios.p10.toFixed(2)}–${ratios.p90.toFixed(2)}; module ${spread(times[0])}; static ${spread(times[1])}`,
     goal: "≤ 1.3x",
-    pass: ratio <= 1.3,
+    pass: ratios.median <= 1.3,
   };
 }
 
-rows.push(startupRow(`start-up, account screen drawn, CPU /${CPU_SLOWDOWN}: module / static`, startup.moduleAccount.drawn, startup.staticAccount.drawn));
-const fcpModule = startup.moduleAccount.firstContentfulPaint;
-const fcpStatic = startup.staticAccount.firstContentfulPaint;
-if (fcpModule !== null && fcpStatic !== null) {
-  rows.push({
-    what: "  first contentful paint, account screen: module / static",
-    value: `${(fcpModule.median / fcpStatic.median).toFixed(2)}x (${ms(fcpModule.median)} vs ${ms(fcpStatic.median)})`,
-    spread: `module ${spread(fcpModule)}; static ${spread(fcpStatic)}`,
-    goal: "",
-    pass: true,
-  });
+const drawn = (name: keyof typeof openings) => openings[name].map((o) => o.drawn);
+rows.push(startupRow(`start-up, account screen drawn, CPU /${CPU_SLOWDOWN}: module / static`, drawn("moduleAccount"), drawn("staticAccount")));
+const paints = (name: keyof typeof openings) => openings[name].map((o) => o.firstContentfulPaint ?? NaN);
+if (startup.moduleAccount.firstContentfulPaint !== null && startup.staticAccount.firstContentfulPaint !== null) {
+  rows.push({ ...startupRow("  first contentful paint, account screen: module / static", paints("moduleAccount"), paints("staticAccount")), goal: "", pass: true });
 }
-rows.push(startupRow(`start-up, "main" drawn, CPU /${CPU_SLOWDOWN}: module / static`, startup.moduleMain.drawn, startup.staticMain.drawn));
+rows.push(startupRow(`start-up, "main" drawn, CPU /${CPU_SLOWDOWN}: module / static`, drawn("moduleMain"), drawn("staticMain")));
 
 const replyDrawn = summarize(interactions.map((i) => i.replyToDrawn));
 const replyDom = summarize(interactions.map((i) => i.replyToDom));

@@ -2,6 +2,7 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { decodeJson, encodeJson, JsonSyntaxError, type JsonValue } from "./json";
 import { anyText, fuzzRuns, jsonValues } from "../test/arbitraries";
+import { shape } from "../test/jsonShape";
 
 const RUNS = fuzzRuns(200);
 const params = { numRuns: RUNS };
@@ -9,14 +10,6 @@ const TIMEOUT = 5_000 + RUNS;
 
 const jsonValue = jsonValues(["__proto__", "constructor", "10"]);
 
-/** A form that toEqual compares strictly: integer vs real, -0 vs 0, and key order all count. */
-function shape(value: JsonValue): unknown {
-  if (typeof value === "bigint") return { int: value.toString() };
-  if (typeof value === "number") return { real: Object.is(value, -0) ? "-0" : String(value) };
-  if (Array.isArray(value)) return value.map(shape);
-  if (value instanceof Map) return { map: [...value].map(([key, member]) => [key, shape(member)]) };
-  return value;
-}
 
 /** JSON whitespace between every token: the writer never adds any, so this is the reader's work alone. */
 function spaced(text: string, gaps: readonly string[]): string {

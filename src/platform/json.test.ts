@@ -1,14 +1,7 @@
 import { describe, it, expect } from "vitest";
-import { decodeJson, encodeJson, formatReal, isJsonObject, JsonSyntaxError, type JsonValue } from "./json.ts";
+import { decodeJson, encodeJson, formatReal, isJsonObject, JsonSyntaxError, type JsonValue } from "./json";
+import { shape } from "../test/jsonShape";
 
-/** A form that toEqual compares strictly: integer vs real, -0 vs 0, and Map key order all count. */
-function shape(value: JsonValue): unknown {
-  if (typeof value === "bigint") return { int: value.toString() };
-  if (typeof value === "number") return { real: Object.is(value, -0) ? "-0" : String(value) };
-  if (Array.isArray(value)) return value.map(shape);
-  if (value instanceof Map) return { map: [...value].map(([key, member]) => [key, shape(member)]) };
-  return value;
-}
 
 function syntaxError(text: string): JsonSyntaxError {
   try {

@@ -127,6 +127,14 @@ describe("calls from the host", () => {
     expect(byId.get(5)).toEqual({ kind: "notImplemented", id: 5 });
   });
 
+  it("answers with an error when the handler's result cannot be written as JSON", async () => {
+    const { bridge, sent, receive } = setup();
+    bridge.setHandler("c", () => Number.NaN);
+    receive({ kind: "call", id: 4, channel: "c", method: "m" });
+    await settle();
+    expect(sent).toEqual([{ kind: "error", id: 4, code: "error", message: expect.stringMatching(/^Error: /) as unknown, details: null }]);
+  });
+
   it("answers a call without a channel or method with an error", async () => {
     const { sent, receive, lines } = setup();
     receive({ kind: "call", id: 3, method: "m" });

@@ -189,11 +189,15 @@ export class HostBridge {
     this.send({ kind: "error", id: BigInt(id), code, message: text, details });
   }
 
-  /** Writes the message's fields in their order; plain objects keep it, as none of the keys is a number. */
+  /**
+   * Writes the message's fields in their order; plain objects keep it, as none of the keys is a number. A value that
+   * cannot be written throws to the caller, which still owes the host an answer; a transport failure costs a line.
+   */
   private send(message: Record<string, unknown>): void {
     if (this.transport === null) return;
+    const text = encodeJson(message);
     try {
-      this.transport.send(encodeJson(message));
+      this.transport.send(text);
     } catch (failure) {
       this.drop(`could not send a message: ${failureText(failure)}`);
     }

@@ -65,39 +65,46 @@ async function newPage(browser: Browser, options: OpenOptions): Promise<[Browser
   return [context, await context.newPage()];
 }
 
+/**
+ * A native app: `inject` stands in for the object the app puts into the page before the module runs, and `relay`
+ * hands a text to the module the way the app answers.
+ */
+function nativeHost(name: string, inject: () => void, relay: (page: Page) => Relay): TestHostKind {
+  return {
+    name,
+    async open(browser, server, options = {}) {
+      const [context, page] = await newPage(browser, options);
+      const open = await connect(context, page, relay(page), options);
+      await page.addInitScript(inject);
+      await page.goto(`${server.origin}/index.html${options.query ?? ""}`);
+      return { ...open, frame: page.mainFrame() };
+    },
+  };
+}
+
 /** An Android app: a JavaScript interface named hostBridge, answers through its message events. */
-export const androidHost: TestHostKind = {
-  name: "Android WebView host",
-  async open(browser, server, options = {}) {
-    const [context, page] = await newPage(browser, options);
-    const open = await connect(context, page, (text) => page.evaluate((t) => {
-      (window as unknown as { hostBridge: { onmessage: (e: { data: string }) => void } }).hostBridge.onmessage({ data: t });
-    }, text), options);
-    await page.addInitScript(() => {
-      const win = window as unknown as { hostBridge: unknown; __toHost: (t: string) => void };
-      win.hostBridge = { postMessage: (text: string) => { win.__toHost(text); } };
-    });
-    await page.goto(`${server.origin}/index.html${options.query ?? ""}`);
-    return { ...open, frame: page.mainFrame() };
+export const androidHost = nativeHost(
+  "Android WebView host",
+  () => {
+    const win = window as unknown as { hostBridge: unknown; __toHost: (t: string) => void };
+    win.hostBridge = { postMessage: (text: string) => { win.__toHost(text); } };
   },
-};
+  (page) => (text) => page.evaluate((t) => {
+    (window as unknown as { hostBridge: { onmessage: (e: { data: string }) => void } }).hostBridge.onmessage({ data: t });
+  }, text),
+);
 
 /** An iOS app: a script message handler named hostBridge, answers by evaluating moduleBridge.receive. */
-export const iosHost: TestHostKind = {
-  name: "iOS WKWebView host",
-  async open(browser, server, options = {}) {
-    const [context, page] = await newPage(browser, options);
-    const open = await connect(context, page, (text) => page.evaluate((t) => {
-      (window as unknown as { moduleBridge: { receive: (t: string) => void } }).moduleBridge.receive(t);
-    }, text), options);
-    await page.addInitScript(() => {
-      const win = window as unknown as { webkit: unknown; __toHost: (t: string) => void };
-      win.webkit = { messageHandlers: { hostBridge: { postMessage: (text: string) => { win.__toHost(text); } } } };
-    });
-    await page.goto(`${server.origin}/index.html${options.query ?? ""}`);
-    return { ...open, frame: page.mainFrame() };
+export const iosHost = nativeHost(
+  "iOS WKWebView host",
+  () => {
+    const win = window as unknown as { webkit: unknown; __toHost: (t: string) => void };
+    win.webkit = { messageHandlers: { hostBridge: { postMessage: (text: string) => { win.__toHost(text); } } } };
   },
-};
+  (page) => (text) => page.evaluate((t) => {
+    (window as unknown as { moduleBridge: { receive: (t: string) => void } }).moduleBridge.receive(t);
+  }, text),
+);
 
 /** A web page that holds the module in a frame of its own origin. */
 export const frameHost: TestHostKind = {

@@ -31,11 +31,8 @@ export class PlatformBinding {
   /** The initial route the host named in the page's address, or "/" when it named none. */
   readonly defaultRouteName: string;
 
-  readonly window: PlatformWindow;
-
   private constructor(env: PlatformEnvironment) {
     const window = env.window;
-    this.window = window;
     this.log = consoleLog;
     const allowed = frameOrigins(window.location.origin, env.hostOrigins ?? buildHostOrigins());
     let bridge: HostBridge | null = null;

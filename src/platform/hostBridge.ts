@@ -43,10 +43,6 @@ export class HostBridge {
     this.nextId = options.firstId ?? randomFirstId();
   }
 
-  get hasTransport(): boolean {
-    return this.transport !== null;
-  }
-
   /** Calls still waiting for their reply. */
   get callsInFlight(): number {
     return this.pending.size;

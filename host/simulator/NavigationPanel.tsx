@@ -1,3 +1,4 @@
+/** @jsxImportSource preact */
 import { useState } from "preact/hooks";
 import type { UpdateSettings } from "./App";
 import { ResultLine } from "./RecordPanel";

@@ -1,3 +1,4 @@
+/** @jsxImportSource preact */
 import { useMemo, useState } from "preact/hooks";
 import { ACCOUNT_PRESETS, type AccountPreset } from "../samples";
 import type { UpdateSettings } from "./App";

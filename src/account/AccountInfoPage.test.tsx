@@ -19,7 +19,7 @@ async function drawnScreen(options: { held?: string } = {}) {
   vi.resetModules();
   const { TestHost, settle } = await import("../test/testHost");
   const host = new TestHost().install();
-  const { render } = await import("preact");
+  const { render } = await import("../platform/renderer");
   const { renderView } = await import("../platform/view");
   const { AccountInfoPage } = await import("./AccountInfoPage");
   const { QLRouter } = await import("../router/QLRouter");

@@ -1,4 +1,4 @@
-import type { ComponentChild } from "preact";
+import type { ComponentChild } from "../platform/renderer";
 import { _$AccountInfoFromJson, type AccountInfo } from "../bean/AccountInfo";
 import { printUnknownException } from "../bean/valueText";
 import { hostChannel } from "../boost/FlutterChannelManager";

@@ -1,4 +1,4 @@
-import { Component, render, type ComponentChild } from "preact";
+import { Component, render, type ComponentChild } from "./renderer";
 import { PlatformBinding, DEFAULT_ROUTE_NAME } from "./binding";
 import { ChannelError } from "./channelErrors";
 import { MethodChannel } from "./methodChannel";

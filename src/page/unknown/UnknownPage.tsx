@@ -1,4 +1,4 @@
-import type { ComponentChild } from "preact";
+import type { ComponentChild } from "../../platform/renderer";
 import { StatelessView } from "../../platform/view";
 import "./UnknownPage.css";
 

@@ -1,6 +1,6 @@
 import { Contact } from "./Contact";
 import { RecordFormatError } from "./RecordFormatError";
-import { isList, isObjectMap, lenientText, parseInteger, printUnknownException, textForm } from "./valueText";
+import { fieldMap, isList, isObjectMap, lenientText, parseInteger, printUnknownException, textForm } from "./valueText";
 
 /** The signed-in user's account as the host reports it. */
 export class AccountInfo {
@@ -89,29 +89,7 @@ export function _$AccountInfoFromJson(json: ReadonlyMap<string, unknown>): Accou
 }
 
 export function _$AccountInfoToJson(record: AccountInfo): Map<string, unknown> {
-  return new Map<string, unknown>([
-    ["vstatus", record.vstatus],
-    ["grade", record.grade],
-    ["rank", record.rank],
-    ["level", record.level],
-    ["score", record.score],
-    ["userid", record.userid],
-    ["ustatus", record.ustatus],
-    ["extra", record.extra],
-    ["position", record.position],
-    ["regionTarget", record.regionTarget],
-    ["consultant", record.consultant],
-    ["isUniversalBind", record.isUniversalBind],
-    ["companyName", record.companyName],
-    ["websiteName", record.websiteName],
-    ["websiteURL", record.websiteURL],
-    ["accountType", record.accountType],
-    ["selfServiceConsultant", record.selfServiceConsultant],
-    ["linkman", record.linkman],
-    ["balance", record.balance],
-    ["consume", record.consume],
-    ["balanceError", record.balanceError],
-  ]);
+  return fieldMap(record);
 }
 
 function field(json: ReadonlyMap<string, unknown>, key: string): unknown {

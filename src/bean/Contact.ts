@@ -1,4 +1,4 @@
-import { lenientText } from "./valueText";
+import { fieldMap, lenientText } from "./valueText";
 
 /** A person the account screen lists for the user to reach. */
 export class Contact {
@@ -38,11 +38,5 @@ export function _$ContactFromJson(json: ReadonlyMap<string, unknown>): Contact {
 }
 
 export function _$ContactToJson(record: Contact): Map<string, unknown> {
-  return new Map<string, unknown>([
-    ["name", record.name],
-    ["cellphone", record.cellphone],
-    ["phone", record.phone],
-    ["email", record.email],
-    ["position", record.position],
-  ]);
+  return fieldMap(record);
 }

@@ -1,5 +1,5 @@
 import { RecordFormatError } from "./RecordFormatError";
-import { parseInteger, textForm } from "./valueText";
+import { fieldMap, parseInteger, textForm } from "./valueText";
 
 /** The host device and app build the screen runs in. */
 export class DeviceInfo {
@@ -27,11 +27,7 @@ export function _$DeviceFromJson(json: ReadonlyMap<string, unknown>): DeviceInfo
 }
 
 export function _$DeviceToJson(record: DeviceInfo): Map<string, unknown> {
-  return new Map<string, unknown>([
-    ["uuid", record.uuid],
-    ["appVersionName", record.appVersionName],
-    ["appVersionCode", record.appVersionCode],
-  ]);
+  return fieldMap(record);
 }
 
 function requiredText(json: ReadonlyMap<string, unknown>, key: string): string {

@@ -71,3 +71,8 @@ export function isObjectMap(value: unknown): value is ReadonlyMap<string, unknow
 export function isList(value: unknown): value is readonly unknown[] {
   return Array.isArray(value);
 }
+
+/** A record's fields as a JSON object: they are its own properties, in the order its constructor declares them. */
+export function fieldMap(record: object): Map<string, unknown> {
+  return new Map(Object.entries(record));
+}

@@ -349,48 +349,16 @@ export function formatReal(value: number): string {
   return String(value);
 }
 
-// In unicode mode a surrogate class matches only unpaired surrogates.
-// eslint-disable-next-line no-control-regex -- control characters are exactly what must be escaped
-const NEEDS_ESCAPE = /["\\\u0000-\u001f\ud800-\udfff]/u;
-const SHORT_ESCAPES: Record<number, string> = {
-  8: "\\b",
-  9: "\\t",
-  10: "\\n",
-  12: "\\f",
-  13: "\\r",
-  34: '\\"',
-  92: "\\\\",
-};
-
 function unitEscape(c: number): string {
   return `\\u${c.toString(16).padStart(4, "0")}`;
 }
 
-/** A JSON string literal that is always well-formed UTF-16: lone surrogates are written as escapes. */
+/**
+ * A JSON string literal that is always well-formed UTF-16: the platform's writer escapes lone surrogates, and it
+ * writes control characters, quotes and backslashes as the shortest escapes.
+ */
 function quote(text: string): string {
-  if (!NEEDS_ESCAPE.test(text)) return `"${text}"`;
-  let out = '"';
-  let start = 0;
-  const len = text.length;
-  for (let i = 0; i < len; i++) {
-    const c = text.charCodeAt(i);
-    let escaped: string | undefined;
-    if (c < SPACE || c === QUOTE || c === BACKSLASH) {
-      escaped = SHORT_ESCAPES[c] ?? unitEscape(c);
-    } else if (c >= 0xd800 && c <= 0xdfff) {
-      const next = i + 1 < len ? text.charCodeAt(i + 1) : -1;
-      if (c <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) {
-        i++;
-        continue;
-      }
-      escaped = unitEscape(c);
-    } else {
-      continue;
-    }
-    out += text.slice(start, i) + escaped;
-    start = i + 1;
-  }
-  return `${out}${text.slice(start)}"`;
+  return JSON.stringify(text);
 }
 
 /** An open container being written: its members still to come, as [key, member]; arrays have no keys. */

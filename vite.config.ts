@@ -30,18 +30,30 @@ function classicScript(): Plugin {
         .replace(`<meta charset="utf-8" />`, `<meta charset="utf-8" />\n    <meta http-equiv="Content-Security-Policy" content="${CSP}" />`)
         .replace(/<script type="module" crossorigin src=/g, "<script defer src=")
         .replace(/<script type="module" src=/g, "<script defer src=")
-        .replace(/ crossorigin(?=[ >])/g, "");
+        .replace(/ crossorigin(?=[ >])/g, "")
+        // White space between tags makes no text the page shows; it is bytes every host ships.
+        .replace(/>\s+</g, "><")
+        .trim();
     },
   };
 }
 
-/** The arrow keeps its asset path, so the page finds it beside index.html under any base. */
+/**
+ * The arrow keeps its asset path, so the page finds it beside index.html under any base. Vite leaves its internal
+ * hash marker comment in a stylesheet that is not split by chunk; it goes.
+ */
 function moduleAssets(): Plugin {
   return {
     name: "module-assets",
     apply: "build",
-    generateBundle() {
+    enforce: "post",
+    generateBundle(_options, bundle) {
       this.emitFile({ type: "asset", fileName: ARROW, source: readFileSync(`${root}${ARROW}`) });
+      for (const file of Object.values(bundle)) {
+        if (file.type === "asset" && file.fileName.endsWith(".css") && typeof file.source === "string") {
+          file.source = file.source.replace(/\/\*\$vite\$:\d+\*\/\s*$/, "");
+        }
+      }
     },
   };
 }

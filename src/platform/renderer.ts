@@ -43,8 +43,12 @@ interface Drawn {
 
 const TEXT = {};
 const SVG = "http://www.w3.org/2000/svg";
-/** Set as attributes even where the element has a property of the name: the property would not reflect them. */
-const AS_ATTRIBUTE = /^(width|height|href|list|form|tabIndex|download|rowSpan|colSpan|role|popover)$/;
+/**
+ * Of the names the JSX types allow, those set as attributes even where the element has a property of the name, so
+ * the markup is the same in every engine: size properties take whole pixels only, and not every engine reflects
+ * role.
+ */
+const AS_ATTRIBUTE = /^(width|height|tabIndex|role)$/;
 
 export function jsx(type: unknown, props: Props, key?: unknown): JsxElement {
   return { type, props, key };
@@ -248,9 +252,7 @@ function setProp(node: Element & { listeners?: Record<string, Listener> }, name:
     else if (typeof old !== "function") node.addEventListener(type, dispatch);
     return;
   }
-  if (svg) {
-    if (name === "className") name = "class";
-  } else if (!AS_ATTRIBUTE.test(name) && name in node) {
+  if (!svg && !AS_ATTRIBUTE.test(name) && name in node) {
     try {
       (node as unknown as Props)[name] = value ?? "";
       return;

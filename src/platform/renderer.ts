@@ -4,7 +4,7 @@
  * listeners. It is the part of a general toolkit that the module uses, at a fraction of the size and start-up cost.
  * There are no refs, contexts, hooks, style objects or error boundaries.
  *
- * TypeScript and the build take JSX from here through the import source "#renderer".
+ * TypeScript and the build take JSX from here through the import source "#renderer" (package.json "imports").
  */
 
 type Props = Record<string, unknown>;
@@ -20,7 +20,7 @@ export interface JsxElement {
 /** Anything a component may return or take as children. */
 export type ComponentChild = JsxElement | string | number | boolean | null | undefined | readonly ComponentChild[];
 
-/** The redraws and mount notices of one drawn tree, run together after the current task. */
+/** The redraws and mount notices of one drawn tree, run together in one microtask. */
 interface Frame {
   queue: Component<object>[];
   mounted: Component<object>[];
@@ -72,7 +72,7 @@ export abstract class Component<P extends object = Props> {
 
   constructor(public props: P) {}
 
-  /** Redraws after the current task's microtasks, once however often it is asked. Ignored off display. */
+  /** Redraws in a microtask once the running code is done, once however often it is asked. Ignored off display. */
   forceUpdate(): void {
     const drawn = this[DRAWN];
     if (this[DIRTY] || drawn === null) return;

@@ -375,7 +375,7 @@ describe.each([
         window.scrollTo(0, 500);
         const bar = document.querySelector(".account-topbar");
         const title = document.querySelector(".account-title");
-        const icon = document.querySelector("button.account-back svg");
+        const icon = document.querySelector("button.account-back .account-back-icon");
         if (bar === null || title === null || icon === null) throw new Error("no top bar");
         // The bar's white may be painted by a wrapper that also reaches under the status bar.
         const chain: Element[] = [];
@@ -391,7 +391,7 @@ describe.each([
             shadows: chain.map((el) => getComputedStyle(el).boxShadow).filter((shadow) => shadow !== "none"),
           },
           title: { ...box(".account-title"), text: title.textContent, colour: getComputedStyle(title).color },
-          icon: { ...box("button.account-back svg"), colour: getComputedStyle(icon).color },
+          icon: { ...box("button.account-back .account-back-icon"), colour: getComputedStyle(icon).color },
           body: box(".account-body"),
           card: box(".account-card"),
           // Whatever could scroll inside the screen: an element whose content overflows where overflow lets it scroll.

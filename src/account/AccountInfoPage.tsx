@@ -89,7 +89,7 @@ export class _AccountInfoPageState extends ViewState {
         <div class="account-topbar-area">
           <header class="account-topbar">
             <button type="button" class="account-back" aria-label="返回" onClick={closeModule}>
-              <BackChevron />
+              <span class="account-back-icon" aria-hidden="true" />
             </button>
             <h1 class="account-title">账户信息</h1>
           </header>
@@ -122,21 +122,6 @@ function closeModule(): void {
   void hostChannel.invokeMethod("method_name_f_to_n_pop_flutter");
 }
 
-function BackChevron(): ComponentChild {
-  return (
-    <svg class="account-back-icon" width="20" height="20" viewBox="0 0 20 20" aria-hidden="true" focusable="false">
-      <path
-        d="M13 3.5 6.5 10l6.5 6.5"
-        fill="none"
-        stroke="currentColor"
-        stroke-width="2"
-        stroke-linecap="round"
-        stroke-linejoin="round"
-      />
-    </svg>
-  );
-}
-
 interface TapRowProps {
   readonly row: string;
   readonly label: string;
@@ -165,14 +150,14 @@ function TapRow({ row, label, look }: TapRowProps): ComponentChild {
       class={`account-row account-tap trail-${look.trailingInset}`}
       data-row={row}
       role="button"
-      tabIndex={0}
+      tabindex={0}
       onClick={openAttestation}
       onKeyDown={onKeyDown}
       onKeyUp={onKeyUp}
     >
       <span class="row-label">{label}</span>
       <span class={`row-value tone-${look.tone}`}>{look.value}</span>
-      <span class="row-arrow">{look.arrow ? <img src={Assets.png} alt="" width={20} height={20} draggable={false} /> : null}</span>
+      <span class="row-arrow">{look.arrow ? <img src={Assets.png} alt="" width={20} height={20} draggable="false" /> : null}</span>
     </div>
   );
 }

@@ -109,14 +109,6 @@ describe("children", () => {
     expect(made).toEqual(["a", "b"]);
     expect(root.innerHTML).toBe("<span>b</span>");
   });
-
-  it("gives SVG elements the SVG namespace", () => {
-    const root = container();
-    render(<svg viewBox="0 0 2 2"><path d="M0 0" stroke-width="2" /></svg>, root);
-    const path = root.querySelector("path");
-    expect(path?.namespaceURI).toBe("http://www.w3.org/2000/svg");
-    expect(path?.getAttribute("stroke-width")).toBe("2");
-  });
 });
 
 describe("components", () => {
@@ -170,6 +162,20 @@ describe("components", () => {
     await settle();
     expect(left).toEqual(["outer", "inner"]);
     expect(root.innerHTML).toBe("");
+  });
+});
+
+describe("attributes", () => {
+  it("writes texts and numbers as they are, booleans as present or absent, and takes away what a redraw drops", () => {
+    const root = container();
+    render(<div class="a" hidden tabindex={0} data-row="status" aria-label="返回" />, root);
+    const div = root.firstElementChild as HTMLElement;
+    expect(div.outerHTML).toBe('<div class="a" hidden="" tabindex="0" data-row="status" aria-label="返回"></div>');
+    expect(div.hidden).toBe(true);
+    render(<div class="b" hidden={false} data-row={undefined} />, root);
+    expect(root.firstElementChild).toBe(div);
+    expect(div.outerHTML).toBe('<div class="b"></div>');
+    expect(div.hidden).toBe(false);
   });
 });
 

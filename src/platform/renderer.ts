@@ -1,8 +1,8 @@
 /**
  * The module's drawing toolkit: JSX elements, function components and class components (props, render,
- * forceUpdate, componentDidMount, componentWillUnmount), children matched by key and type, DOM properties and
+ * forceUpdate, componentDidMount, componentWillUnmount), children matched by key and type, HTML attributes and
  * listeners. It is the part of a general toolkit that the module uses, at a fraction of the size and start-up cost.
- * There are no refs, contexts, hooks, style objects or error boundaries.
+ * There are no refs, contexts, hooks, style objects, SVG or error boundaries.
  *
  * TypeScript and the build take JSX from here through the import source "#renderer" (package.json "imports").
  */
@@ -36,19 +36,11 @@ interface Drawn {
   component: Component<object> | null;
   readonly up: Drawn | null;
   readonly parent: Element;
-  readonly svg: boolean;
   readonly depth: number;
   readonly frame: Frame;
 }
 
 const TEXT = {};
-const SVG = "http://www.w3.org/2000/svg";
-/**
- * Of the names the JSX types allow, those set as attributes even where the element has a property of the name, so
- * the markup is the same in every engine: size properties take whole pixels only, and not every engine reflects
- * role.
- */
-const AS_ATTRIBUTE = /^(width|height|tabIndex|role)$/;
 
 export function jsx(type: unknown, props: Props, key?: unknown): JsxElement {
   return { type, props, key };
@@ -150,17 +142,16 @@ function redraw(drawn: Drawn): void {
 
 function mount(element: JsxElement, up: Drawn, parent: Element): Drawn {
   const { type, props } = element;
-  const svg = up.svg || type === "svg";
   const drawn: Drawn = {
-    type, props, key: element.key, node: null, kids: [], component: null, up, parent, svg, depth: up.depth + 1, frame: up.frame,
+    type, props, key: element.key, node: null, kids: [], component: null, up, parent, depth: up.depth + 1, frame: up.frame,
   };
   const doc = parent.ownerDocument;
   if (type === TEXT) {
     drawn.node = doc.createTextNode(props.data as string);
   } else if (typeof type === "string") {
-    const node = svg ? doc.createElementNS(SVG, type) : doc.createElement(type);
+    const node = doc.createElement(type);
     drawn.node = node;
-    for (const name in props) setProp(node, name, props[name], undefined, svg);
+    for (const name in props) setProp(node, name, props[name], undefined);
     drawn.kids = diff(node, [], props.children, drawn, null);
   } else {
     if ((type as { prototype?: Partial<Component> }).prototype?.render !== undefined) {
@@ -182,8 +173,8 @@ function update(drawn: Drawn, element: JsxElement): void {
   if (drawn.type === TEXT) {
     if (old.data !== props.data) (node as Text).data = props.data as string;
   } else if (node !== null) {
-    for (const name in old) if (!(name in props)) setProp(node as Element, name, undefined, old[name], drawn.svg);
-    for (const name in props) if (props[name] !== old[name]) setProp(node as Element, name, props[name], old[name], drawn.svg);
+    for (const name in old) if (!(name in props)) setProp(node as Element, name, undefined, old[name]);
+    for (const name in props) if (props[name] !== old[name]) setProp(node as Element, name, props[name], old[name]);
     drawn.kids = diff(node as Element, drawn.kids, props.children, drawn, null);
   } else {
     if (drawn.component !== null) drawn.component.props = props;
@@ -242,34 +233,29 @@ function dispatch(this: { listeners: Record<string, Listener> }, event: Event): 
   this.listeners[event.type]?.(event);
 }
 
-function setProp(node: Element & { listeners?: Record<string, Listener> }, name: string, value: unknown, old: unknown, svg: boolean): void {
+/**
+ * Props are attributes: the JSX types allow only names whose attribute says all (booleans are present or absent,
+ * enumerated values are texts), so no property is ever needed, and one kind of DOM call serves every name.
+ */
+function setProp(node: Element & { listeners?: Record<string, Listener> }, name: string, value: unknown, old: unknown): void {
   if (name === "children") return;
   if (name.startsWith("on")) {
-    const type = name.toLowerCase() in node ? name.slice(2).toLowerCase() : name.slice(2);
+    const type = name.slice(2).toLowerCase();
     // One listener per event type that calls the current handler, so a new handler costs no re-registration.
     (node.listeners ??= {})[type] = value as Listener;
     if (typeof value !== "function") node.removeEventListener(type, dispatch);
     else if (typeof old !== "function") node.addEventListener(type, dispatch);
     return;
   }
-  if (!svg && !AS_ATTRIBUTE.test(name) && name in node) {
-    try {
-      (node as unknown as Props)[name] = value ?? "";
-      return;
-    } catch {
-      // A read-only property: the attribute below.
-    }
-  }
-  if (typeof value === "function") return;
-  if (value !== null && value !== undefined && (value !== false || name[4] === "-")) node.setAttribute(name, value as string);
-  else node.removeAttribute(name);
+  if (value === null || value === undefined || value === false) node.removeAttribute(name);
+  else node.setAttribute(name, value === true ? "" : (value as string | number).toString());
 }
 
 /** Draws `value` into `container`, over what the last call drew there; null takes it all away. */
 export function render(value: ComponentChild, container: Element): void {
   const holder = container as Element & { [ROOT]?: Drawn };
   const root = (holder[ROOT] ??= {
-    type: null, props: {}, key: undefined, node: null, kids: [], component: null, up: null, parent: container, svg: false, depth: 0,
+    type: null, props: {}, key: undefined, node: null, kids: [], component: null, up: null, parent: container, depth: 0,
     frame: { queue: [], mounted: [] },
   });
   root.kids = diff(container, root.kids, value, root, null);
@@ -278,43 +264,28 @@ export function render(value: ComponentChild, container: Element): void {
 
 type Handler<E extends Event> = (event: E) => void;
 
-interface Attributes {
+/** The attributes the module's markup uses, each as its attribute takes it. */
+interface HtmlAttributes {
   key?: unknown;
   children?: ComponentChild;
   class?: string;
   id?: string;
   lang?: string;
   role?: string;
-  tabIndex?: number;
+  tabindex?: number;
   hidden?: boolean;
   inert?: boolean;
   onClick?: Handler<MouseEvent>;
   onKeyDown?: Handler<KeyboardEvent>;
   onKeyUp?: Handler<KeyboardEvent>;
   [data: `data-${string}`]: string | undefined;
-  [aria: `aria-${string}`]: string | boolean | undefined;
-}
-
-interface HtmlAttributes extends Attributes {
+  [aria: `aria-${string}`]: string | undefined;
   type?: string;
   src?: string;
   alt?: string;
   width?: number | string;
   height?: number | string;
-  draggable?: boolean;
-}
-
-interface SvgAttributes extends Attributes {
-  width?: number | string;
-  height?: number | string;
-  viewBox?: string;
-  focusable?: string;
-  d?: string;
-  fill?: string;
-  stroke?: string;
-  "stroke-width"?: number | string;
-  "stroke-linecap"?: string;
-  "stroke-linejoin"?: string;
+  draggable?: "true" | "false";
 }
 
 // eslint-disable-next-line @typescript-eslint/no-namespace -- TypeScript looks JSX types up as a namespace.
@@ -333,5 +304,5 @@ export declare namespace JSX {
   interface IntrinsicAttributes {
     key?: unknown;
   }
-  type IntrinsicElements = { [Tag in keyof HTMLElementTagNameMap]: HtmlAttributes } & { svg: SvgAttributes; path: SvgAttributes };
+  type IntrinsicElements = { [Tag in keyof HTMLElementTagNameMap]: HtmlAttributes };
 }

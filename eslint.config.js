@@ -17,13 +17,17 @@ export default tseslint.config(
       "@typescript-eslint/unified-signatures": "off",
     },
   },
-  {
-    files: ["src/platform/**"],
-    // Tests may reach for shared test helpers and drive module code through the platform.
+  // The platform layer never imports the module's own code: nothing above src/platform/. Tests may reach for shared
+  // test helpers and drive module code through the platform.
+  ...[
+    ["src/platform/*.{ts,tsx}", "../**"],
+    ["src/platform/*/**", "../../**"],
+  ].map(([files, outside]) => ({
+    files: [files],
     ignores: ["src/platform/**/*.test.*"],
     rules: {
-      "no-restricted-imports": ["error", { patterns: [{ group: ["../**"], message: "The platform layer never imports the module's own code." }] }],
+      "no-restricted-imports": ["error", { patterns: [{ group: [outside], message: "The platform layer never imports the module's own code." }] }],
     },
-  },
+  })),
   { files: ["**/*.js"], ...tseslint.configs.disableTypeChecked },
 );

@@ -10,7 +10,7 @@
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
-import { decodeJson, encodeJson, JsonSyntaxError, type JsonValue } from "../src/platform/json.ts";
+import { decodeJson, encodeJson, JsonSyntaxError, type JsonValue } from "../src/platform/json/json.ts";
 import { excerpt, failureText } from "../src/platform/failureText.ts";
 
 const TIME_LIMIT_MS = 1000;

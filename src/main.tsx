@@ -1,5 +1,5 @@
 import { Application } from "./common/application";
-import { runApp, type AppFrame, type RootView } from "./platform/navigator";
+import { runApp, type AppFrame, type RootView } from "./platform/ui/navigator";
 import { PlatformBinding, type PlatformEnvironment } from "./platform/binding";
 import { QLRouter } from "./router/QLRouter";
 

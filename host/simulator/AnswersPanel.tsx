@@ -1,4 +1,3 @@
-/** @jsxImportSource preact */
 import type { UpdateSettings } from "./App";
 import { answerValue, errorDetails, HOST_METHODS, type AnswerMode, type Answers, type HostMethod, type MethodAnswer, type ValueKind } from "./answers";
 import { MAX_DELAY_MS } from "./settings";

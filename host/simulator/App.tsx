@@ -1,4 +1,3 @@
-/** @jsxImportSource preact */
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from "preact/hooks";
 import { AnswersPanel } from "./AnswersPanel";
 import { moduleBase } from "./moduleUrl";

@@ -1,4 +1,3 @@
-/** @jsxImportSource preact */
 import { useLayoutEffect, useRef } from "preact/hooks";
 import { frameTransport } from "../sdk";
 import type { UpdateSettings } from "./App";

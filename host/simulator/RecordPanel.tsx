@@ -1,4 +1,3 @@
-/** @jsxImportSource preact */
 import { useMemo, useState } from "preact/hooks";
 import { ACCOUNT_PRESETS, type AccountPreset } from "../samples";
 import type { UpdateSettings } from "./App";

@@ -1,4 +1,3 @@
-/** @jsxImportSource preact */
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import type { UpdateSettings } from "./App";
 import { clock } from "./PhonePanel";

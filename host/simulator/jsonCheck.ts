@@ -1,4 +1,4 @@
-import { decodeJson, isJsonObject, JsonSyntaxError } from "../../src/platform/json";
+import { decodeJson, isJsonObject, JsonSyntaxError } from "../../src/platform/json/json";
 
 /** What the module's own JSON reader makes of a text. */
 export type JsonCheck =

@@ -1,4 +1,3 @@
-/** @jsxImportSource preact */
 import { render } from "preact";
 import { App } from "./App";
 import "./simulator.css";

@@ -19,8 +19,8 @@ async function drawnScreen(options: { held?: string } = {}) {
   vi.resetModules();
   const { TestHost, settle } = await import("../test/testHost");
   const host = new TestHost().install();
-  const { render } = await import("../platform/renderer");
-  const { renderView } = await import("../platform/view");
+  const { render } = await import("preact");
+  const { renderView } = await import("../platform/ui/view");
   const { AccountInfoPage } = await import("./AccountInfoPage");
   const { QLRouter } = await import("../router/QLRouter");
   const { FlutterChannelManager } = await import("../boost/FlutterChannelManager");
@@ -265,7 +265,7 @@ describe("in the navigator", () => {
     vi.resetModules();
     const { TestHost, settle } = await import("../test/testHost");
     const host = new TestHost("?initialRoute=AccountInfoPage").install();
-    const { runApp } = await import("../platform/navigator");
+    const { runApp } = await import("../platform/ui/navigator");
     const { MyApp } = await import("../main");
     const container = document.createElement("div");
     document.body.replaceChildren(container);

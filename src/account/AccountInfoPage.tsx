@@ -1,11 +1,11 @@
-import type { ComponentChild } from "../platform/renderer";
+import type { ComponentChild } from "preact";
 import { _$AccountInfoFromJson, type AccountInfo } from "../bean/AccountInfo";
 import { printUnknownException } from "../bean/valueText";
 import { hostChannel } from "../boost/FlutterChannelManager";
 import { decodeJsonObject, describeValue } from "../boost/decodeJsonObject";
 import { transMap as normaliseKeys } from "../boost/transMap";
 import { Application } from "../common/application";
-import { StatefulView, ViewState } from "../platform/view";
+import { StatefulView, ViewState } from "../platform/ui/view";
 import { QLRouter } from "../router/QLRouter";
 import { Assets } from "../utils/assets";
 import {
@@ -150,14 +150,14 @@ function TapRow({ row, label, look }: TapRowProps): ComponentChild {
       class={`account-row account-tap trail-${look.trailingInset}`}
       data-row={row}
       role="button"
-      tabindex={0}
+      tabIndex={0}
       onClick={openAttestation}
       onKeyDown={onKeyDown}
       onKeyUp={onKeyUp}
     >
       <span class="row-label">{label}</span>
       <span class={`row-value tone-${look.tone}`}>{look.value}</span>
-      <span class="row-arrow">{look.arrow ? <img src={Assets.png} alt="" width={20} height={20} draggable="false" /> : null}</span>
+      <span class="row-arrow">{look.arrow ? <img src={Assets.png} alt="" width={20} height={20} draggable={false} /> : null}</span>
     </div>
   );
 }

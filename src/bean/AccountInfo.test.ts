@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { obj, withLines } from "../test/logLines";
-import { decodeJson, encodeJson } from "../platform/json";
+import { decodeJson, encodeJson } from "../platform/json/json";
 import { AccountInfo } from "./AccountInfo";
 import { Contact } from "./Contact";
 import { RecordFormatError } from "./RecordFormatError";

@@ -1,5 +1,5 @@
 import { excerpt } from "../platform/failureText";
-import { formatReal } from "../platform/json";
+import { formatReal } from "../platform/json/json";
 
 /** A record that cannot be made from the given object: a required field is missing or of the wrong kind. */
 export class RecordFormatError extends Error {

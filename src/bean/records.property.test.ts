@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { transMap } from "../boost/transMap";
-import { decodeJson, encodeJson, isJsonObject, type JsonObject, type JsonValue } from "../platform/json";
+import { decodeJson, encodeJson, isJsonObject, type JsonObject, type JsonValue } from "../platform/json/json";
 import { AccountInfo } from "./AccountInfo";
 import { Contact } from "./Contact";
 import { DeviceInfo } from "./DeviceInfo";

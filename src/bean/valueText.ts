@@ -1,4 +1,4 @@
-import { encodeJson, formatReal } from "../platform/json";
+import { encodeJson, formatReal } from "../platform/json/json";
 import { excerpt, failureText } from "../platform/failureText";
 import { print } from "../platform/log";
 

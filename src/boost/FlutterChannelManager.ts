@@ -1,11 +1,11 @@
 import { AccountInfo } from "../bean/AccountInfo";
 import { DeviceInfo } from "../bean/DeviceInfo";
 import { Application } from "../common/application";
-import { ChannelError } from "../platform/channelErrors";
-import type { JsonValue } from "../platform/json";
+import { ChannelError } from "../platform/bridge/channelErrors";
+import type { JsonValue } from "../platform/json/json";
 import { messageExcerpt } from "../platform/failureText";
 import { print } from "../platform/log";
-import { MethodChannel, type MethodCall } from "../platform/methodChannel";
+import { MethodChannel, type MethodCall } from "../platform/bridge/methodChannel";
 import { decodeJsonObject } from "./decodeJsonObject";
 import { transMap } from "./transMap";
 

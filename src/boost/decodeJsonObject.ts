@@ -1,5 +1,5 @@
 import { excerpt } from "../platform/failureText";
-import { decodeJson, isJsonObject, type JsonObject } from "../platform/json";
+import { decodeJson, isJsonObject, type JsonObject } from "../platform/json/json";
 
 /** Decodes a channel value that must be the JSON text of one object. */
 export function decodeJsonObject(value: unknown, what: string): JsonObject {

@@ -1,4 +1,4 @@
-import { formatReal } from "../platform/json";
+import { formatReal } from "../platform/json/json";
 
 /**
  * A new map from each key's text form to the same value, in the source's order; only the top level is normalised.

@@ -1,7 +1,7 @@
 import type { AccountInfo } from "../bean/AccountInfo";
 import type { DeviceInfo } from "../bean/DeviceInfo";
 import { FlutterChannelManager } from "../boost/FlutterChannelManager";
-import { PackageInfo } from "../platform/packageInfo";
+import { PackageInfo } from "../platform/bridge/packageInfo";
 
 /** The application-wide holders and start-up. Holders start empty and, once written, are never emptied again. */
 export class Application {

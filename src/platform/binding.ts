@@ -1,6 +1,6 @@
-import { HostBridge } from "./hostBridge";
+import { HostBridge } from "./bridge/hostBridge";
 import { consoleLog, type ConsoleLog } from "./log";
-import { connectTransport, frameOrigins, type BridgeWindow } from "./transports";
+import { connectTransport, frameOrigins, type BridgeWindow } from "./bridge/transports";
 import { reportUnhandledFailures } from "./unhandledFailures";
 
 declare const __HOST_ORIGINS__: readonly string[] | undefined;

@@ -1,6 +1,6 @@
 import { AccountInfoPage } from "../account/AccountInfoPage";
 import { FlutterChannelManager } from "../boost/FlutterChannelManager";
-import { PageRoute, type PageBuilder, type RouteSettings } from "../platform/navigator";
+import { PageRoute, type PageBuilder, type RouteSettings } from "../platform/ui/navigator";
 import { UnknownPage } from "../page/unknown/UnknownPage";
 
 /** The route table, its fallback, and the open-native helpers. */

@@ -1,5 +1,5 @@
 import fc from "fast-check";
-import type { JsonValue } from "../platform/json";
+import type { JsonValue } from "../platform/json/json";
 
 /** `npm run fuzz` sets FUZZ_RUNS; the default keeps `npm test` quick. */
 export function fuzzRuns(defaultRuns: number): number {

@@ -1,4 +1,4 @@
-import type { JsonValue } from "../platform/json";
+import type { JsonValue } from "../platform/json/json";
 
 /** A form that toEqual compares strictly: integer vs real, -0 vs 0, and Map key order all count. */
 export function shape(value: JsonValue): unknown {

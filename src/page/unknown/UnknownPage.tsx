@@ -1,5 +1,5 @@
-import type { ComponentChild } from "../../platform/renderer";
-import { StatelessView } from "../../platform/view";
+import type { ComponentChild } from "preact";
+import { StatelessView } from "../../platform/ui/view";
 import "./UnknownPage.css";
 
 /** The blank page: opaque white over its whole area, and nothing else. */

@@ -1,7 +1,7 @@
 import { ChannelError, NotImplementedError } from "./channelErrors";
-import { excerpt, failureText } from "./failureText";
-import { decodeJson, encodeJson, isJsonObject, type JsonObject, type JsonValue } from "./json";
-import type { ConsoleLog } from "./log";
+import { excerpt, failureText } from "../failureText";
+import { decodeJson, encodeJson, isJsonObject, type JsonObject, type JsonValue } from "../json/json";
+import type { ConsoleLog } from "../log";
 
 /** How messages leave the module; incoming texts are handed to `HostBridge.receive` by whoever owns the transport. */
 export interface BridgeTransport {

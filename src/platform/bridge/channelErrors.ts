@@ -1,5 +1,5 @@
-import { excerpt, messageExcerpt } from "./failureText";
-import type { JsonValue } from "./json";
+import { excerpt, messageExcerpt } from "../failureText";
+import type { JsonValue } from "../json/json";
 
 /** A failure that the other side of a channel answered with. */
 export class ChannelError extends Error {

@@ -1,7 +1,8 @@
-import { Component, render, type ComponentChild } from "./renderer";
-import { PlatformBinding, DEFAULT_ROUTE_NAME } from "./binding";
-import { ChannelError } from "./channelErrors";
-import { MethodChannel } from "./methodChannel";
+import { Component, render, type ComponentChild } from "preact";
+import { PlatformBinding, DEFAULT_ROUTE_NAME } from "../binding";
+import { ChannelError } from "../bridge/channelErrors";
+import { MethodChannel } from "../bridge/methodChannel";
+import { reportFailure } from "../unhandledFailures";
 import { renderView, type BuildContext, type View } from "./view";
 import "./navigator.css";
 
@@ -114,8 +115,12 @@ export function navigationHandler(history: NavigatorHistory): (call: { method: s
   };
 }
 
+/** Takes a failure of a page's drawing. */
+type DrawingFailure = (failure: unknown) => void;
+
 interface NavigatorViewProps {
   readonly history: NavigatorHistory;
+  readonly onDrawingFailure: DrawingFailure;
 }
 
 /** Draws every page of the history; only the top one is shown, the covered ones keep their state hidden. */
@@ -133,18 +138,27 @@ class NavigatorView extends Component<NavigatorViewProps> {
   override render(): ComponentChild {
     const routes = this.props.history.routes;
     // The route object itself is the key, so a page keeps its view for as long as its route is in the history.
-    return routes.map((route, index) => <PageSlot key={route} route={route} covered={index < routes.length - 1} />);
+    return routes.map((route, index) => (
+      <PageSlot key={route} route={route} covered={index < routes.length - 1} onDrawingFailure={this.props.onDrawingFailure} />
+    ));
   }
 }
 
 interface PageSlotProps {
   readonly route: PageRoute;
   readonly covered: boolean;
+  readonly onDrawingFailure: DrawingFailure;
 }
 
+/**
+ * One page, and the boundary for failures of its drawing: a drawing that throws is reported and the page keeps what
+ * it showed, so later redraws still run. Left uncaught, the failure would stop the toolkit's redraw queue for good.
+ */
 class PageSlot extends Component<PageSlotProps> {
   private readonly view: View;
   private readonly buildContext: BuildContext;
+  private lastDrawing: ComponentChild = null;
+  private keepLastDrawing = false;
 
   constructor(props: PageSlotProps) {
     super(props);
@@ -152,12 +166,24 @@ class PageSlot extends Component<PageSlotProps> {
     this.view = props.route.builder(this.buildContext);
   }
 
+  override componentDidCatch(failure: unknown): void {
+    this.props.onDrawingFailure(failure);
+    // Draws once more from the same tree, which the toolkit leaves as it is; that marks the failure handled.
+    this.keepLastDrawing = true;
+    this.forceUpdate();
+  }
+
   override render(): ComponentChild {
-    return (
+    if (this.keepLastDrawing) {
+      this.keepLastDrawing = false;
+      return this.lastDrawing;
+    }
+    this.lastDrawing = (
       <div class="qf-page" hidden={this.props.covered} inert={this.props.covered} data-route={this.props.route.settings.name ?? undefined}>
         {renderView(this.view, this.buildContext)}
       </div>
     );
+    return this.lastDrawing;
   }
 }
 
@@ -175,7 +201,7 @@ export function runApp(root: RootView, container: Element, binding: PlatformBind
     (name) => resolveRoute(frame, name),
     initialRouteName(frame, binding.defaultRouteName),
   );
-  render(<NavigatorView history={history} />, container);
+  render(<NavigatorView history={history} onDrawingFailure={(failure) => { reportFailure(binding.log, failure); }} />, container);
   new MethodChannel("navigation", binding.bridge).setMethodCallHandler(navigationHandler(history));
   return history;
 }

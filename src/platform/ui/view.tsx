@@ -1,4 +1,4 @@
-import { Component, type ComponentChild } from "./renderer";
+import { Component, type ComponentChild } from "preact";
 
 /** What a view's build may read of where it stands. */
 export interface BuildContext {

@@ -5,7 +5,7 @@
  * read as bigint so that 64-bit values survive exactly.
  */
 
-import { excerpt } from "./failureText";
+import { excerpt } from "../failureText";
 
 export type JsonValue = null | boolean | number | bigint | string | JsonValue[] | JsonObject;
 export type JsonObject = Map<string, JsonValue>;

@@ -1,16 +1,16 @@
 import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { AccountInfo } from "../bean/AccountInfo";
-import { FlutterChannelManager } from "../boost/FlutterChannelManager";
-import { transMap } from "../boost/transMap";
-import { Application } from "../common/application";
-import { TestHost } from "../test/testHost";
-import { PlatformBinding } from "./binding";
+import { AccountInfo } from "../../bean/AccountInfo";
+import { FlutterChannelManager } from "../../boost/FlutterChannelManager";
+import { transMap } from "../../boost/transMap";
+import { Application } from "../../common/application";
+import { TestHost } from "../../test/testHost";
+import { PlatformBinding } from "../binding";
 import { ChannelError, NotImplementedError } from "./channelErrors";
 import { HostBridge } from "./hostBridge";
-import { decodeJson, encodeJson, isJsonObject, type JsonValue } from "./json";
-import { ConsoleLog } from "./log";
-import { anyText, fuzzRuns, jsonValues } from "../test/arbitraries";
+import { decodeJson, encodeJson, isJsonObject, type JsonValue } from "../json/json";
+import { ConsoleLog } from "../log";
+import { anyText, fuzzRuns, jsonValues } from "../../test/arbitraries";
 
 const RUNS = fuzzRuns(100);
 const params = { numRuns: RUNS };

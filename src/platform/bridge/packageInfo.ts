@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonValue } from "./json";
+import { isJsonObject, type JsonValue } from "../json/json";
 import { MethodChannel } from "./methodChannel";
 
 const channel = new MethodChannel("platform");

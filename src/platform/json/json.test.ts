@@ -1,6 +1,6 @@
 import { describe, it, expect } from "vitest";
 import { decodeJson, encodeJson, formatReal, isJsonObject, JsonSyntaxError, type JsonValue } from "./json";
-import { shape } from "../test/jsonShape";
+import { shape } from "../../test/jsonShape";
 
 
 function syntaxError(text: string): JsonSyntaxError {

@@ -1,6 +1,6 @@
-import { PlatformBinding } from "./binding";
+import { PlatformBinding } from "../binding";
 import type { HostBridge } from "./hostBridge";
-import type { JsonValue } from "./json";
+import type { JsonValue } from "../json/json";
 
 export interface MethodCall {
   readonly method: string;

@@ -1,8 +1,8 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { decodeJson, encodeJson, JsonSyntaxError, type JsonValue } from "./json";
-import { anyText, fuzzRuns, jsonValues } from "../test/arbitraries";
-import { shape } from "../test/jsonShape";
+import { anyText, fuzzRuns, jsonValues } from "../../test/arbitraries";
+import { shape } from "../../test/jsonShape";
 
 const RUNS = fuzzRuns(200);
 const params = { numRuns: RUNS };

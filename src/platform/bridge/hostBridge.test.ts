@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { ChannelError, NotImplementedError } from "./channelErrors";
 import { HostBridge, type BridgeTransport } from "./hostBridge";
-import { ConsoleLog } from "./log";
+import { ConsoleLog } from "../log";
 
 function setup(options: { transport?: boolean; firstId?: number } = {}) {
   const sent: Record<string, unknown>[] = [];

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { ChannelError } from "./channelErrors";
-import { failureText } from "./failureText";
+import { failureText } from "../failureText";
 
 describe("the text of a channel error, as console lines quote it", () => {
   it.each<[string, string, string | null, string]>([

@@ -1,0 +1,51 @@
+// @vitest-environment happy-dom
+import { expect, it } from "vitest";
+import { TestHost, settle } from "../../test/testHost";
+import { PlatformBinding } from "../binding";
+import { runApp, type AppFrame, type PageBuilder } from "./navigator";
+import { StatefulView, ViewState } from "./view";
+
+class FlakyState extends ViewState {
+  text = "first";
+  broken = false;
+
+  override build() {
+    return <Label text={this.text} broken={this.broken} />;
+  }
+}
+
+function Label({ text, broken }: { text: string; broken: boolean }) {
+  if (broken) throw new Error("cannot draw this");
+  return <p>{text}</p>;
+}
+
+it("reports a drawing that throws once, keeps the page as it was, and draws the next redraw", async () => {
+  const host = new TestHost().install();
+  const state = new FlakyState();
+  const page: PageBuilder = () => new (class extends StatefulView {
+    override createState() { return state; }
+  })();
+  const frame: AppFrame = {
+    title: "t",
+    initialRoute: "flaky",
+    routes: new Map([["flaky", page]]),
+    onUnknownRoute: () => { throw new Error("no fallback here"); },
+    supportedLocales: [],
+  };
+  const container = document.createElement("div");
+  runApp({ build: () => frame }, container, PlatformBinding.instance);
+  expect(container.textContent).toBe("first");
+
+  state.setState(() => { state.broken = true; });
+  await settle();
+  expect(host.lines).toEqual(["Unhandled failure: Error: cannot draw this"]);
+  expect(container.textContent).toBe("first");
+
+  state.setState(() => { state.broken = false; state.text = "second"; });
+  await settle();
+  expect(container.textContent).toBe("second");
+  state.setState(() => { state.text = "third"; });
+  await settle();
+  expect(container.textContent).toBe("third");
+  expect(host.lines).toHaveLength(1);
+});

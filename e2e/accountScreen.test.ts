@@ -1,7 +1,7 @@
 import { execFileSync } from "node:child_process";
 import { describe, expect, it } from "vitest";
 import type { Frame } from "playwright-core";
-import { HOST_CHANNEL, ModuleNotImplementedError, type CallHandler } from "../host/sdk";
+import { HOST_CHANNEL, ModuleNotImplementedError } from "../host/sdk";
 import { SAMPLE_ACCOUNT_INFO, SAMPLE_USER_NAME } from "../host/samples";
 import { answerWithSamples, eventually } from "./support/answers";
 import { ALL_HOSTS, androidHost, type OpenModule, type OpenOptions, type TestHostKind } from "./support/hosts";
@@ -33,9 +33,9 @@ function accountJson(changes: Record<string, unknown>): string {
 }
 
 /** An answer that the test gives when it chooses to. */
-function heldAnswer(): { handler: CallHandler; release(value: unknown): void } {
-  let release: (value: unknown) => void = () => undefined;
-  const answer = new Promise<unknown>((resolve) => { release = resolve; });
+function heldAnswer(): { handler: () => Promise<string>; release(value: string): void } {
+  let release: (value: string) => void = () => undefined;
+  const answer = new Promise<string>((resolve) => { release = resolve; });
   return { handler: () => answer, release: (value) => { release(value); } };
 }
 

@@ -76,8 +76,8 @@ describe.each(ALL_HOSTS)("the module in a $name", (kind) => {
       await open.host.pushAccountInfo(SAMPLE_ACCOUNT_INFO);
       expect(await open.host.call(HOST_CHANNEL, "method_name_SET_account_info", "junk")).toBeNull();
       await open.host.pushRoute("AccountInfoPage");
-      await eventually(() => open.fromModule.some((m) => m.method === "method_name_get_user_name"), "the user-name fetch");
-      expect(open.fromModule.filter((m) => m.method === "method_name_get_account_info")).toEqual([]);
+      await eventually(() => open.fromModule.some((m) => m.kind === "call" && m.method === "method_name_get_user_name"), "the user-name fetch");
+      expect(open.fromModule.filter((m) => m.kind === "call" && m.method === "method_name_get_account_info")).toEqual([]);
     } finally {
       await open.close();
     }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { CDPSession, Frame, Page } from "playwright-core";
-import { HOST_CHANNEL, type CallHandler } from "../host/sdk";
+import { HOST_CHANNEL, type CallHandler, type MessageKind } from "../host/sdk";
 import { SAMPLE_ACCOUNT_INFO, SAMPLE_USER_NAME } from "../host/samples";
 import { answerWithSamples, eventually } from "./support/answers";
 import { androidHost, type OpenModule, type OpenOptions } from "./support/hosts";
@@ -59,8 +59,8 @@ async function usedHeap(cdp: CDPSession): Promise<number> {
   return (await cdp.send("Runtime.getHeapUsage")).usedSize;
 }
 
-function ids(open: OpenModule, kind: string): number[] {
-  return open.fromModule.filter((m) => m.kind === kind).map((m) => m.id as number);
+function ids(open: OpenModule, kind: MessageKind): number[] {
+  return open.fromModule.filter((m) => m.kind === kind).flatMap((m) => ("id" in m ? [m.id] : []));
 }
 
 describe("a burst of account pushes among screen openings and closings", () => {
@@ -94,14 +94,14 @@ describe("a burst of account pushes among screen openings and closings", () => {
       const startHeap = await usedHeap(cdp);
 
       const { pushIds, lastGood } = await burst(open, 2_000_000, 10_000, 500);
-      const answered = () => open.fromModule.filter((m) => (m.id as number) >= 2_000_000 && (m.id as number) < 2_010_000);
+      const answered = () => open.fromModule.flatMap((m) => (m.kind !== "log" && m.id >= 2_000_000 && m.id < 2_010_000 ? [m] : []));
       await eventually(() => answered().length >= pushIds.length, "an answer to every push", 30_000);
       const answers = answered();
       expect(answers).toHaveLength(pushIds.length);
       expect(new Set(answers.map((a) => a.id)).size).toBe(pushIds.length);
       const errors = answers.filter((a) => a.kind === "error");
       expect(errors).toHaveLength(pushIds.length / 10);
-      expect(errors.every((e) => (e.id as number) % 10 === 9)).toBe(true);
+      expect(errors.every((e) => e.id % 10 === 9)).toBe(true);
       expect(answers.filter((a) => a.kind === "reply").every((a) => a.result === null)).toBe(true);
 
       // The burst ended on a closing, so this opens a fresh screen on the held record.
@@ -109,7 +109,7 @@ describe("a burst of account pushes among screen openings and closings", () => {
       await open.frame.waitForFunction((name) => document.querySelector(".qf-page:not([hidden]) .account-header")?.textContent === name, SAMPLE_USER_NAME);
       expect(await rowValue(open.frame, "companyName")).toBe(`公司 ${lastGood}`);
       expect(await open.frame.$$eval(".qf-page", (pages) => pages.map((p) => p.getAttribute("data-route")))).toEqual(["main", "AccountInfoPage"]);
-      expect(open.fromModule.filter((m) => m.method === "method_name_get_account_info")).toEqual([]);
+      expect(open.fromModule.filter((m) => m.kind === "call" && m.method === "method_name_get_account_info")).toEqual([]);
 
       // Every call the module made was answered; answering each again must find none of them still waiting.
       const moduleCalls = ids(open, "call");
@@ -135,8 +135,8 @@ describe("a burst of account pushes among screen openings and closings", () => {
 });
 
 /** Answers the module's calls only when the test says so, one by one in the order they came, or never. */
-function heldAnswers(): { handler: CallHandler; held: number; release(index: number, value: unknown): void } {
-  const releases: ((value: unknown) => void)[] = [];
+function heldAnswers(): { handler: () => Promise<string>; held: number; release(index: number, value: string): void } {
+  const releases: ((value: string) => void)[] = [];
   return {
     handler: () => new Promise((resolve) => releases.push(resolve)),
     get held() {
@@ -203,7 +203,7 @@ describe("a faulty host", () => {
         host.onTraffic((event) => {
           const m = event.message;
           if (event.direction !== "out" || m?.kind !== "reply" || event.answers === undefined) return;
-          const id = m.id as number;
+          const id = m.id;
           seconds.push(id);
           // After the host's own send, which follows this report at once.
           queueMicrotask(() => { void raw.send(JSON.stringify({ kind: "reply", id, result: accountJson({ companyName: "第二次" }) })); });
@@ -228,7 +228,7 @@ describe("a faulty host", () => {
     const raw = rawSender();
     const callIds = new Map<string, number>();
     const wrong: number[] = [];
-    const wrongFirst = (answer: unknown): CallHandler => async (_argument, method) => {
+    const wrongFirst = (answer: string) => async (_argument: unknown, method: string): Promise<string> => {
       const id = (callIds.get(method) ?? 0) + 2 ** 40;
       wrong.push(id);
       await raw.send(JSON.stringify(wrong.length % 2 === 0 ? { kind: "reply", id, result: "错" } : { kind: "error", id, code: "E", message: "wrong" }));
@@ -238,7 +238,7 @@ describe("a faulty host", () => {
       query: "?initialRoute=AccountInfoPage",
       setup: (host) => {
         host.onTraffic((event) => {
-          if (event.direction === "in" && event.message?.kind === "call") callIds.set(event.message.method as string, event.message.id as number);
+          if (event.direction === "in" && event.message?.kind === "call") callIds.set(event.message.method, event.message.id);
         });
         host.handle(HOST_CHANNEL, "method_name_get_user_name", wrongFirst(SAMPLE_USER_NAME));
         host.handle(HOST_CHANNEL, "method_name_get_account_info", wrongFirst(SAMPLE_ACCOUNT_INFO));
@@ -271,7 +271,7 @@ describe("a faulty host", () => {
     });
     try {
       await eventually(() => userName.held === 1 && account.held === 1, "both fetches held");
-      const oldFetches = open.fromModule.filter((m) => m.kind === "call" && m.method !== "method_name_get_device_info" && m.method !== "getPackageInfo").map((m) => m.id as number);
+      const oldFetches = open.fromModule.flatMap((m) => (m.kind === "call" && m.method !== "method_name_get_device_info" && m.method !== "getPackageInfo" ? [m.id] : []));
       await open.page.reload();
       await open.frame.waitForSelector(`${TOP} .account-frame`);
       await eventually(() => userName.held === 2 && account.held === 2, "the new page's fetches");

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { Frame, Page, Request } from "playwright-core";
 import { HOST_CHANNEL, ModuleChannelError } from "../host/sdk";
 import { SAMPLE_ACCOUNT_INFO } from "../host/samples";
-import { answerWithSamples, eventually } from "./support/answers";
+import { answerAnyway, answerWithSamples, eventually } from "./support/answers";
 import { ALL_HOSTS, androidHost, frameHost, type OpenModule, type OpenOptions, type TestHostKind } from "./support/hosts";
 import { useTestSession } from "./support/session";
 
@@ -107,7 +107,7 @@ async function exercise(open: OpenModule): Promise<void> {
   await frame.click(`${TOP} [data-row=status]`);
   await frame.click(`${TOP} [data-row=certification]`);
   await frame.click(`${TOP} .account-back`);
-  await eventually(() => open.fromModule.some((m) => m.method === "method_name_f_to_n_pop_flutter"), "the close request");
+  await eventually(() => open.fromModule.some((m) => m.kind === "call" && m.method === "method_name_f_to_n_pop_flutter"), "the close request");
   await host.pushAccountInfo(accountJson({ companyName: "推送" }));
   await host.pushRoute("AccountInfoPage");
   await eventually(async () => (await frame.$eval(`${TOP} [data-row=companyName] .row-value`, (el) => el.textContent)) === "推送", "the pushed record");
@@ -237,9 +237,8 @@ describe("texts from records and the host", () => {
     const open = await androidHost.open(session.browser, session.server, {
       query: "?initialRoute=AccountInfoPage",
       setup: (host) => {
-        answerWithSamples(host)
+        answerAnyway(answerWithSamples(host), HOST_CHANNEL, "method_name_get_user_name", () => [huge("name")])
           .handle(HOST_CHANNEL, "method_name_get_device_info", hugeError("device"))
-          .handle(HOST_CHANNEL, "method_name_get_user_name", () => [huge("name")])
           .handle(HOST_CHANNEL, "method_name_get_account_info", hugeError("account"))
           .handle(HOST_CHANNEL, "method_name_f_to_n_open_native", hugeError("open"));
       },

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { HOST_CHANNEL, ModuleChannelError } from "../host/sdk";
 import { SAMPLE_ACCOUNT_INFO } from "../host/samples";
-import { answerWithSamples, eventually } from "./support/answers";
+import { answerAnyway, answerWithSamples, eventually } from "./support/answers";
 import { androidHost } from "./support/hosts";
 import { useTestSession } from "./support/session";
 
@@ -26,12 +26,12 @@ describe("start-up failures", () => {
 
   it("reports a device fetch answered with no value and starts as usual", async () => {
     const open = await androidHost.open(session.browser, session.server, {
-      setup: (host) => { answerWithSamples(host).handle(HOST_CHANNEL, "method_name_get_device_info", () => null); },
+      setup: (host) => { answerAnyway(answerWithSamples(host), HOST_CHANNEL, "method_name_get_device_info", () => null); },
     });
     try {
       await open.page.waitForSelector(".unknown-page");
       await eventually(() => open.logs.length > 0, "a console line");
-      expect(open.logs).toEqual([expect.stringMatching(/^Unhandled failure: TypeError: The device record must be a JSON text, got none/)]);
+      expect(open.logs).toEqual([expect.stringMatching(/^Unhandled failure: TypeError: The device record must be a JSON text, got null/)]);
     } finally {
       await open.close();
     }

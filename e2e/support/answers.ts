@@ -1,4 +1,4 @@
-import { HOST_CHANNEL, type ModuleHost } from "../../host/sdk";
+import { HOST_CHANNEL, type CallHandler, type ModuleHost } from "../../host/sdk";
 import { SAMPLE_ACCOUNT_INFO, SAMPLE_DEVICE_INFO, SAMPLE_PACKAGE_INFO, SAMPLE_USER_NAME } from "../../host/samples";
 
 /** A host that answers every module call at once with the sample records. */
@@ -10,6 +10,11 @@ export function answerWithSamples(host: ModuleHost): ModuleHost {
     .handle(HOST_CHANNEL, "method_name_get_account_info", () => SAMPLE_ACCOUNT_INFO)
     .handle(HOST_CHANNEL, "method_name_f_to_n_open_native", () => null)
     .handle(HOST_CHANNEL, "method_name_f_to_n_pop_flutter", () => null);
+}
+
+/** A faulty host: answers any method with whatever `handler` gives, whatever the module's call takes. */
+export function answerAnyway(host: ModuleHost, channel: string, method: string, handler: CallHandler): ModuleHost {
+  return host.handle(channel, method, handler);
 }
 
 /** Waits until `check` holds, polling; fails with `what` after a few seconds. */

@@ -1,5 +1,6 @@
 import type { Browser, BrowserContext, Frame, Page } from "playwright-core";
-import { ModuleHost, type HostTransport } from "../../host/sdk";
+import { ModuleHost, type BridgeMessage, type HostTransport } from "../../host/sdk";
+import { isMessageFault, readMessage } from "../../src/platform/bridge/protocol";
 import type { StaticServer } from "./server";
 
 export interface OpenOptions {
@@ -18,8 +19,8 @@ export interface OpenModule {
   readonly host: ModuleHost;
   /** Console lines the module sent to the host. */
   readonly logs: string[];
-  /** Every message the module sent, decoded. */
-  readonly fromModule: Record<string, unknown>[];
+  /** Every message the module sent, read. */
+  readonly fromModule: BridgeMessage[];
   /** Hands the module a message text as it stands, as a faulty host would. */
   sendRaw(text: string): Promise<void>;
   close(): Promise<void>;
@@ -40,9 +41,12 @@ async function connect(
   options: OpenOptions,
 ): Promise<Omit<OpenModule, "frame">> {
   const listeners = new Set<(text: unknown) => void>();
-  const fromModule: Record<string, unknown>[] = [];
+  const fromModule: BridgeMessage[] = [];
   await page.exposeBinding("__toHost", (_source, text: unknown) => {
-    if (typeof text === "string") fromModule.push(JSON.parse(text) as Record<string, unknown>);
+    if (typeof text !== "string") throw new Error(`the module sent a ${typeof text}, not a message text`);
+    const message = readMessage(JSON.parse(text));
+    if (isMessageFault(message)) throw new Error(`the module sent no message (${message.fault}): ${text}`);
+    fromModule.push(message);
     for (const listener of listeners) listener(text);
   });
   const transport: HostTransport = {

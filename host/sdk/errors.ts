@@ -50,3 +50,21 @@ export class ModuleHostDisposedError extends Error {
     super(`The host was disposed before the module answered ${method} on ${channel}`);
   }
 }
+
+/** A call of the host that the module did not answer in the time the call allowed; its late answer is dropped. */
+export class ModuleCallTimeoutError extends Error {
+  override readonly name = "ModuleCallTimeoutError";
+
+  /**
+   * @param channel The channel that was called.
+   * @param method The method that was called.
+   * @param timeoutMs The time the call allowed, in milliseconds.
+   */
+  constructor(
+    readonly channel: string,
+    readonly method: string,
+    readonly timeoutMs: number,
+  ) {
+    super(`The module did not answer ${method} on ${channel} within ${timeoutMs} ms`);
+  }
+}

@@ -2,16 +2,30 @@
  * The host SDK: the host's end of the module's bridge, for web pages that hold the module in a frame and for any
  * host with a transport of its own.
  */
+export { ModuleHost, type CallOptions, type ModuleHostOptions, type TrafficCall, type TrafficEvent } from "./moduleHost";
 export {
-  ModuleHost,
   HOST_CHANNEL,
+  METHODS,
   NAVIGATION_CHANNEL,
   PLATFORM_CHANNEL,
-  METHODS,
   type CallHandler,
-  type ModuleHostOptions,
-  type TrafficCall,
-  type TrafficEvent,
-} from "./moduleHost";
-export { ModuleChannelError, ModuleHostDisposedError, ModuleNotImplementedError } from "./errors";
+  type HandlerFor,
+  type ModuleCalls,
+  type OpenNativeArgument,
+  type PackageInfoAnswer,
+} from "./methods";
+export { ModuleCallTimeoutError, ModuleChannelError, ModuleHostDisposedError, ModuleNotImplementedError } from "./errors";
 export { frameTransport, type HostTransport, type MessageWindow, type ModuleFrame } from "./transport";
+/** The bridge's messages, as they cross in either direction. */
+export {
+  MAX_CALL_ID,
+  type AnswerMessage,
+  type BridgeMessage,
+  type CallMessage,
+  type ErrorMessage,
+  type LogMessage,
+  type MessageFault,
+  type MessageKind,
+  type NotImplementedMessage,
+  type ReplyMessage,
+} from "../../src/platform/bridge/protocol";

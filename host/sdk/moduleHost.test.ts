@@ -1,6 +1,7 @@
-import { describe, expect, it } from "vitest";
-import { ModuleChannelError, ModuleHostDisposedError, ModuleNotImplementedError } from "./errors";
-import { HOST_CHANNEL, ModuleHost, type TrafficEvent } from "./moduleHost";
+import { describe, expect, it, vi } from "vitest";
+import { ModuleCallTimeoutError, ModuleChannelError, ModuleHostDisposedError, ModuleNotImplementedError } from "./errors";
+import { HOST_CHANNEL } from "./methods";
+import { ModuleHost, type TrafficEvent } from "./moduleHost";
 import type { HostTransport } from "./transport";
 
 type Message = Record<string, unknown>;
@@ -109,6 +110,36 @@ describe("typed failures of the host's calls", () => {
     expect(failure).toMatchObject(fields);
   });
 
+  it("keeps a call in flight past an error answer whose code is not a text or whose message is a number", async () => {
+    const { module, host, traffic } = hostWith();
+    const call = host.pushRoute("main");
+    module.deliver({ kind: "error", id: 1, code: 5, message: "x" });
+    module.deliver({ kind: "error", id: 1, code: "E", message: 5 });
+    expect(traffic.filter((e) => e.direction === "in").map((e) => [e.message, e.fault])).toEqual([[null, "badError"], [null, "badError"]]);
+    module.deliver({ kind: "reply", id: 1, result: null });
+    await expect(call).resolves.toBeUndefined();
+  });
+
+  it("rejects a call the module does not answer in time with a timeout, and drops the late answer", async () => {
+    vi.useFakeTimers();
+    try {
+      const { module, host, traffic } = hostWith();
+      const slow = host.pushAccountInfo("{}", { timeoutMs: 50 });
+      const quick = host.popRoute({ timeoutMs: 50 });
+      module.deliver({ kind: "reply", id: 2, result: true });
+      await expect(quick).resolves.toBe(true);
+      vi.advanceTimersByTime(50);
+      const failure: unknown = await slow.catch((e: unknown) => e);
+      expect(failure).toBeInstanceOf(ModuleCallTimeoutError);
+      expect(failure).toMatchObject({ method: "method_name_set_account_info", timeoutMs: 50 });
+      module.deliver({ kind: "reply", id: 1, result: null });
+      expect(traffic.at(-1)?.answers).toBeUndefined();
+      expect(host.callsInFlight).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it("rejects the calls in flight when disposed, and every later call, and stops listening", async () => {
     const { module, host } = hostWith();
     const pending = host.pushRoute("main");
@@ -144,8 +175,9 @@ describe("answering the module's calls", () => {
     ["a result that cannot be encoded", () => 1n, { kind: "error", id: 5, code: "error", message: expect.stringContaining("BigInt") as unknown, details: null }],
   ])("answers once with %s", async (_name, handler, answer) => {
     const { module, host } = hostWith();
-    host.handle(HOST_CHANNEL, "method_name_get_user_name", handler);
-    module.deliver(call);
+    // Answers of any form: what the host sends back is under test here, not its types.
+    host.handle("test", "m", handler);
+    module.deliver({ ...call, channel: "test", method: "m" });
     await settle();
     expect(module.sent).toEqual([answer]);
   });
@@ -206,7 +238,7 @@ describe("traffic", () => {
     module.deliver({ kind: "reply", id: 1, result: false });
     await pop;
     await settle();
-    expect(traffic.map((e) => [e.direction, e.message?.kind, e.message?.id, e.answers])).toEqual([
+    expect(traffic.map((e) => [e.direction, e.message?.kind, e.message !== null && "id" in e.message ? e.message.id : undefined, e.answers])).toEqual([
       ["in", "call", 900, undefined],
       ["out", "call", 1, undefined],
       ["in", "reply", 1, { id: 1, channel: "navigation", method: "popRoute", time: 101 }],
@@ -228,3 +260,4 @@ describe("traffic", () => {
     await expect(pop).resolves.toBe(true);
   });
 });
+

@@ -1,43 +1,17 @@
-import { ModuleChannelError, ModuleHostDisposedError, ModuleNotImplementedError } from "./errors";
+import { asError, failureText } from "../../src/platform/failureText";
+import {
+  CallIds,
+  encodeMessage,
+  isMessageFault,
+  readMessage,
+  type AnswerMessage,
+  type BridgeMessage,
+  type CallMessage,
+  type MessageFault,
+} from "../../src/platform/bridge/protocol";
+import { ModuleCallTimeoutError, ModuleChannelError, ModuleHostDisposedError, ModuleNotImplementedError } from "./errors";
+import { HOST_CHANNEL, METHODS, NAVIGATION_CHANNEL, type CallHandler, type HandlerFor } from "./methods";
 import type { HostTransport } from "./transport";
-
-/** The module's host channel. */
-export const HOST_CHANNEL = "flutter_native_channel";
-
-/** The channel on which the host moves the module's pages: "pushRoute" and "popRoute". */
-export const NAVIGATION_CHANNEL = "navigation";
-
-/** The channel of the module's package information query, "getPackageInfo". */
-export const PLATFORM_CHANNEL = "platform";
-
-/** The method names of the bridge, by channel and direction. */
-export const METHODS = {
-  /** Module to host on `HOST_CHANNEL`: answer with the JSON text of the device record. */
-  getDeviceInfo: "method_name_get_device_info",
-  /** Module to host on `HOST_CHANNEL`: answer with the user name as text. */
-  getUserName: "method_name_get_user_name",
-  /** Module to host on `HOST_CHANNEL`: answer with the JSON text of the account record. */
-  getAccountInfo: "method_name_get_account_info",
-  /** Module to host on `HOST_CHANNEL`: open the page named by the argument's "params_page_name". */
-  openNative: "method_name_f_to_n_open_native",
-  /** Module to host on `HOST_CHANNEL`: close the module. */
-  popFlutter: "method_name_f_to_n_pop_flutter",
-  /** Host to module on `HOST_CHANNEL`: the JSON text of an account record. */
-  setAccountInfo: "method_name_set_account_info",
-  /** Module to host on `PLATFORM_CHANNEL`: any success answers; hosts send their package information. */
-  getPackageInfo: "getPackageInfo",
-  /** Host to module on `NAVIGATION_CHANNEL`: put the named route on top. */
-  pushRoute: "pushRoute",
-  /** Host to module on `NAVIGATION_CHANNEL`: remove the top page; answers whether one was removed. */
-  popRoute: "popRoute",
-} as const;
-
-/**
- * Answers one call from the module with its result, or a promise of it. Throw (or reject with) a
- * `ModuleChannelError` to answer with that error, a `ModuleNotImplementedError` to answer not implemented; any other
- * failure is answered as a channel error with the code "error" and the failure's text.
- */
-export type CallHandler = (argument: unknown, method: string) => unknown;
 
 /** The call that a reply answers, as the traffic listeners see it. */
 export interface TrafficCall {
@@ -53,8 +27,10 @@ export interface TrafficCall {
 export interface TrafficEvent {
   /** "in" from the module to the host, "out" from the host to the module. */
   readonly direction: "in" | "out";
-  /** The decoded message, or null when the text was not a JSON object. */
-  readonly message: Record<string, unknown> | null;
+  /** The message, or null when the text was not one: then `fault` says why, or the text was not JSON. */
+  readonly message: BridgeMessage | null;
+  /** Why a text that was a JSON object is no message; the host dropped it. */
+  readonly fault?: MessageFault["fault"];
   /** The message text as it crossed. */
   readonly text: string;
   /** Milliseconds since the epoch. */
@@ -73,12 +49,20 @@ export interface ModuleHostOptions {
   readonly now?: () => number;
 }
 
+/** Options of one call of the host to the module. */
+export interface CallOptions {
+  /**
+   * Milliseconds to wait for the module's answer. After that the call rejects with `ModuleCallTimeoutError` and a
+   * late answer is dropped. No limit by default.
+   */
+  readonly timeoutMs?: number;
+}
+
 interface Pending extends TrafficCall {
   resolve(result: unknown): void;
   reject(failure: Error): void;
+  readonly timer: ReturnType<typeof setTimeout> | null;
 }
-
-const MAX_ID = Number.MAX_SAFE_INTEGER;
 
 /**
  * The host's end of the bridge to one module: answers the module's calls with registered handlers, calls the module's
@@ -88,7 +72,7 @@ const MAX_ID = Number.MAX_SAFE_INTEGER;
  * const host = new ModuleHost(frameTransport(iframe))
  *   .handle(PLATFORM_CHANNEL, METHODS.getPackageInfo, () => ({ appName: "Shop" }))
  *   .handle(HOST_CHANNEL, METHODS.getUserName, () => "Ann");
- * await host.pushRoute("AccountInfoPage");
+ * await host.pushRoute("AccountInfoPage", { timeoutMs: 5000 });
  */
 export class ModuleHost {
   private readonly handlers = new Map<string, Map<string, CallHandler>>();
@@ -96,7 +80,7 @@ export class ModuleHost {
   private readonly listeners = new Set<(event: TrafficEvent) => void>();
   private readonly stopListening: () => void;
   private readonly now: () => number;
-  private nextId: number;
+  private readonly ids: CallIds;
   private disposed = false;
 
   /**
@@ -108,15 +92,16 @@ export class ModuleHost {
     private readonly options: ModuleHostOptions = {},
   ) {
     this.now = options.now ?? Date.now;
-    this.nextId = validId(options.firstId) ? options.firstId : 1;
+    this.ids = new CallIds(options.firstId);
     this.stopListening = transport.listen((text) => { this.receive(text); });
   }
 
   /**
    * Registers the answer to one method of one channel, in place of any earlier one. A call of a method without a
-   * handler is answered not implemented.
+   * handler is answered not implemented. For the module's own calls the handler's argument and answer are typed
+   * (`ModuleCalls`): the device and account fetches are answered with JSON texts, the user name with a text.
    */
-  handle(channel: string, method: string, handler: CallHandler): this {
+  handle<C extends string, M extends string>(channel: C, method: M, handler: HandlerFor<C, M>): this {
     let methods = this.handlers.get(channel);
     if (methods === undefined) {
       methods = new Map();
@@ -134,28 +119,35 @@ export class ModuleHost {
 
   /**
    * Calls a method of the module and gives its result. Rejects with `ModuleChannelError` when the module answers with
-   * a channel error, `ModuleNotImplementedError` when it has no handler on the channel, `ModuleHostDisposedError` when
-   * the host is disposed first, and with the transport's own failure when the message cannot be sent.
+   * a channel error, `ModuleNotImplementedError` when it has no handler on the channel, `ModuleCallTimeoutError` when
+   * it does not answer within `options.timeoutMs`, `ModuleHostDisposedError` when the host is disposed first, and with
+   * the transport's own failure when the message cannot be sent.
    *
    * @param argument Any JSON-ready value; texts cross as JSON strings, objects as JSON objects, null as none.
    */
-  call(channel: string, method: string, argument: unknown = null): Promise<unknown> {
+  call(channel: string, method: string, argument: unknown = null, options: CallOptions = {}): Promise<unknown> {
     if (this.disposed) return Promise.reject(new ModuleHostDisposedError(channel, method));
-    const id = this.takeId();
+    const id = this.ids.take(this.pending);
+    const message: CallMessage = { kind: "call", id, channel, method, argument: argument ?? null };
     let text: string;
     try {
-      text = JSON.stringify({ kind: "call", id, channel, method, argument: argument ?? null });
+      text = encodeMessage(message, writeValue);
     } catch (failure) {
       return Promise.reject(asError(failure));
     }
     return new Promise((resolve, reject) => {
       const time = this.now();
+      const timeoutMs = options.timeoutMs;
+      const timer = timeoutMs === undefined ? null : setTimeout(() => {
+        // The id leaves the table, so a late answer matches nothing and is dropped.
+        if (this.pending.delete(id)) reject(new ModuleCallTimeoutError(channel, method, timeoutMs));
+      }, timeoutMs);
       // Registered before sending: a transport may deliver the answer synchronously.
-      this.pending.set(id, { id, channel, method, time, resolve, reject });
+      this.pending.set(id, { id, channel, method, time, resolve, reject, timer });
       try {
-        this.emit(text, time);
+        this.emit(message, text, time);
       } catch (failure) {
-        this.pending.delete(id);
+        this.forget(id);
         reject(asError(failure));
       }
     });
@@ -165,21 +157,21 @@ export class ModuleHost {
    * Pushes an account record, given as its JSON text; resolves once the module has stored it, rejects with
    * `ModuleChannelError` when the module's reader refuses it.
    */
-  async pushAccountInfo(json: string): Promise<void> {
-    await this.call(HOST_CHANNEL, METHODS.setAccountInfo, json);
+  async pushAccountInfo(json: string, options?: CallOptions): Promise<void> {
+    await this.call(HOST_CHANNEL, METHODS.setAccountInfo, json, options);
   }
 
   /**
    * Puts the named route on top of the module's pages; an unknown name gives the blank page. Rejects with
    * `ModuleNotImplementedError` before the module's frame runs.
    */
-  async pushRoute(name: string): Promise<void> {
-    await this.call(NAVIGATION_CHANNEL, METHODS.pushRoute, name);
+  async pushRoute(name: string, options?: CallOptions): Promise<void> {
+    await this.call(NAVIGATION_CHANNEL, METHODS.pushRoute, name, options);
   }
 
   /** Removes the module's top page; false when there was only one, so the host handles its own back. */
-  async popRoute(): Promise<boolean> {
-    return (await this.call(NAVIGATION_CHANNEL, METHODS.popRoute)) === true;
+  async popRoute(options?: CallOptions): Promise<boolean> {
+    return (await this.call(NAVIGATION_CHANNEL, METHODS.popRoute, null, options)) === true;
   }
 
   /** Calls `listener` with every later message in both directions; the returned function removes it. */
@@ -199,51 +191,59 @@ export class ModuleHost {
     this.disposed = true;
     this.stopListening();
     this.listeners.clear();
-    const calls = [...this.pending.values()];
-    this.pending.clear();
-    for (const call of calls) call.reject(new ModuleHostDisposedError(call.channel, call.method));
+    const calls = [...this.pending.keys()];
+    for (const id of calls) {
+      const call = this.forget(id);
+      call?.reject(new ModuleHostDisposedError(call.channel, call.method));
+    }
   }
 
   /**
    * Takes one message text from the module. Transports call this; a host may too, for a transport of its own. Never
-   * throws: a message that is not a JSON object, of an unknown kind or without a valid id is reported to the traffic
-   * listeners and otherwise ignored.
+   * throws: a text that is no message (not a JSON object, of an unknown kind, without a valid id, an error whose code
+   * is not a text) is reported to the traffic listeners with its fault and otherwise dropped, as the module drops
+   * such messages; a call stays in flight until its well-formed answer.
    */
   receive(text: unknown): void {
     if (this.disposed || typeof text !== "string") return;
-    let message: Record<string, unknown> | null = null;
-    try {
-      const decoded: unknown = JSON.parse(text);
-      if (typeof decoded === "object" && decoded !== null && !Array.isArray(decoded)) message = decoded as Record<string, unknown>;
-    } catch {
-      // Reported to the listeners with no message.
-    }
-    const id = message?.id;
-    const kind = message?.kind;
     const time = this.now();
-    if (message === null || !validId(id) || (kind !== "reply" && kind !== "error" && kind !== "notImplemented")) {
-      this.report({ direction: "in", message, text, time });
-      if (message !== null && kind === "log" && typeof message.line === "string") this.options.onLog?.(message.line);
-      if (message !== null && kind === "call" && validId(id)) this.answer(id, message, time);
+    let decoded: unknown;
+    try {
+      decoded = JSON.parse(text);
+    } catch {
+      this.report({ direction: "in", message: null, text, time });
       return;
     }
-    this.settle(id, kind, message, text, time);
+    const message = readMessage(decoded);
+    if (isMessageFault(message)) {
+      this.report({ direction: "in", message: null, fault: message.fault, text, time });
+      // A call whose channel or method is not a text still gets its one answer.
+      if (message.fault === "badCall") this.answerWith({ kind: "notImplemented", id: message.id }, { id: message.id, channel: "", method: "", time });
+      return;
+    }
+    switch (message.kind) {
+      case "call":
+        this.report({ direction: "in", message, text, time });
+        this.answer(message, time);
+        return;
+      case "log":
+        this.report({ direction: "in", message, text, time });
+        this.options.onLog?.(message.line);
+        return;
+      default:
+        this.settle(message, text, time);
+    }
   }
 
-  private answer(id: number, message: Record<string, unknown>, time: number): void {
-    const { channel, method } = message;
-    const call: TrafficCall = {
-      id,
-      channel: typeof channel === "string" ? channel : "",
-      method: typeof method === "string" ? method : "",
-      time,
-    };
-    const handler = typeof channel === "string" && typeof method === "string" ? this.handlers.get(channel)?.get(method) : undefined;
+  private answer(message: CallMessage, time: number): void {
+    const { id, channel, method } = message;
+    const call: TrafficCall = { id, channel, method, time };
+    const handler = this.handlers.get(channel)?.get(method);
     if (handler === undefined) {
       this.answerWith({ kind: "notImplemented", id }, call);
       return;
     }
-    new Promise((resolve) => { resolve(handler(message.argument ?? null, call.method)); }).then(
+    new Promise((resolve) => { resolve(handler(message.argument, method)); }).then(
       (result) => {
         try {
           this.answerWith({ kind: "reply", id, result: result ?? null }, call);
@@ -256,37 +256,51 @@ export class ModuleHost {
         if (failure instanceof ModuleNotImplementedError) this.answerWith({ kind: "notImplemented", id }, call);
         else if (failure instanceof ModuleChannelError) {
           this.answerWith({ kind: "error", id, code: failure.code, message: failure.errorMessage, details: encodable(failure.details) }, call);
-        } else this.answerWith({ kind: "error", id, code: "error", message: String(failure), details: null }, call);
+        } else this.answerWith({ kind: "error", id, code: "error", message: failureText(failure), details: null }, call);
       },
     );
   }
 
-  private answerWith(message: Record<string, unknown>, call: TrafficCall): void {
+  private answerWith(message: AnswerMessage, call: TrafficCall): void {
     // Throws only when the message cannot be encoded; a failing transport is not the module's business.
-    const text = JSON.stringify(message);
+    const text = encodeMessage(message, writeValue);
     if (this.disposed) return;
     try {
-      this.emit(text, this.now(), call);
+      this.emit(message, text, this.now(), call);
     } catch {
       // Nothing can answer a call whose transport has failed.
     }
   }
 
-  private settle(id: number, kind: "reply" | "error" | "notImplemented", message: Record<string, unknown>, text: string, time: number): void {
-    const call = this.pending.get(id);
+  private settle(message: AnswerMessage, text: string, time: number): void {
+    const call = this.forget(message.id);
     this.report({ direction: "in", message, text, time, ...(call === undefined ? {} : { answers: traffic(call) }) });
     if (call === undefined) return;
-    this.pending.delete(id);
-    if (kind === "reply") call.resolve(message.result ?? null);
-    else if (kind === "error") {
-      const errorText = message.message;
-      call.reject(new ModuleChannelError(String(message.code), typeof errorText === "string" ? errorText : null, message.details ?? null));
-    } else call.reject(new ModuleNotImplementedError(call.channel, call.method));
+    switch (message.kind) {
+      case "reply":
+        call.resolve(message.result);
+        break;
+      case "error":
+        call.reject(new ModuleChannelError(message.code, message.message, message.details));
+        break;
+      case "notImplemented":
+        call.reject(new ModuleNotImplementedError(call.channel, call.method));
+        break;
+    }
   }
 
-  private emit(text: string, time: number, answers?: TrafficCall): void {
+  /** Takes a call out of the table, with its timer. */
+  private forget(id: number): Pending | undefined {
+    const call = this.pending.get(id);
+    if (call === undefined) return undefined;
+    this.pending.delete(id);
+    if (call.timer !== null) clearTimeout(call.timer);
+    return call;
+  }
+
+  private emit(message: BridgeMessage, text: string, time: number, answers?: TrafficCall): void {
     // Reported first, so that an answer the transport delivers at once comes after its call.
-    this.report({ direction: "out", message: JSON.parse(text) as Record<string, unknown>, text, time, ...(answers === undefined ? {} : { answers }) });
+    this.report({ direction: "out", message, text, time, ...(answers === undefined ? {} : { answers }) });
     this.transport.send(text);
   }
 
@@ -300,17 +314,13 @@ export class ModuleHost {
       }
     }
   }
-
-  private takeId(): number {
-    let id = this.nextId;
-    while (this.pending.has(id)) id = id >= MAX_ID ? 1 : id + 1;
-    this.nextId = id >= MAX_ID ? 1 : id + 1;
-    return id;
-  }
 }
 
-function validId(id: unknown): id is number {
-  return typeof id === "number" && Number.isSafeInteger(id) && id >= 1;
+/** Host values cross as `JSON.stringify` writes them; none is null. */
+function writeValue(value: unknown): string {
+  const text = JSON.stringify(value ?? null) as string | undefined;
+  if (text === undefined) throw new TypeError(`Cannot write a ${typeof value} as JSON`);
+  return text;
 }
 
 function traffic(call: Pending): TrafficCall {
@@ -320,13 +330,9 @@ function traffic(call: Pending): TrafficCall {
 /** Details that cannot be encoded would cost the whole answer; they go as null instead. */
 function encodable(details: unknown): unknown {
   try {
-    JSON.stringify(details);
+    writeValue(details);
     return details ?? null;
   } catch {
     return null;
   }
-}
-
-function asError(failure: unknown): Error {
-  return failure instanceof Error ? failure : new Error(String(failure));
 }

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import type { TrafficEvent } from "../sdk";
+import type { BridgeMessage, TrafficEvent } from "../sdk";
 import { DEFAULT_FILTER, filterEntries, Timeline, timelineJson } from "./timeline";
 
-function event(direction: "in" | "out", message: Record<string, unknown>, time: number, answers?: TrafficEvent["answers"]): TrafficEvent {
+function event(direction: "in" | "out", message: BridgeMessage, time: number, answers?: TrafficEvent["answers"]): TrafficEvent {
   return { direction, message, text: JSON.stringify(message), time, ...(answers === undefined ? {} : { answers }) };
 }
 

@@ -1,6 +1,7 @@
-import type { TrafficEvent } from "../sdk";
+import type { BridgeMessage, MessageKind, TrafficEvent } from "../sdk";
 
-export type EntryKind = "call" | "reply" | "error" | "notImplemented" | "log" | "other" | "note";
+/** A message's kind; "other" for a text that is no message, "note" for the simulator's own. */
+export type EntryKind = MessageKind | "other" | "note";
 
 /** One line of the timeline: a message in either direction, a console line of the module, or a note of the simulator. */
 export interface TimelineEntry {
@@ -57,12 +58,12 @@ export class Timeline {
   /** Adds one traffic event; an answer is paired with its call, which learns of its answer. */
   add(event: TrafficEvent): TimelineEntry {
     const message = event.message;
-    const kind = entryKind(message?.kind);
-    const id = typeof message?.id === "number" ? message.id : null;
+    const kind: EntryKind = message?.kind ?? "other";
+    const id = message !== null && "id" in message ? message.id : null;
     let pair: number | null = null;
     let latencyMs: number | null = null;
-    let channel = typeof message?.channel === "string" ? message.channel : null;
-    let method = typeof message?.method === "string" ? message.method : null;
+    let channel = message?.kind === "call" ? message.channel : null;
+    let method = message?.kind === "call" ? message.method : null;
     const seq = this.nextSeq++;
     if (kind === "call" && id !== null) this.open.set(callKey(event.direction, id), seq);
     if (ANSWER_KINDS.has(kind) && event.answers !== undefined) {
@@ -86,7 +87,7 @@ export class Timeline {
       channel,
       method,
       id,
-      body: bodyOf(kind, message, event.text),
+      body: bodyOf(message, event.text),
       text: event.text,
       pair,
       latencyMs,
@@ -162,24 +163,20 @@ function callKey(direction: "in" | "out", id: number): string {
   return `${direction}:${String(id)}`;
 }
 
-function entryKind(kind: unknown): EntryKind {
-  return kind === "call" || kind === "reply" || kind === "error" || kind === "notImplemented" || kind === "log" ? kind : "other";
-}
-
-function bodyOf(kind: EntryKind, message: Record<string, unknown> | null, text: string): unknown {
-  switch (kind) {
+function bodyOf(message: BridgeMessage | null, text: string): unknown {
+  switch (message?.kind) {
     case "call":
-      return message?.argument ?? null;
+      return message.argument;
     case "reply":
-      return message?.result ?? null;
+      return message.result;
     case "error":
-      return { code: message?.code ?? null, message: message?.message ?? null, details: message?.details ?? null };
+      return { code: message.code, message: message.message, details: message.details };
     case "log":
-      return message?.line ?? null;
+      return message.line;
     case "notImplemented":
       return null;
-    default:
-      return message ?? text;
+    case undefined:
+      return text;
   }
 }
 

@@ -1,5 +1,6 @@
+import { INT64_DIGITS, INT64_MAX, INT64_MIN, UINT64_HEX_DIGITS } from "../platform/json/int64";
 import { encodeJson, formatReal } from "../platform/json/json";
-import { excerpt, failureText } from "../platform/failureText";
+import { failureText, quotedExcerpt } from "../platform/failureText";
 import { print } from "../platform/log";
 
 /** A text that is not an integer in the accepted form. */
@@ -8,9 +9,6 @@ export class FormatError extends Error {
 }
 
 const INTEGER = /^([+-]?)(?:0[xX]([0-9a-fA-F]+)|([0-9]+))$/;
-const MIN_I64 = -(2n ** 63n);
-const MAX_I64 = 2n ** 63n - 1n;
-const MAX_U64 = 2n ** 64n - 1n;
 
 /**
  * Reads an integer: surrounding white space ignored, optional sign, then decimal digits or 0x/0X and hex digits.
@@ -23,16 +21,16 @@ export function parseInteger(text: string): bigint {
     const negative = match[1] === "-";
     const hex = match[2];
     const digits = match[3];
-    // The length guard keeps huge digit runs from being turned into huge bigints only to be refused.
-    if (hex !== undefined && hex.replace(/^0+/, "").length <= 16) {
+    // The length guards keep huge digit runs from being turned into huge bigints only to be refused.
+    if (hex !== undefined && hex.replace(/^0+/, "").length <= UINT64_HEX_DIGITS) {
       const magnitude = BigInt(`0x${hex}`);
-      if (magnitude <= MAX_U64) return BigInt.asIntN(64, negative ? -magnitude : magnitude);
-    } else if (digits !== undefined && digits.replace(/^0+/, "").length <= 19) {
+      return BigInt.asIntN(64, negative ? -magnitude : magnitude);
+    } else if (digits !== undefined && digits.replace(/^0+/, "").length <= INT64_DIGITS) {
       const value = negative ? -BigInt(digits) : BigInt(digits);
-      if (value >= MIN_I64 && value <= MAX_I64) return value;
+      if (value >= INT64_MIN && value <= INT64_MAX) return value;
     }
   }
-  throw new FormatError(`Invalid integer ${JSON.stringify(excerpt(text))}`);
+  throw new FormatError(`Invalid integer ${quotedExcerpt(text)}`);
 }
 
 /**

@@ -28,8 +28,8 @@ describe("the device fetch", () => {
 
   it.each<[string, (host: Awaited<ReturnType<typeof freshModule>>["host"]) => void, RegExp]>([
     ["not implemented", (h) => { h.notImplemented("method_name_get_device_info"); }, /No implementation found/],
-    ["no value", (h) => { h.reply("method_name_get_device_info", null); }, /must be a JSON text, got none/],
-    ["a map", (h) => { h.reply("method_name_get_device_info", { uuid: "u" }); }, /got a map/],
+    ["no value", (h) => { h.reply("method_name_get_device_info", null); }, /must be a JSON text, got null/],
+    ["a map", (h) => { h.reply("method_name_get_device_info", { uuid: "u" }); }, /got an object/],
     ["text that is not JSON", (h) => { h.reply("method_name_get_device_info", "{uuid"); }, /Unexpected character/],
     ["JSON that is not an object", (h) => { h.reply("method_name_get_device_info", "[]"); }, /must be a JSON object/],
     ["a record the reader rejects", (h) => { h.reply("method_name_get_device_info", '{"uuid":"u","appVersionName":"1","appVersionCode":1.5}'); }, /appVersionCode/],
@@ -45,8 +45,8 @@ describe("the device fetch", () => {
 
 describe("the account push", () => {
   it.each([
-    ["no argument", null, /got none/],
-    ["a map", { isUniversalBind: true }, /got a map/],
+    ["no argument", null, /got null/],
+    ["a map", { isUniversalBind: true }, /got an object/],
     ["text that is not JSON", "{isUniversalBind", /JsonSyntaxError/],
     ["a JSON array", "[]", /must be a JSON object/],
     ["an empty object", "{}", /isUniversalBind/],
@@ -56,8 +56,7 @@ describe("the account push", () => {
     await push(GOOD);
     const held = Application.accountInfo;
     const answer = await push(argument);
-    expect(answer).toMatchObject({ kind: "error", code: "error", details: null });
-    expect(answer.message).toMatch(message);
+    expect(answer).toMatchObject({ kind: "error", code: "error", details: null, message: expect.stringMatching(message) as unknown });
     expect(Application.accountInfo).toBe(held);
   });
 

@@ -1,7 +1,7 @@
 import type { AccountInfo } from "../bean/AccountInfo";
 import type { DeviceInfo } from "../bean/DeviceInfo";
 import { FlutterChannelManager } from "../boost/FlutterChannelManager";
-import { PackageInfo } from "../platform/bridge/packageInfo";
+import { queryPackageInfo } from "../platform/bridge/packageInfo";
 
 /** The application-wide holders and start-up. Holders start empty and, once written, are never emptied again. */
 export class Application {
@@ -32,6 +32,6 @@ export class Application {
   /** Registers the host channel without waiting for it, then waits for the package information query. */
   static async init(): Promise<void> {
     FlutterChannelManager.init();
-    await PackageInfo.fromPlatform();
+    await queryPackageInfo();
   }
 }

@@ -1,12 +1,8 @@
 import { PlatformBinding, type PlatformWindow } from "../platform/binding";
+import { encodeMessage, isMessageFault, readMessage, type AnswerMessage, type BridgeMessage, type CallMessage } from "../platform/bridge/protocol";
 import { consoleLog } from "../platform/log";
 
-export interface SentCall {
-  readonly id: number;
-  readonly channel: string;
-  readonly method: string;
-  readonly argument: unknown;
-}
+export type SentCall = CallMessage;
 
 /**
  * A host for unit tests: the module's bindings over a fake Android bridge object. Records what the module sends and
@@ -14,7 +10,7 @@ export interface SentCall {
  */
 export class TestHost {
   readonly calls: SentCall[] = [];
-  readonly replies: Record<string, unknown>[] = [];
+  readonly replies: AnswerMessage[] = [];
   readonly lines: string[] = [];
   readonly window: PlatformWindow;
   private nextHostId = 1;
@@ -24,8 +20,9 @@ export class TestHost {
     const win: Record<string, unknown> = {
       hostBridge: {
         postMessage: (text: string) => {
-          const message = JSON.parse(text) as Record<string, unknown>;
-          if (message.kind === "call") this.calls.push(message as unknown as SentCall);
+          const message = readMessage(JSON.parse(text));
+          if (isMessageFault(message)) throw new Error(`the module sent no message: ${text}`);
+          if (message.kind === "call") this.calls.push(message);
           else if (message.kind !== "log") this.replies.push(message);
         },
       },
@@ -55,21 +52,21 @@ export class TestHost {
   }
 
   reply(method: string, result: unknown): void {
-    this.send({ kind: "reply", id: this.call(method).id, result });
+    this.sendMessage({ kind: "reply", id: this.call(method).id, result });
   }
 
   fail(method: string, code: string, message: string | null): void {
-    this.send({ kind: "error", id: this.call(method).id, code, message, details: null });
+    this.sendMessage({ kind: "error", id: this.call(method).id, code, message, details: null });
   }
 
   notImplemented(method: string): void {
-    this.send({ kind: "notImplemented", id: this.call(method).id });
+    this.sendMessage({ kind: "notImplemented", id: this.call(method).id });
   }
 
   /** Calls the module and gives its answer once it comes. */
-  async invoke(channel: string, method: string, argument: unknown): Promise<Record<string, unknown>> {
+  async invoke(channel: string, method: string, argument: unknown): Promise<AnswerMessage> {
     const id = this.nextHostId++;
-    this.send({ kind: "call", id, channel, method, argument });
+    this.sendMessage({ kind: "call", id, channel, method, argument });
     for (let i = 0; i < 50; i++) {
       const answer = this.replies.find((r) => r.id === id);
       if (answer !== undefined) return answer;
@@ -78,6 +75,11 @@ export class TestHost {
     throw new Error(`the module gave no answer to ${method}`);
   }
 
+  sendMessage(message: BridgeMessage): void {
+    PlatformBinding.instance.bridge.receive(encodeMessage(message, (value) => JSON.stringify(value ?? null)));
+  }
+
+  /** Hands the module any value as a message text, as a faulty host would. */
   send(message: unknown): void {
     PlatformBinding.instance.bridge.receive(JSON.stringify(message));
   }

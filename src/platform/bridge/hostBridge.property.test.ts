@@ -90,7 +90,7 @@ function bridgeUnderTest(firstId: number) {
   const lines: string[] = [];
   const log = new ConsoleLog(() => undefined);
   log.listen((line) => lines.push(line));
-  const bridge = new HostBridge({ transport: { kind: "test", send: (text) => sent.push(JSON.parse(text) as Record<string, unknown>) }, log, firstId });
+  const bridge = new HostBridge({ transport: { send: (text) => sent.push(JSON.parse(text) as Record<string, unknown>) }, log, firstId });
   bridge.setHandler("echo", (_method, argument) => argument);
   bridge.setHandler("throws", () => { throw new RangeError("thrown"); });
   bridge.setHandler("rejects", () => Promise.reject(new Error("rejected")));
@@ -188,7 +188,6 @@ describe("the bridge under any sequence of calls, replies, errors and junk", () 
           await flush();
 
           expect(lines.length - linesBefore).toBe(expectedLines);
-          expect(bridge.callsInFlight).toBe(calls.filter((c) => c.answered === null).length);
           for (const call of calls) {
             expect(call.settled).toBe(call.answered === null ? 0 : 1);
             if (call.answered === "reply") expect(call.value).toEqual(new Map([["for", BigInt(call.id)]]));
@@ -199,6 +198,16 @@ describe("the bridge under any sequence of calls, replies, errors and junk", () 
             }
           }
         }
+
+        // The calls never answered are still in flight: each takes its reply now, without a line.
+        const linesAtEnd = lines.length;
+        for (const call of calls.filter((c) => c.answered === null)) {
+          bridge.receive(message([["kind", "reply"], ["id", BigInt(call.id)], ["result", new Map([["for", BigInt(call.id)]])]]));
+          await flush();
+          expect(call.settled).toBe(1);
+          expect(call.value).toEqual(new Map([["for", BigInt(call.id)]]));
+        }
+        expect(lines.length).toBe(linesAtEnd);
 
         const answers = sent.filter((m) => m.kind !== "call");
         expect(answers).toHaveLength(nextHostId - 1);
@@ -289,7 +298,8 @@ describe("the account holder under any sequence of host calls", () => {
           const answers = host.replies.slice(seen).filter((r) => r.id === id);
           expect(host.replies.length - seen).toBe(1);
           expect(answers).toHaveLength(1);
-          const answer = answers[0] ?? {};
+          const answer = answers[0];
+          if (answer === undefined) throw new Error(`no answer to call ${id}`);
           const after = Application.accountInfo;
           const stored = p.channel === CHANNEL && p.method === PUSH && answer.kind === "reply";
           if (p.channel !== CHANNEL) expect(answer.kind).toBe("notImplemented");
@@ -301,10 +311,7 @@ describe("the account holder under any sequence of host calls", () => {
           } else {
             expect(after).toBe(before);
           }
-          if (answer.kind === "error") {
-            expect(typeof answer.message).toBe("string");
-            expect((answer.message as string).length).toBeLessThan(300);
-          }
+          if (answer.kind === "error") expect(answer.message?.length).toBeLessThan(300);
         }
       }),
       params,

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { ChannelError, NotImplementedError } from "./channelErrors";
 import { HostBridge, type BridgeTransport } from "./hostBridge";
 import { ConsoleLog } from "../log";
@@ -8,7 +8,7 @@ function setup(options: { transport?: boolean; firstId?: number } = {}) {
   const lines: string[] = [];
   const log = new ConsoleLog(() => undefined);
   log.listen((line) => lines.push(line));
-  const transport: BridgeTransport = { kind: "test", send: (text) => sent.push(JSON.parse(text) as Record<string, unknown>) };
+  const transport: BridgeTransport = { send: (text) => sent.push(JSON.parse(text) as Record<string, unknown>) };
   const bridge = new HostBridge({ transport: options.transport === false ? null : transport, log, firstId: options.firstId ?? 7 });
   return { bridge, sent, lines, receive: (message: unknown) => { bridge.receive(JSON.stringify(message)); } };
 }
@@ -28,7 +28,6 @@ describe("calls from the module", () => {
     receive({ kind: "reply", id: 7 });
     expect(await first).toBeNull();
     expect(await second).toEqual(new Map([["n", 1n]]));
-    expect(bridge.callsInFlight).toBe(0);
   });
 
   it("rejects with a typed channel error or a not-implemented failure", async () => {
@@ -48,13 +47,12 @@ describe("calls from the module", () => {
   it("fails every call at once as not implemented when the host offers no transport", async () => {
     const { bridge } = setup({ transport: false });
     await expect(bridge.call("c", "m")).rejects.toBeInstanceOf(NotImplementedError);
-    expect(bridge.callsInFlight).toBe(0);
   });
 
   it("starts at a random id and never reuses an id still in flight", () => {
     const ids = new Set(Array.from({ length: 20 }, () => {
       let id = 0;
-      const bridge = new HostBridge({ transport: { kind: "t", send: (text) => { id = (JSON.parse(text) as { id: number }).id; } }, log: new ConsoleLog() });
+      const bridge = new HostBridge({ transport: { send: (text) => { id = (JSON.parse(text) as { id: number }).id; } }, log: new ConsoleLog() });
       void bridge.call("c", "m");
       return id;
     }));
@@ -64,30 +62,48 @@ describe("calls from the module", () => {
     void bridge.call("c", "m");
     expect(sent.map((m) => m.id)).toEqual([Number.MAX_SAFE_INTEGER, 1]);
   });
+
+  it("takes a first id of at least 1 from any random word", () => {
+    const ids = [0, 0x7ffffffe, 0xffffffff].map((word) => {
+      const random = vi.spyOn(globalThis.crypto, "getRandomValues").mockImplementation((array) => {
+        if (array instanceof Uint32Array) array[0] = word;
+        return array;
+      });
+      let id = 0;
+      void new HostBridge({ transport: { send: (text) => { id = (JSON.parse(text) as { id: number }).id; } }, log: new ConsoleLog() }).call("c", "m");
+      random.mockRestore();
+      return id;
+    });
+    expect(ids).toEqual([1, 0x7fffffff, 2]);
+  });
 });
 
 describe("bad messages from the host", () => {
   it.each([
-    ["not text", 42],
-    ["not JSON", "{nope"],
-    ["not an object", "[1,2]"],
-    ["of an unknown kind", JSON.stringify({ kind: "hello", id: 7 })],
-    ["without an id", JSON.stringify({ kind: "reply" })],
-    ["with a real id", JSON.stringify({ kind: "reply", id: 7.5 })],
-    ["with id zero", JSON.stringify({ kind: "reply", id: 0 })],
-    ["a reply to no call", JSON.stringify({ kind: "reply", id: 99 })],
-    ["an error without a code", JSON.stringify({ kind: "error", id: 7, message: "x" })],
-  ])("a message %s writes one console line and leaves the call in flight", async (_, message) => {
-    const { bridge, lines, sent } = setup();
-    let settled = false;
-    bridge.call("c", "m").then(() => (settled = true), () => (settled = true));
+    ["not text", 42, "dropped a message that is not text (real 42.0)"],
+    ["not JSON", "{nope", /^dropped a message that is not JSON: JsonSyntaxError: /],
+    ["not an object", "[1,2]", "dropped a message that is not a JSON object"],
+    ["of an unknown kind", JSON.stringify({ kind: "hello", id: 7 }), 'dropped a message of unknown kind "hello"'],
+    ["whose kind is not a text", JSON.stringify({ kind: 1, id: 7 }), "dropped a message of unknown kind (not a text)"],
+    ["without an id", JSON.stringify({ kind: "reply" }), "dropped a reply message without a valid id"],
+    ["with a real id", JSON.stringify({ kind: "reply", id: 7.5 }), "dropped a reply message without a valid id"],
+    ["with id zero", JSON.stringify({ kind: "reply", id: 0 }), "dropped a reply message without a valid id"],
+    ["a reply to no call", JSON.stringify({ kind: "reply", id: 99 }), "dropped a reply that matches no call in flight (id 99)"],
+    ["an error without a code", JSON.stringify({ kind: "error", id: 7, message: "x" }), "dropped an error for call 7: its code must be a text and its message a text or null"],
+    ["an error whose message is a number", JSON.stringify({ kind: "error", id: 7, code: "E", message: 5 }), "dropped an error for call 7: its code must be a text and its message a text or null"],
+    ["a log line", JSON.stringify({ kind: "log", line: "x" }), "dropped a log message: only the module writes console lines"],
+  ])("a message %s writes its one console line and leaves the call in flight", async (_, message, line) => {
+    const { bridge, lines, sent, receive } = setup();
+    const call = bridge.call("c", "m");
     expect(() => { bridge.receive(message); }).not.toThrow();
     await settle();
     expect(lines).toHaveLength(1);
-    expect(lines[0]).toMatch(/^hostBridge: /);
-    expect(settled).toBe(false);
-    expect(bridge.callsInFlight).toBe(1);
+    const text = lines[0]?.slice("hostBridge: ".length);
+    if (typeof line === "string") expect(text).toBe(line);
+    else expect(text).toMatch(line);
     expect(sent).toHaveLength(1);
+    receive({ kind: "reply", id: 7, result: "still waiting" });
+    expect(await call).toBe("still waiting");
   });
 
   it("quotes only a short excerpt of a huge bad message", () => {

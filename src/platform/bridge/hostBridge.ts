@@ -1,11 +1,21 @@
 import { ChannelError, NotImplementedError } from "./channelErrors";
-import { excerpt, failureText } from "../failureText";
-import { decodeJson, encodeJson, isJsonObject, type JsonObject, type JsonValue } from "../json/json";
+import { asError, failureText, quotedExcerpt } from "../failureText";
+import { describeValue } from "../json/describeValue";
+import { decodeJson, encodeJson, isJsonObject, type JsonValue } from "../json/json";
 import type { ConsoleLog } from "../log";
+import {
+  CallIds,
+  encodeMessage,
+  isMessageFault,
+  readMessage,
+  type AnswerMessage,
+  type BridgeMessage,
+  type CallMessage,
+  type MessageFault,
+} from "./protocol";
 
 /** How messages leave the module; incoming texts are handed to `HostBridge.receive` by whoever owns the transport. */
 export interface BridgeTransport {
-  readonly kind: string;
   send(text: string): void;
 }
 
@@ -27,7 +37,7 @@ interface PendingCall {
 }
 
 const PREFIX = "hostBridge: ";
-const MAX_ID = Number.MAX_SAFE_INTEGER;
+const NOT_AN_OBJECT: MessageFault = { fault: "notObject" };
 
 /** The module's end of the host bridge: numbers calls, pairs replies, and answers the host's calls by channel. */
 export class HostBridge {
@@ -35,17 +45,12 @@ export class HostBridge {
   private readonly log: ConsoleLog;
   private readonly pending = new Map<number, PendingCall>();
   private readonly handlers = new Map<string, IncomingCallHandler>();
-  private nextId: number;
+  private readonly ids: CallIds;
 
   constructor(options: HostBridgeOptions) {
     this.transport = options.transport;
     this.log = options.log;
-    this.nextId = options.firstId ?? randomFirstId();
-  }
-
-  /** Calls still waiting for their reply. */
-  get callsInFlight(): number {
-    return this.pending.size;
+    this.ids = new CallIds(options.firstId ?? randomFirstId());
   }
 
   /** Sends a call and gives its pending reply. */
@@ -53,9 +58,9 @@ export class HostBridge {
     const transport = this.transport;
     if (transport === null) return Promise.reject(new NotImplementedError(channel, method));
     let text: string;
-    const id = this.takeId();
+    const id = this.ids.take(this.pending);
     try {
-      text = encodeJson({ kind: "call", id: BigInt(id), channel, method, argument });
+      text = encodeMessage({ kind: "call", id, channel, method, argument }, encodeJson);
     } catch (failure) {
       return Promise.reject(asError(failure));
     }
@@ -80,7 +85,7 @@ export class HostBridge {
   sendLog(line: string): void {
     if (this.transport === null) return;
     try {
-      this.transport.send(encodeJson({ kind: "log", line }));
+      this.transport.send(encodeMessage({ kind: "log", line }, encodeJson));
     } catch {
       // The line has already gone to the console; there is nowhere else to report this.
     }
@@ -95,59 +100,75 @@ export class HostBridge {
     }
   }
 
-  private dispatch(message: unknown): void {
-    if (typeof message !== "string") {
-      this.drop(`dropped a message that is not text (${typeof message})`);
+  private dispatch(text: unknown): void {
+    if (typeof text !== "string") {
+      this.drop(`dropped a message that is not text (${describeValue(text)})`);
       return;
     }
     let decoded: JsonValue;
     try {
-      decoded = decodeJson(message);
+      decoded = decodeJson(text);
     } catch (failure) {
       this.drop(`dropped a message that is not JSON: ${failureText(failure)}`);
       return;
     }
-    if (!isJsonObject(decoded)) {
-      this.drop("dropped a message that is not a JSON object");
+    const message = isJsonObject(decoded) ? readMessage(decoded) : NOT_AN_OBJECT;
+    if (isMessageFault(message)) {
+      this.dropFault(message);
       return;
     }
-    const kind = decoded.get("kind");
-    const id = readId(decoded.get("id"));
-    if (kind !== "call" && kind !== "reply" && kind !== "error" && kind !== "notImplemented") {
-      this.drop(`dropped a message of unknown kind ${typeof kind === "string" ? JSON.stringify(excerpt(kind)) : "(not a text)"}`);
-      return;
+    switch (message.kind) {
+      case "call":
+        this.answerCall(message);
+        break;
+      case "log":
+        this.drop("dropped a log message: only the module writes console lines");
+        break;
+      default:
+        this.settleCall(message);
     }
-    if (id === null) {
-      this.drop(`dropped a ${kind} message without a valid id`);
-      return;
-    }
-    if (kind === "call") this.answerCall(id, decoded);
-    else this.settleCall(id, kind, decoded);
   }
 
-  private answerCall(id: number, message: JsonObject): void {
-    const channel = message.get("channel");
-    const method = message.get("method");
-    if (typeof channel !== "string" || typeof method !== "string") {
-      this.drop(`answered call ${id} with an error: its channel and method must be texts`);
-      this.sendError(id, "invalid-call", "channel and method must be texts");
-      return;
+  private dropFault(fault: MessageFault): void {
+    switch (fault.fault) {
+      case "notObject":
+        this.drop("dropped a message that is not a JSON object");
+        return;
+      case "unknownKind":
+        this.drop(`dropped a message of unknown kind ${typeof fault.kind === "string" ? quotedExcerpt(fault.kind) : "(not a text)"}`);
+        return;
+      case "noId":
+        this.drop(`dropped a ${fault.kind} message without a valid id`);
+        return;
+      case "badCall":
+        this.drop(`answered call ${fault.id} with an error: its channel and method must be texts`);
+        this.sendError(fault.id, "invalid-call", "channel and method must be texts");
+        return;
+      case "badError":
+        this.drop(`dropped an error for call ${fault.id}: its code must be a text and its message a text or null`);
+        return;
+      case "badLog":
+        this.drop("dropped a log message whose line is not a text");
+        return;
     }
+  }
+
+  private answerCall({ id, channel, method, argument }: CallMessage<JsonValue>): void {
     const handler = this.handlers.get(channel);
     if (handler === undefined) {
-      this.send({ kind: "notImplemented", id: BigInt(id) });
+      this.send({ kind: "notImplemented", id });
       return;
     }
     let outcome: Promise<unknown>;
     try {
-      outcome = Promise.resolve(handler(method, message.get("argument") ?? null));
+      outcome = Promise.resolve(handler(method, argument));
     } catch (failure) {
       outcome = Promise.reject(asError(failure));
     }
     outcome.then(
       (result) => {
         try {
-          this.send({ kind: "reply", id: BigInt(id), result: result ?? null });
+          this.send({ kind: "reply", id, result: result ?? null });
         } catch (failure) {
           this.sendError(id, "error", failureText(failure));
         }
@@ -159,39 +180,37 @@ export class HostBridge {
     );
   }
 
-  private settleCall(id: number, kind: "reply" | "error" | "notImplemented", message: JsonObject): void {
-    const call = this.pending.get(id);
+  private settleCall(answer: AnswerMessage<JsonValue>): void {
+    const call = this.pending.get(answer.id);
     if (call === undefined) {
-      this.drop(`dropped a ${kind} that matches no call in flight (id ${id})`);
+      this.drop(`dropped a ${answer.kind} that matches no call in flight (id ${answer.id})`);
       return;
     }
-    if (kind === "error") {
-      const code = message.get("code");
-      const text = message.get("message") ?? null;
-      if (typeof code !== "string" || (text !== null && typeof text !== "string")) {
-        this.drop(`dropped an error for call ${id}: its code must be a text and its message a text or null`);
-        return;
-      }
-      this.pending.delete(id);
-      call.reject(new ChannelError(code, text, message.get("details") ?? null));
-      return;
+    this.pending.delete(answer.id);
+    switch (answer.kind) {
+      case "reply":
+        call.resolve(answer.result);
+        break;
+      case "error":
+        call.reject(new ChannelError(answer.code, answer.message, answer.details));
+        break;
+      case "notImplemented":
+        call.reject(new NotImplementedError(call.channel, call.method));
+        break;
     }
-    this.pending.delete(id);
-    if (kind === "reply") call.resolve(message.get("result") ?? null);
-    else call.reject(new NotImplementedError(call.channel, call.method));
   }
 
   private sendError(id: number, code: string, text: string | null, details: JsonValue = null): void {
-    this.send({ kind: "error", id: BigInt(id), code, message: text, details });
+    this.send({ kind: "error", id, code, message: text, details });
   }
 
   /**
-   * Writes the message's fields in their order; plain objects keep it, as none of the keys is a number. A value that
-   * cannot be written throws to the caller, which still owes the host an answer; a transport failure costs a line.
+   * A value that cannot be written throws to the caller, which still owes the host an answer; a transport failure
+   * costs a line.
    */
-  private send(message: Record<string, unknown>): void {
+  private send(message: BridgeMessage): void {
     if (this.transport === null) return;
-    const text = encodeJson(message);
+    const text = encodeMessage(message, encodeJson);
     try {
       this.transport.send(text);
     } catch (failure) {
@@ -202,18 +221,6 @@ export class HostBridge {
   private drop(reason: string): void {
     this.log.print(PREFIX + reason);
   }
-
-  private takeId(): number {
-    let id = this.nextId;
-    while (this.pending.has(id)) id = id >= MAX_ID ? 1 : id + 1;
-    this.nextId = id >= MAX_ID ? 1 : id + 1;
-    return id;
-  }
-}
-
-function readId(value: JsonValue | undefined): number | null {
-  if (typeof value !== "bigint" || value < 1n || value > BigInt(MAX_ID)) return null;
-  return Number(value);
 }
 
 function randomFirstId(): number {
@@ -221,8 +228,4 @@ function randomFirstId(): number {
   globalThis.crypto.getRandomValues(words);
   // Leave ample room below the safe-integer limit for a long-running page.
   return (words[0] ?? 0) % 0x7fffffff + 1;
-}
-
-function asError(failure: unknown): Error {
-  return failure instanceof Error ? failure : new Error(failureText(failure));
 }

@@ -24,7 +24,6 @@ describe("choosing the transport", () => {
     const got: unknown[] = [];
     const { win } = fakeWindow({ hostBridge: android, webkit: ios });
     const transport = connectTransport(win, [], (text) => got.push(text));
-    expect(transport?.kind).toBe("android");
     transport?.send("out");
     android.onmessage?.({ data: "in" });
     expect([sent, got]).toEqual([["out"], ["in"]]);
@@ -35,7 +34,7 @@ describe("choosing the transport", () => {
     const { win } = fakeWindow({ hostBridge: { notPost: true }, webkit: { messageHandlers: { hostBridge: { postMessage: (t: string) => sent.push(t) } } } });
     const transport = connectTransport(win, [], () => undefined);
     transport?.send("x");
-    expect([transport?.kind, sent]).toEqual(["ios", ["x"]]);
+    expect(sent).toEqual(["x"]);
   });
 
   it("has none for a page alone", () => {

@@ -33,7 +33,7 @@ export function connectTransport(
   const android = win.hostBridge;
   if (hasPostMessage(android)) return connectAndroid(android, receive);
   const ios = iosHandler(win.webkit);
-  if (ios !== null) return { kind: "ios", send: (text) => { ios.postMessage(text); } };
+  if (ios !== null) return { send: (text) => { ios.postMessage(text); } };
   if (win.parent !== win && win.parent !== null && win.parent !== undefined) return connectFrame(win, allowedOrigins, receive);
   return null;
 }
@@ -54,7 +54,7 @@ function connectAndroid(bridge: AndroidBridgeObject, receive: IncomingText): Bri
   } catch {
     // A plain JavaScript interface may refuse new properties; its host answers through moduleBridge.receive.
   }
-  return { kind: "android", send: (text) => { bridge.postMessage(text); } };
+  return { send: (text) => { bridge.postMessage(text); } };
 }
 
 function connectFrame(win: BridgeWindow, allowedOrigins: readonly string[], receive: IncomingText): BridgeTransport | null {
@@ -67,7 +67,7 @@ function connectFrame(win: BridgeWindow, allowedOrigins: readonly string[], rece
     if (event.source !== parent || !allowedOrigins.includes(event.origin)) return;
     receive(event.data);
   });
-  return { kind: "frame", send: (text) => { parent.postMessage(text, target); } };
+  return { send: (text) => { parent.postMessage(text, target); } };
 }
 
 /** The parent's origin when the browser tells it and it is allowed; otherwise the first allowed origin. */

@@ -5,7 +5,8 @@
  * read as bigint so that 64-bit values survive exactly.
  */
 
-import { excerpt } from "../failureText";
+import { quotedExcerpt } from "../failureText";
+import { INT64_DIGITS, INT64_MAX, INT64_MIN } from "./int64";
 
 export type JsonValue = null | boolean | number | bigint | string | JsonValue[] | JsonObject;
 export type JsonObject = Map<string, JsonValue>;
@@ -27,9 +28,6 @@ export function isJsonObject(value: unknown): value is JsonObject {
 /** Deeper documents are refused so that code walking a read value recursively cannot overflow the stack. */
 const MAX_DEPTH = 10_000;
 
-// Literals, not 2n ** 63n: the minifier inlines the constants below only after plain literal values.
-const INT64_MIN = -9223372036854775808n;
-const INT64_MAX = 9223372036854775807n;
 
 // Char codes.
 const TAB = 9;
@@ -67,9 +65,6 @@ function hexValue(c: number): number {
   return -1;
 }
 
-/** Characters that print as nothing, which an excerpt shows as escapes so that the message shows they are there. */
-const INVISIBLE = /[\u00ad\u061c\u180e\u200b-\u200f\u2028-\u202e\u2060-\u2064\ufeff]/g;
-
 /** Visible ASCII as itself in quotes; anything else by code point, since it may be invisible or unprintable. */
 function describeChar(text: string, at: number): string {
   const c = text.codePointAt(at) ?? 0;
@@ -98,8 +93,7 @@ class Reader {
       line++;
       lineStart = i + 1;
     }
-    const shown = quote(excerpt(text.slice(at, at + 41))).replace(INVISIBLE, (c) => unitEscape(c.charCodeAt(0)));
-    const near = at >= this.len ? "" : ` near ${shown}`;
+    const near = at >= this.len ? "" : ` near ${quotedExcerpt(text.slice(at, at + 41))}`;
     const where = `position ${at} (line ${line}, column ${at - lineStart + 1})`;
     return new JsonSyntaxError(`${what} at ${where}: ${why}${near}`, at);
   }
@@ -323,9 +317,11 @@ class Reader {
         if (!negative && whole < SMALL_INTS.length) return (SMALL_INTS[whole] ??= BigInt(whole));
         return BigInt(negative ? -whole : whole);
       }
-      const literal = text.slice(start, pos);
-      const exact = BigInt(literal);
-      if (exact >= INT64_MIN && exact <= INT64_MAX) return exact;
+      // A longer run cannot fit, and turning megabytes of digits into a bigint takes time out of all proportion.
+      if (digits <= INT64_DIGITS) {
+        const exact = BigInt(text.slice(start, pos));
+        if (exact >= INT64_MIN && exact <= INT64_MAX) return exact;
+      }
     }
     const number = Number(text.slice(start, pos));
     if (!Number.isFinite(number)) {
@@ -347,10 +343,6 @@ export function formatReal(value: number): string {
     return Object.is(value, -0) ? "-0.0" : value.toFixed(1);
   }
   return String(value);
-}
-
-function unitEscape(c: number): string {
-  return `\\u${c.toString(16).padStart(4, "0")}`;
 }
 
 /**

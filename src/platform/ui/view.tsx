@@ -24,12 +24,6 @@ export type View = StatelessView | StatefulView;
  */
 export abstract class ViewState {
   private redraw: (() => void) | null = null;
-  private disposed = false;
-
-  /** True while the view is on display. */
-  get mounted(): boolean {
-    return this.redraw !== null;
-  }
 
   /** Runs once, before the first drawing. */
   initState(): void {
@@ -57,14 +51,12 @@ export abstract class ViewState {
 
   /** Toolkit side: the view is on display and redraws through `redraw`. */
   attachView(redraw: () => void): void {
-    if (this.disposed) throw new Error("A state is placed on display only once");
     this.redraw = redraw;
   }
 
   /** Toolkit side: the view has left the display. */
   detachView(): void {
     this.redraw = null;
-    this.disposed = true;
     this.dispose();
   }
 }

@@ -1,0 +1,168 @@
+/**
+ * The messages of the host bridge, in both directions: one JSON object per text. Every side reads and writes them
+ * here, so that the module, the host SDK, the host simulator and the test hosts cannot drift apart.
+ *
+ * Values (a call's argument, a reply's result, an error's details) are typed `V`: each side reads them with its own
+ * JSON reader, the module as its exact JSON values, a host as plain JavaScript values.
+ */
+
+/** Call ids are whole numbers from 1 up to this, so every side holds them exactly as a JavaScript number. */
+export const MAX_CALL_ID = Number.MAX_SAFE_INTEGER;
+
+/** One side asks the other to run a method of a channel; answered by exactly one answer with the same id. */
+export interface CallMessage<V = unknown> {
+  readonly kind: "call";
+  readonly id: number;
+  readonly channel: string;
+  readonly method: string;
+  /** None crosses as null. */
+  readonly argument: V;
+}
+
+/** The call succeeded. */
+export interface ReplyMessage<V = unknown> {
+  readonly kind: "reply";
+  readonly id: number;
+  readonly result: V;
+}
+
+/** The call failed with a channel error. */
+export interface ErrorMessage<V = unknown> {
+  readonly kind: "error";
+  readonly id: number;
+  readonly code: string;
+  readonly message: string | null;
+  readonly details: V;
+}
+
+/** The answering side has no handler for the call's channel (the module), or for its method (a host). */
+export interface NotImplementedMessage {
+  readonly kind: "notImplemented";
+  readonly id: number;
+}
+
+/** A console line of the module, for the host's own log. Never answered. */
+export interface LogMessage {
+  readonly kind: "log";
+  readonly line: string;
+}
+
+export type AnswerMessage<V = unknown> = ReplyMessage<V> | ErrorMessage<V> | NotImplementedMessage;
+export type BridgeMessage<V = unknown> = CallMessage<V> | AnswerMessage<V> | LogMessage;
+export type MessageKind = BridgeMessage["kind"];
+export type AnswerKind = AnswerMessage["kind"];
+
+/** What makes a decoded value no message: the receiving side drops it, with one console line where it has a log. */
+export type MessageFault =
+  | { readonly fault: "notObject" }
+  | { readonly fault: "unknownKind"; readonly kind: unknown }
+  | { readonly fault: "noId"; readonly kind: "call" | AnswerKind }
+  /** Its channel or method is not a text; the call still deserves an answer, so its id is kept. */
+  | { readonly fault: "badCall"; readonly id: number }
+  /** Its code is not a text, or its message neither a text nor null. */
+  | { readonly fault: "badError"; readonly id: number }
+  | { readonly fault: "badLog" };
+
+export function isMessageFault<V>(value: BridgeMessage<V> | MessageFault): value is MessageFault {
+  return "fault" in value;
+}
+
+/**
+ * A call id as it stands in a decoded message: an integer from 1 to MAX_CALL_ID. The module's reader gives integers
+ * as bigint and reals as number, so there a number (7.0 among them) is no id; `JSON.parse` gives both as number.
+ */
+export function readCallId(value: unknown, integersAreBigInt = false): number | null {
+  if (typeof value === "bigint") return value >= 1n && value <= BigInt(MAX_CALL_ID) ? Number(value) : null;
+  if (integersAreBigInt) return null;
+  return typeof value === "number" && Number.isSafeInteger(value) && value >= 1 ? value : null;
+}
+
+/**
+ * Reads one decoded JSON object as a message: a Map from the module's reader, or a plain object from `JSON.parse`.
+ * A missing value reads as null.
+ */
+export function readMessage<V>(decoded: ReadonlyMap<string, V>): BridgeMessage<V> | MessageFault;
+export function readMessage(decoded: unknown): BridgeMessage | MessageFault;
+export function readMessage(decoded: unknown): BridgeMessage | MessageFault {
+  const field = fieldReader(decoded);
+  if (field === null) return { fault: "notObject" };
+  const kind = field("kind");
+  if (kind === "log") {
+    const line = field("line");
+    return typeof line === "string" ? { kind, line } : { fault: "badLog" };
+  }
+  if (kind !== "call" && kind !== "reply" && kind !== "error" && kind !== "notImplemented") return { fault: "unknownKind", kind };
+  const id = readCallId(field("id"), decoded instanceof Map);
+  if (id === null) return { fault: "noId", kind };
+  switch (kind) {
+    case "call": {
+      const channel = field("channel");
+      const method = field("method");
+      if (typeof channel !== "string" || typeof method !== "string") return { fault: "badCall", id };
+      return { kind, id, channel, method, argument: field("argument") };
+    }
+    case "reply":
+      return { kind, id, result: field("result") };
+    case "error": {
+      const code = field("code");
+      const message = field("message");
+      if (typeof code !== "string" || (message !== null && typeof message !== "string")) return { fault: "badError", id };
+      return { kind, id, code, message, details: field("details") };
+    }
+    case "notImplemented":
+      return { kind, id };
+  }
+}
+
+function fieldReader(decoded: unknown): ((key: string) => unknown) | null {
+  if (decoded instanceof Map) return (key) => (decoded as ReadonlyMap<string, unknown>).get(key) ?? null;
+  if (typeof decoded !== "object" || decoded === null || Array.isArray(decoded)) return null;
+  // Own fields only: a key such as "constructor" must not read the prototype's.
+  const record = decoded as Readonly<Record<string, unknown>>;
+  return (key) => (Object.prototype.hasOwnProperty.call(record, key) ? record[key] ?? null : null);
+}
+
+/**
+ * The JSON text of a message, fields in a fixed order, the kind first. `writeValue` writes the side's values; it
+ * throws for a value it cannot write, and so does this.
+ */
+export function encodeMessage<V>(message: BridgeMessage<V>, writeValue: (value: V) => string): string {
+  const head = `{"kind":"${message.kind}"`;
+  switch (message.kind) {
+    case "call":
+      return `${head},"id":${message.id},"channel":${JSON.stringify(message.channel)},"method":${JSON.stringify(message.method)},"argument":${writeValue(message.argument)}}`;
+    case "reply":
+      return `${head},"id":${message.id},"result":${writeValue(message.result)}}`;
+    case "error":
+      return `${head},"id":${message.id},"code":${JSON.stringify(message.code)},"message":${message.message === null ? "null" : JSON.stringify(message.message)},"details":${writeValue(message.details)}}`;
+    case "notImplemented":
+      return `${head},"id":${message.id}}`;
+    case "log":
+      return `${head},"line":${JSON.stringify(message.line)}}`;
+  }
+}
+
+/**
+ * The ids of one side's calls: counting up from a first id, skipping ids still in flight, and wrapping to 1 after
+ * MAX_CALL_ID.
+ */
+export class CallIds {
+  private next: number;
+
+  /** @param first The first id; anything but a valid id starts at 1. */
+  constructor(first?: number) {
+    this.next = first !== undefined && readCallId(first) !== null ? first : 1;
+  }
+
+  /** The next id that `inFlight` does not hold. */
+  take(inFlight: { has(id: number): boolean }): number {
+    let id = this.next;
+    while (inFlight.has(id)) id = following(id);
+    this.next = following(id);
+    return id;
+  }
+}
+
+function following(id: number): number {
+  return id >= MAX_CALL_ID ? 1 : id + 1;
+}

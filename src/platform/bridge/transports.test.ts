@@ -43,12 +43,12 @@ describe("choosing the transport", () => {
 });
 
 describe("the frame transport", () => {
-  function framed(parentOrigin: string | undefined, allowed: string[]) {
+  function framed(parentOrigin: string | undefined, allowed: string[], referrer = "") {
     const posts: [string, string][] = [];
     const parent = { postMessage: (text: string, origin: string) => posts.push([text, origin]) };
     const location: Record<string, unknown> = { origin: "https://module.example" };
     if (parentOrigin !== undefined) location.ancestorOrigins = { length: 1, 0: parentOrigin };
-    const { win, deliver } = fakeWindow({ parent, location });
+    const { win, deliver } = fakeWindow({ parent, location, document: { referrer } });
     const got: unknown[] = [];
     const transport = connectTransport(win, allowed, (text) => got.push(text));
     return { transport, posts, parent, deliver, got };
@@ -67,6 +67,19 @@ describe("the frame transport", () => {
 
   it("has no transport under a parent whose origin is not allowed", () => {
     expect(framed("https://evil.example", ["https://module.example"]).transport).toBeNull();
+  });
+
+  it.each<[string, string, [string, string][] | null]>([
+    ["an allowed origin", "https://host.example/shop/page?x=1", [["x", "https://host.example"]]],
+    ["an origin that is not allowed", "https://evil.example/", null],
+  ])("without ancestorOrigins, takes the parent's origin from a referrer of %s", (_, referrer, posted) => {
+    const { transport, posts } = framed(undefined, ["https://module.example", "https://host.example"], referrer);
+    if (posted === null) {
+      expect(transport).toBeNull();
+      return;
+    }
+    transport?.send("x");
+    expect(posts).toEqual(posted);
   });
 
   it("falls back to the first allowed origin when the browser does not tell the parent's", () => {

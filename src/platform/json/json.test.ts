@@ -1,4 +1,4 @@
-import { describe, it, expect } from "vitest";
+import { describe, it, expect, vi } from "vitest";
 import { decodeJson, encodeJson, formatReal, isJsonObject, JsonSyntaxError, type JsonValue } from "./json";
 import { shape } from "../../test/jsonShape";
 
@@ -84,6 +84,8 @@ describe("decodeJson rejects everything else with a JsonSyntaxError at the fault
     ["unknown escape", '"\\x"', 2],
     ["short unicode escape", '"\\u12"', 5],
     ["unicode escape with bad hex", '"\\u12g4"', 5],
+    ["unicode escape with a colon, just past the digits", '"\\u12:4"', 5],
+    ["unicode escape with an at sign, just before the letters", '"\\u@000"', 3],
     ["unterminated string", '"abc', 4],
     ["unclosed array", "[1", 2],
     ["unclosed object", '{"a":1', 6],
@@ -126,8 +128,20 @@ describe("decodeJson numbers: integers are bigint within 64 bits, everything els
     ["1.0", 1],
     ["1e2", 100],
     ["9223372036854775807.0", 2 ** 63],
+    ["1".repeat(25), 1.1111111111111111e24],
   ])("%s", (text, expected) => {
     expect(decodeJson(text)).toBe(expected);
+  });
+
+  it("decides on a run of more than 19 digits without making a bigint of it", () => {
+    const made = vi.spyOn(globalThis, "BigInt");
+    try {
+      expect(() => decodeJson("9".repeat(5_000_000))).toThrow(/^Number out of range at position 0/);
+      expect(decodeJson(`[-${"1".repeat(30)}]`)).toEqual([-1.1111111111111111e29]);
+      expect(made.mock.calls.filter(([value]) => String(value).length > 20)).toEqual([]);
+    } finally {
+      made.mockRestore();
+    }
   });
 });
 

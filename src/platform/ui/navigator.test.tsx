@@ -2,7 +2,7 @@
 import { expect, it } from "vitest";
 import { TestHost, settle } from "../../test/testHost";
 import { PlatformBinding } from "../binding";
-import { runApp, type AppFrame, type PageBuilder } from "./navigator";
+import { NavigatorHistory, PageRoute, runApp, type AppFrame, type PageBuilder } from "./navigator";
 import { StatefulView, ViewState } from "./view";
 
 class FlakyState extends ViewState {
@@ -19,12 +19,20 @@ function Label({ text, broken }: { text: string; broken: boolean }) {
   return <p>{text}</p>;
 }
 
+class FlakyView extends StatefulView {
+  constructor(private readonly state = new FlakyState()) {
+    super();
+  }
+
+  override createState() {
+    return this.state;
+  }
+}
+
 it("reports a drawing that throws once, keeps the page as it was, and draws the next redraw", async () => {
   const host = new TestHost().install();
   const state = new FlakyState();
-  const page: PageBuilder = () => new (class extends StatefulView {
-    override createState() { return state; }
-  })();
+  const page: PageBuilder = () => new FlakyView(state);
   const frame: AppFrame = {
     title: "t",
     initialRoute: "flaky",
@@ -48,4 +56,16 @@ it("reports a drawing that throws once, keeps the page as it was, and draws the 
   await settle();
   expect(container.textContent).toBe("third");
   expect(host.lines).toHaveLength(1);
+});
+
+it("tells each history listener of every change until it is removed", () => {
+  const history = new NavigatorHistory((name) => new PageRoute(() => new FlakyView(), { name, arguments: null }), "first");
+  const heard: string[] = [];
+  const stop = history.listen(() => heard.push(history.routes.map((route) => route.settings.name).join(",")));
+  history.pushNamed("second");
+  stop();
+  history.pushNamed("third");
+  expect(history.pop()).toBe(true);
+  expect(heard).toEqual(["first,second"]);
+  expect(history.routes.map((route) => route.settings.name)).toEqual(["first", "second"]);
 });

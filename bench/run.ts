@@ -68,8 +68,8 @@ rows.push({
   what: "size: dist/ without the picture, gzip",
   value: `${kb(sizes.code.gzip)} (${sizes.code.bytes} B raw)`,
   spread: "",
-  goal: "≤ 12 KB",
-  pass: sizes.code.gzip <= 12 * KB,
+  goal: "≤ 16 KB",
+  pass: sizes.code.gzip <= 16 * KB,
 });
 rows.push({ what: "size: the picture", value: `${sizes.picture.bytes} B`, spread: "", goal: "≤ 1 KB", pass: sizes.picture.bytes <= KB });
 

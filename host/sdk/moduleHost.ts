@@ -4,6 +4,7 @@ import {
   encodeMessage,
   isMessageFault,
   readMessage,
+  settleCall,
   type AnswerMessage,
   type BridgeMessage,
   type CallMessage,
@@ -276,17 +277,10 @@ export class ModuleHost {
     const call = this.forget(message.id);
     this.report({ direction: "in", message, text, time, ...(call === undefined ? {} : { answers: traffic(call) }) });
     if (call === undefined) return;
-    switch (message.kind) {
-      case "reply":
-        call.resolve(message.result);
-        break;
-      case "error":
-        call.reject(new ModuleChannelError(message.code, message.message, message.details));
-        break;
-      case "notImplemented":
-        call.reject(new ModuleNotImplementedError(call.channel, call.method));
-        break;
-    }
+    settleCall(message, call, {
+      error: (error) => new ModuleChannelError(error.code, error.message, error.details),
+      notImplemented: () => new ModuleNotImplementedError(call.channel, call.method),
+    });
   }
 
   /** Takes a call out of the table, with its timer. */

@@ -8,6 +8,7 @@ import {
   encodeMessage,
   isMessageFault,
   readMessage,
+  settleCall,
   type AnswerMessage,
   type BridgeMessage,
   type CallMessage,
@@ -187,17 +188,10 @@ export class HostBridge {
       return;
     }
     this.pending.delete(answer.id);
-    switch (answer.kind) {
-      case "reply":
-        call.resolve(answer.result);
-        break;
-      case "error":
-        call.reject(new ChannelError(answer.code, answer.message, answer.details));
-        break;
-      case "notImplemented":
-        call.reject(new NotImplementedError(call.channel, call.method));
-        break;
-    }
+    settleCall(answer, call, {
+      error: (error) => new ChannelError(error.code, error.message, error.details),
+      notImplemented: () => new NotImplementedError(call.channel, call.method),
+    });
   }
 
   private sendError(id: number, code: string, text: string | null, details: JsonValue = null): void {

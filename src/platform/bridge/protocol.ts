@@ -142,6 +142,22 @@ export function encodeMessage<V>(message: BridgeMessage<V>, writeValue: (value: 
   }
 }
 
+/** The failures a side makes of the answers that are not a success. */
+export interface AnswerFailures<V> {
+  error(answer: ErrorMessage<V>): Error;
+  notImplemented(): Error;
+}
+
+/** Settles a call with its answer: the result of a reply, or the side's own failure for the other answers. */
+export function settleCall<V>(
+  answer: AnswerMessage<V>,
+  call: { resolve(result: V): void; reject(failure: Error): void },
+  failures: AnswerFailures<V>,
+): void {
+  if (answer.kind === "reply") call.resolve(answer.result);
+  else call.reject(answer.kind === "error" ? failures.error(answer) : failures.notImplemented());
+}
+
 /**
  * The ids of one side's calls: counting up from a first id, skipping ids still in flight, and wrapping to 1 after
  * MAX_CALL_ID.

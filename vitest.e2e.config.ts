@@ -1,10 +1,15 @@
 import { defineConfig } from "vitest/config";
 
+// One project per engine; `--project webkit` runs one alone. The contract suite runs in all three.
 export default defineConfig({
   test: {
-    include: ["e2e/**/*.test.ts"],
     environment: "node",
     testTimeout: 30_000,
     hookTimeout: 60_000,
+    projects: [
+      { extends: true, test: { name: "chromium", include: ["e2e/**/*.test.ts"], env: { E2E_ENGINE: "chromium" } } },
+      { extends: true, test: { name: "webkit", include: ["e2e/contract.test.ts"], env: { E2E_ENGINE: "webkit" } } },
+      { extends: true, test: { name: "firefox", include: ["e2e/contract.test.ts"], env: { E2E_ENGINE: "firefox" } } },
+    ],
   },
 });

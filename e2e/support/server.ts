@@ -1,8 +1,11 @@
-import { createReadStream, statSync } from "node:fs";
+import { execFile } from "node:child_process";
+import { createReadStream, mkdtempSync, rmSync, statSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { extname, join, normalize, sep } from "node:path";
 import { fileURLToPath } from "node:url";
+import { promisify } from "node:util";
 
 const ROOT = fileURLToPath(new URL("../..", import.meta.url));
 const TYPES: Record<string, string> = {
@@ -28,23 +31,34 @@ export interface StaticServer {
   readonly otherOrigin: string;
   /** Every path asked for, in order. */
   readonly requests: string[];
+  /** Serves the folder `dir` (an absolute path) under the URL prefix `prefix`; `owned` removes it on close. */
+  mount(prefix: string, dir: string, owned?: boolean): void;
   close(): Promise<void>;
 }
 
 /** Serves the built module and the test fixtures on loopback. */
 export async function startServer(): Promise<StaticServer> {
   const requests: string[] = [];
+  const removals: string[] = [];
+  const mounts = MOUNTS.map(([prefix, dir]): [string, string] => [prefix, join(ROOT, dir)]);
   const server: Server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname);
+    const url = new URL(req.url ?? "/", "http://x");
+    const path = decodeURIComponent(url.pathname);
     requests.push(path);
-    const mount = MOUNTS.find(([prefix]) => path.startsWith(prefix));
-    const base = join(ROOT, mount?.[1] ?? "dist");
+    const mount = mounts.find(([prefix]) => path.startsWith(prefix));
+    const base = mount?.[1] ?? join(ROOT, "dist");
     const file = normalize(join(base, path.slice(mount?.[0].length ?? 1) || "index.html"));
     if (!file.startsWith(base + sep) || !isFile(file)) {
       res.writeHead(404).end();
       return;
     }
-    res.writeHead(200, { "content-type": TYPES[extname(file)] ?? "application/octet-stream", "cache-control": "no-store" });
+    // A host page can ask for the referrer policy it is served with: ?referrerPolicy=no-referrer.
+    const policy = url.searchParams.get("referrerPolicy");
+    res.writeHead(200, {
+      "content-type": TYPES[extname(file)] ?? "application/octet-stream",
+      "cache-control": "no-store",
+      ...(policy === null ? {} : { "referrer-policy": policy }),
+    });
     createReadStream(file).pipe(res);
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
@@ -53,8 +67,28 @@ export async function startServer(): Promise<StaticServer> {
     origin: `http://127.0.0.1:${port}`,
     otherOrigin: `http://localhost:${port}`,
     requests,
-    close: () => new Promise((resolve) => { server.close(() => { resolve(); }); }),
+    mount: (prefix, dir, owned = false) => {
+      mounts.unshift([prefix, dir]);
+      if (owned) removals.push(dir);
+    },
+    close: () => new Promise((resolve) => {
+      for (const dir of removals) rmSync(dir, { recursive: true, force: true });
+      server.close(() => { resolve(); });
+    }),
   };
+}
+
+/**
+ * Builds the module as a deployment that allows frame hosts at `hostOrigins` would, into a folder of its own, and
+ * serves it under `prefix`.
+ */
+export async function mountBuild(server: StaticServer, prefix: string, hostOrigins: readonly string[]): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), "module-build-"));
+  await promisify(execFile)(join(ROOT, "node_modules/.bin/vite"), ["build", "--outDir", dir, "--emptyOutDir", "--logLevel", "error"], {
+    cwd: ROOT,
+    env: { ...process.env, HOST_ORIGINS: hostOrigins.join(",") },
+  });
+  server.mount(prefix, dir, true);
 }
 
 function isFile(path: string): boolean {

@@ -1,0 +1,83 @@
+import { afterAll, beforeAll } from "vitest";
+import type { Browser as PlaywrightBrowser, Frame, Page } from "playwright-core";
+import type { Browser as PuppeteerBrowser } from "puppeteer-core";
+import { launchChromium } from "./chromium";
+import { ALLOWING_BUILD, firefoxFrameHost, launchFirefox } from "./firefox";
+import { ALL_HOSTS, type TestHostKind } from "./hosts";
+import type { HostKind, ModuleDocument } from "./module";
+import { mountBuild, startServer, type StaticServer } from "./server";
+import { WebKitHost, webkitNativeHost } from "./webkit";
+
+export const ENGINES = ["chromium", "webkit", "firefox"] as const;
+export type EngineName = (typeof ENGINES)[number];
+
+/** The engine this test run drives, named by the setting E2E_ENGINE (the e2e config's projects set it). */
+export const ENGINE: EngineName = engineNamed(process.env.E2E_ENGINE ?? "chromium");
+
+function engineNamed(name: string): EngineName {
+  const engine = ENGINES.find((known) => known === name);
+  if (engine === undefined) throw new Error(`E2E_ENGINE must be one of ${ENGINES.join(", ")}, not ${JSON.stringify(name)}`);
+  return engine;
+}
+
+export interface EngineSession {
+  /** Every way the tests embed the module in this engine. */
+  readonly hosts: readonly HostKind[];
+  readonly server: StaticServer;
+}
+
+/** The engine of this run and a static server, started before the file's tests and stopped after them. */
+export function useEngine(): EngineSession {
+  let server: StaticServer | undefined;
+  let chromium: PlaywrightBrowser | undefined;
+  let firefox: PuppeteerBrowser | undefined;
+  let webkit: WebKitHost | undefined;
+  beforeAll(async () => {
+    server = await startServer();
+    if (ENGINE === "chromium") chromium = await launchChromium();
+    else if (ENGINE === "firefox") [firefox] = await Promise.all([launchFirefox(), mountBuild(server, ALLOWING_BUILD, [server.otherOrigin])]);
+    else webkit = await WebKitHost.launch();
+  });
+  afterAll(async () => {
+    await Promise.all([chromium?.close(), firefox?.close(), webkit?.close(), server?.close()]);
+  });
+  const ready = <T>(value: T | undefined): T => {
+    if (value === undefined) throw new Error("The engine is running only inside the file's tests");
+    return value;
+  };
+  const web = () => ({ browser: ready(firefox), server: ready(server) });
+  const hosts: Record<EngineName, () => HostKind[]> = {
+    chromium: () => ALL_HOSTS.map((kind) => chromiumHost(kind, () => ({ browser: ready(chromium), server: ready(server) }))),
+    webkit: () => [
+      webkitNativeHost("WebKit native host, from file://", (dist) => `file://${dist}`, () => ready(webkit)),
+      webkitNativeHost("WebKit native host, through a custom scheme", () => "app://module/", () => ready(webkit)),
+    ],
+    firefox: () => [
+      firefoxFrameHost("Firefox frame host, same origin", { origin: "module" }, web),
+      firefoxFrameHost("Firefox frame host, allowed other origin", { origin: "allowed" }, web),
+    ],
+  };
+  return { hosts: hosts[ENGINE](), get server() { return ready(server); } };
+}
+
+function chromiumHost(kind: TestHostKind, session: () => { browser: PlaywrightBrowser; server: StaticServer }): HostKind {
+  return {
+    name: kind.name,
+    async open(options) {
+      const { browser, server } = session();
+      const open = await kind.open(browser, server, options);
+      return { ...open, doc: playwrightDocument(open.page, open.frame) };
+    },
+  };
+}
+
+function playwrightDocument(page: Page, frame: Frame): ModuleDocument {
+  return {
+    evaluate: <R, A>(fn: (arg: A) => R | Promise<R>, arg?: A) => frame.evaluate<R, never>(fn as never, arg as never),
+    click: (selector) => frame.click(selector),
+    async press(selector, key) {
+      await frame.focus(selector);
+      await page.keyboard.press(key);
+    },
+  };
+}

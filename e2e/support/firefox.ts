@@ -1,0 +1,90 @@
+import { accessSync, constants } from "node:fs";
+import { delimiter, join } from "node:path";
+import puppeteer, { type Browser, type Frame } from "puppeteer-core";
+import { testHost, waitFor, type HostKind, type ModuleDocument, type RunningModule } from "./module";
+import type { StaticServer } from "./server";
+
+const NAMES = ["firefox-esr", "firefox"];
+
+/** The system's Firefox: the setting FIREFOX_PATH, else the first on PATH. Never a download. */
+export function firefoxPath(): string {
+  const configured = process.env.FIREFOX_PATH;
+  if (configured !== undefined && configured !== "") return configured;
+  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
+    for (const name of NAMES) {
+      try {
+        accessSync(join(dir, name), constants.X_OK);
+        return join(dir, name);
+      } catch {
+        // Not here; keep looking.
+      }
+    }
+  }
+  throw new Error(`No Firefox found: install one on PATH (${NAMES.join(", ")}) or set FIREFOX_PATH`);
+}
+
+/** Firefox, headless, driven over WebDriver BiDi. */
+export function launchFirefox(): Promise<Browser> {
+  return puppeteer.launch({ browser: "firefox", protocol: "webDriverBiDi", executablePath: firefoxPath(), headless: true });
+}
+
+/** Where the host page stands and how it hides the referrer. */
+export interface FramePlacement {
+  /** "module": the module's own origin; "allowed": another origin the module's build allows; "refused": one it does not. */
+  readonly origin: "module" | "allowed" | "refused";
+  /** The iframe's referrerpolicy attribute. */
+  readonly framePolicy?: string;
+  /** The Referrer-Policy the host page is served with. */
+  readonly pagePolicy?: string;
+}
+
+/** The prefix under which the session serves the module built to allow the other origin as a host. */
+export const ALLOWING_BUILD = "/allowing/";
+
+/**
+ * A web page in Firefox that holds the module in a frame and reaches it with the host SDK (e2e/fixtures/frame-host.js);
+ * the rest of the host runs in the test process.
+ */
+export function firefoxFrameHost(name: string, placement: FramePlacement, session: () => { browser: Browser; server: StaticServer }): HostKind {
+  return {
+    name,
+    async open(options = {}): Promise<RunningModule> {
+      const { browser, server } = session();
+      const context = await browser.createBrowserContext();
+      try {
+        const page = await context.newPage();
+        const open = testHost((text) => page.evaluate((t) => { (window as unknown as { __toModule(t: string): void }).__toModule(t); }, text), options);
+        await page.exposeFunction("__toHost", open.fromPage);
+        const hostOrigin = placement.origin === "module" ? server.origin : server.otherOrigin;
+        const policy = placement.pagePolicy === undefined ? "" : `?referrerPolicy=${placement.pagePolicy}`;
+        await page.goto(`${hostOrigin}/fixtures/frame-host.html${policy}`);
+        const moduleBase = placement.origin === "allowed" ? `${server.origin}${ALLOWING_BUILD}` : `${server.origin}/`;
+        const width = options.width ?? 390;
+        const height = options.height ?? 844;
+        await page.evaluate((url, w, h, p) => {
+          (window as unknown as { startModule(u: string, w: number, h: number, p?: string): void }).startModule(url, w, h, p);
+        }, `${moduleBase}index.html${options.query ?? ""}`, width, height, placement.framePolicy);
+        const frame = await (await page.waitForSelector("#module"))?.contentFrame();
+        if (frame === null || frame === undefined) throw new Error("the module's frame did not open");
+        const doc = frameDocument(frame);
+        await waitFor(doc, "#app");
+        return { ...open, doc, close: () => context.close() };
+      } catch (failure) {
+        await context.close();
+        throw failure;
+      }
+    },
+  };
+}
+
+function frameDocument(frame: Frame): ModuleDocument {
+  return {
+    evaluate: <R, A>(fn: (arg: A) => R | Promise<R>, arg?: A) => frame.evaluate(fn as never, arg as never),
+    click: (selector) => frame.click(selector),
+    async press(selector, key) {
+      await frame.focus(selector);
+      // WebDriver BiDi names the space bar by its character.
+      await frame.page().keyboard.press(key === "Space" ? " " : key);
+    },
+  };
+}

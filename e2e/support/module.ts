@@ -1,0 +1,68 @@
+import { ModuleHost, type HostTransport } from "../../host/sdk";
+
+export interface OpenOptions {
+  /** The page address's query, e.g. "?initialRoute=AccountInfoPage". */
+  readonly query?: string;
+  /** Registers the host's answers before the module starts. */
+  readonly setup?: (host: ModuleHost) => void;
+  readonly width?: number;
+  readonly height?: number;
+}
+
+/** The module's document in whichever engine runs it, driven with the engine's real input events. */
+export interface ModuleDocument {
+  /** Runs `fn` in the module's document; the argument and the result cross as JSON. */
+  evaluate<R, A = undefined>(fn: (arg: A) => R | Promise<R>, arg?: A): Promise<R>;
+  /** Clicks the middle of the first element that matches `selector`. */
+  click(selector: string): Promise<void>;
+  /** Focuses the first element that matches `selector` and presses `key` on the keyboard. */
+  press(selector: string, key: "Enter" | "Space"): Promise<void>;
+}
+
+export interface RunningModule {
+  readonly doc: ModuleDocument;
+  readonly host: ModuleHost;
+  /** Console lines the module sent to the host. */
+  readonly logs: string[];
+  /** Every message the module sent, decoded. */
+  readonly fromModule: Record<string, unknown>[];
+  /** Hands the module a message text as it stands, as a faulty host would. */
+  sendRaw(text: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** One way of embedding the module: an engine and a host. */
+export interface HostKind {
+  readonly name: string;
+  open(options?: OpenOptions): Promise<RunningModule>;
+}
+
+/** A host in the test process that sends through `relay`; the page hands it what the module sends with `fromPage`. */
+export function testHost(relay: (text: string) => Promise<void>, options: OpenOptions) {
+  const listeners = new Set<(text: unknown) => void>();
+  const fromModule: Record<string, unknown>[] = [];
+  const logs: string[] = [];
+  const transport: HostTransport = {
+    send: (text) => { relay(text).catch(() => undefined); },
+    listen: (listener) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+  const host = new ModuleHost(transport, { onLog: (line) => logs.push(line) });
+  options.setup?.(host);
+  const fromPage = (text: unknown): void => {
+    if (typeof text === "string") fromModule.push(JSON.parse(text) as Record<string, unknown>);
+    for (const listener of listeners) listener(text);
+  };
+  return { host, logs, fromModule, sendRaw: relay, fromPage };
+}
+
+/** Waits until an element matches `selector` in the module's document. */
+export async function waitFor(doc: ModuleDocument, selector: string, timeoutMs = 10_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!(await doc.evaluate((s) => document.querySelector(s) !== null, selector).catch(() => false))) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${selector}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}

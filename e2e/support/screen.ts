@@ -1,0 +1,67 @@
+import type { ModuleDocument } from "./module";
+
+export const DARK = "rgb(40, 44, 51)";
+export const GREY = "rgb(153, 153, 153)";
+export const PALE_BLUE_GREY = "rgb(132, 139, 153)";
+
+/** A tappable row's value, its colour, and whether it has the arrow. */
+export type Look = readonly [value: string, colour: string, arrow: boolean];
+/** The five detail rows' values: company, website name, website address, telephone, address. */
+export type Details = readonly [string, string, string, string, string];
+
+/** The top page's account screen as drawn: the header, and each row's texts, colours and arrow place. */
+export async function screenView(doc: ModuleDocument) {
+  const end = Date.now() + 5000;
+  while (!(await doc.evaluate(() => Array.from(document.images).every((img) => img.complete)))) {
+    if (Date.now() > end) throw new Error("the arrow pictures never loaded");
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  return doc.evaluate(() => {
+    const screen = document.querySelector(".qf-page:not([hidden]) .account-frame");
+    if (screen === null) throw new Error("no account screen on top");
+    const colour = (el: Element | null) => (el === null ? null : getComputedStyle(el).color);
+    const rows = Array.from(screen.querySelectorAll<HTMLElement>("[data-row]"), (row) => {
+      const label = row.querySelector(".row-label");
+      const value = row.querySelector(".row-value");
+      const arrow = row.querySelector(".row-arrow");
+      const img = arrow?.querySelector("img");
+      const rowBox = row.getBoundingClientRect();
+      const arrowBox = arrow?.getBoundingClientRect();
+      return {
+        row: row.dataset.row,
+        label: label?.textContent,
+        labelColour: colour(label),
+        value: value?.textContent,
+        valueColour: colour(value),
+        arrow: arrow === null || arrowBox === undefined ? undefined : {
+          picture: img !== null && img !== undefined && img.naturalWidth > 0 && new URL(img.src).pathname.endsWith("/assets/images/right_arrow.png"),
+          empty: arrow.childNodes.length === 0,
+          width: arrowBox.width,
+          height: arrowBox.height,
+          trailingInset: rowBox.right - arrowBox.right,
+        },
+      };
+    });
+    return { header: screen.querySelector(".account-header")?.textContent, rows };
+  });
+}
+
+export type ScreenView = Awaited<ReturnType<typeof screenView>>;
+
+/** The rows as they must be drawn for the two tappable rows' looks and the detail values. */
+export function expectedRows(status: Look, certification: Look, details: Details): ScreenView["rows"] {
+  const tapRow = (row: string, label: string, [value, valueColour, arrow]: Look) => ({
+    row,
+    label,
+    labelColour: DARK,
+    value,
+    valueColour,
+    arrow: { picture: arrow, empty: !arrow, width: 20, height: 20, trailingInset: arrow ? 10 : 15 },
+  });
+  const labels = [["companyName", "公司名称"], ["websiteName", "网站名称"], ["websiteURL", "网址"], ["telephone", "联系人电话"], ["address", "联系地址"]] as const;
+  return [
+    tapRow("status", "账户推广状态", status),
+    tapRow("certification", "信誉认证", certification),
+    ...labels.map(([row, label], i) => ({ row, label, labelColour: DARK, value: details[i], valueColour: DARK, arrow: undefined })),
+  ];
+}

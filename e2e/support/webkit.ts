@@ -1,0 +1,174 @@
+import { execFile, spawn, type ChildProcess } from "node:child_process";
+import { createInterface } from "node:readline";
+import { fileURLToPath } from "node:url";
+import { promisify } from "node:util";
+import { testHost, waitFor, type HostKind, type ModuleDocument, type RunningModule } from "./module";
+
+const HOST_PROGRAM = fileURLToPath(new URL("./webkitHost.js", import.meta.url));
+const DIST = fileURLToPath(new URL("../../dist/", import.meta.url));
+const run = promisify(execFile);
+
+interface Answer {
+  readonly id: number;
+  readonly result?: unknown;
+  readonly error?: string;
+}
+
+/**
+ * The native WebKitGTK host program (webkitHost.js) on an X server of its own, driven over its stdin and stdout.
+ * Input goes through the X server as a user's would (XTEST, by xdotool).
+ */
+export class WebKitHost {
+  private readonly waiting = new Map<number, (answer: Answer) => void>();
+  private readonly listeners = new Set<(text: unknown) => void>();
+  private nextId = 1;
+  private exited: string | null = null;
+
+  private constructor(
+    private readonly xserver: ChildProcess,
+    private readonly program: ChildProcess,
+    private readonly display: string,
+  ) {
+    if (program.stdout === null) throw new Error("the host program has no stdout");
+    createInterface({ input: program.stdout }).on("line", (line) => { this.take(line); });
+    program.on("exit", (code, signal) => {
+      this.exited = `the WebKit host program exited (${signal ?? String(code)})`;
+      for (const settle of this.waiting.values()) settle({ id: 0, error: this.exited });
+      this.waiting.clear();
+    });
+  }
+
+  /** Starts an X server on a free display, and the host program on it serving `root` at app://module/. */
+  static async launch(root = DIST): Promise<WebKitHost> {
+    // -displayfd picks a free display and writes its number once the server is ready, so parallel runs never clash.
+    const xserver = spawn("Xvfb", ["-displayfd", "3", "-screen", "0", "1280x1024x24", "-nolisten", "tcp"], {
+      stdio: ["ignore", "ignore", "pipe", "pipe"],
+    });
+    const display = await new Promise<string>((resolve, reject) => {
+      xserver.once("error", reject);
+      xserver.once("exit", (code) => { reject(new Error(`Xvfb exited (${String(code)}): is the xvfb package installed?`)); });
+      xserver.stdio[3]?.once("data", (data: Buffer) => { resolve(`:${data.toString().trim()}`); });
+    });
+    const program = spawn("gjs", ["-m", HOST_PROGRAM, root], {
+      env: { ...process.env, DISPLAY: display, GDK_BACKEND: "x11" },
+      stdio: ["pipe", "pipe", "inherit"],
+    });
+    await new Promise<void>((resolve, reject) => {
+      program.once("spawn", resolve);
+      program.once("error", (failure) => { reject(new Error(`gjs did not start (${failure.message}): is the gjs package installed?`)); });
+    });
+    return new WebKitHost(xserver, program, display);
+  }
+
+  /** Opens a window on `url`, in place of the last one. */
+  async open(url: string, width: number, height: number): Promise<void> {
+    await this.command({ op: "open", url, width, height });
+  }
+
+  /** Runs an async function body in the page and gives what it returns. */
+  evaluate(body: string): Promise<unknown> {
+    return this.command({ op: "eval", body });
+  }
+
+  /** Hands a text to the module, as the app does with window.moduleBridge.receive. */
+  async receive(text: string): Promise<void> {
+    await this.command({ op: "receive", text });
+  }
+
+  /** Calls `listener` with every text the page posts to its hostBridge handler. */
+  onMessage(listener: (text: unknown) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Runs xdotool on this host's display. */
+  async input(...args: string[]): Promise<void> {
+    await run("xdotool", args, { env: { ...process.env, DISPLAY: this.display } });
+  }
+
+  async closePage(): Promise<void> {
+    await this.command({ op: "close" });
+  }
+
+  async close(): Promise<void> {
+    this.program.stdin?.end();
+    await new Promise((resolve) => {
+      if (this.program.exitCode !== null || this.program.signalCode !== null) resolve(null);
+      else this.program.once("exit", resolve);
+    });
+    this.xserver.kill();
+  }
+
+  private command(command: Record<string, unknown>): Promise<unknown> {
+    if (this.exited !== null) return Promise.reject(new Error(this.exited));
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.waiting.set(id, (answer) => {
+        if (answer.error === undefined) resolve(answer.result);
+        else reject(new Error(answer.error));
+      });
+      this.program.stdin?.write(`${JSON.stringify({ ...command, id })}\n`);
+    });
+  }
+
+  private take(line: string): void {
+    const message = JSON.parse(line) as { event?: string; text?: unknown; uri?: string; error?: string } & Answer;
+    if (message.event === "message") {
+      for (const listener of this.listeners) listener(message.text);
+    } else if (message.event === "loadFailed") {
+      console.error(`WebKit could not load ${message.uri ?? "?"}: ${message.error ?? "?"}`);
+    } else {
+      const settle = this.waiting.get(message.id);
+      this.waiting.delete(message.id);
+      settle?.(message);
+    }
+  }
+}
+
+/** The iOS embedding on WebKit, loading the module from `base` (file:// or the app:// scheme). */
+export function webkitNativeHost(name: string, base: (dist: string) => string, session: () => WebKitHost): HostKind {
+  return {
+    name,
+    async open(options = {}): Promise<RunningModule> {
+      const webkit = session();
+      const open = testHost((text) => webkit.receive(text), options);
+      const stop = webkit.onMessage(open.fromPage);
+      await webkit.open(`${base(DIST)}index.html${options.query ?? ""}`, options.width ?? 390, options.height ?? 844);
+      const doc = webkitDocument(webkit);
+      await waitFor(doc, "#app");
+      return { ...open, doc, close: async () => { stop(); await webkit.closePage(); } };
+    },
+  };
+}
+
+function webkitDocument(webkit: WebKitHost): ModuleDocument {
+  const evaluate = <R, A>(fn: (arg: A) => R | Promise<R>, arg?: A): Promise<R> =>
+    // Test code may be compiled with a __name helper around its functions.
+    webkit.evaluate(`const __name = (f) => f; return (${fn.toString()})(${arg === undefined ? "undefined" : JSON.stringify(arg)});`) as Promise<R>;
+
+  /** Does `act` on the middle of the element, and returns once the page has had the `type` event it causes. */
+  const act = async (selector: string, type: "click" | "keyup", input: (x: number, y: number) => Promise<void>): Promise<void> => {
+    const [x, y] = await evaluate(({ s, t }) => {
+      const el = document.querySelector<HTMLElement>(s);
+      if (el === null) throw new Error(`no element matches ${s}`);
+      const win = window as unknown as { __inputSeen: boolean };
+      win.__inputSeen = false;
+      window.addEventListener(t, () => { win.__inputSeen = true; }, { capture: true, once: true });
+      if (t === "keyup") el.focus();
+      const box = el.getBoundingClientRect();
+      return [Math.round(box.left + box.width / 2), Math.round(box.top + box.height / 2)] as const;
+    }, { s: selector, t: type });
+    await input(x, y);
+    // The X server has the event at once; the page gets it later, through the host program's main loop.
+    const end = Date.now() + 5000;
+    while (!(await evaluate(() => (window as unknown as { __inputSeen: boolean }).__inputSeen))) {
+      if (Date.now() > end) throw new Error(`the page never had the ${type} on ${selector}`);
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+  };
+  return {
+    evaluate,
+    click: (selector) => act(selector, "click", (x, y) => webkit.input("mousemove", String(x), String(y), "click", "1")),
+    press: (selector, key) => act(selector, "keyup", () => webkit.input("key", key === "Enter" ? "Return" : "space")),
+  };
+}

@@ -29,7 +29,7 @@ async function started(kind: HostKind, options: OpenOptions = {}): Promise<Runni
 /** Opens the account screen and waits until it has drawn the user name and the account record. */
 async function accountScreen(kind: HostKind, options: OpenOptions = {}): Promise<RunningModule> {
   const open = await started(kind, { query: "?initialRoute=AccountInfoPage", ...options });
-  await eventually(() => ["method_name_get_user_name", "method_name_get_account_info"].every((m) => open.fromModule.some((c) => c.method === m)), "the screen's fetches");
+  await eventually(() => ["method_name_get_user_name", "method_name_get_account_info"].every((m) => open.fromModule.some((c) => c.kind === "call" && c.method === m)), "the screen's fetches");
   await settled(open);
   return open;
 }
@@ -43,7 +43,7 @@ const routesShown = (open: RunningModule) =>
   open.doc.evaluate(() => Array.from(document.querySelectorAll<HTMLElement>(".qf-page"), (p) => [p.getAttribute("data-route"), p.hidden]));
 
 const callsFrom = (open: RunningModule, from: number) =>
-  open.fromModule.slice(from).filter((m) => m.kind === "call").map(({ channel, method, argument }) => ({ channel, method, argument }));
+  open.fromModule.slice(from).flatMap((m) => (m.kind === "call" ? [{ channel: m.channel, method: m.method, argument: m.argument }] : []));
 
 const appHtml = (open: RunningModule) => open.doc.evaluate(() => document.getElementById("app")?.outerHTML);
 
@@ -103,9 +103,9 @@ describe.each(engine.hosts)("the module in a $name", (kind) => {
       await expect(open.host.pushAccountInfo("{}")).rejects.toMatchObject({ code: "error", errorMessage: expect.stringMatching(/isUniversalBind/) as unknown });
       await expect(open.host.call(HOST_CHANNEL, "method_name_set_account_info", { isUniversalBind: true })).rejects.toBeInstanceOf(ModuleChannelError);
       await open.host.pushRoute("AccountInfoPage");
-      await eventually(() => open.fromModule.some((m) => m.method === "method_name_get_user_name"), "the user-name fetch");
+      await eventually(() => open.fromModule.some((m) => m.kind === "call" && m.method === "method_name_get_user_name"), "the user-name fetch");
       await settled(open);
-      expect(open.fromModule.filter((m) => m.method === "method_name_get_account_info")).toEqual([]);
+      expect(open.fromModule.filter((m) => m.kind === "call" && m.method === "method_name_get_account_info")).toEqual([]);
       expect(await screenView(open.doc)).toEqual({
         header: SAMPLE_USER_NAME,
         rows: expectedRows(["开户金未到", GREY, true], ["未认证", PALE_BLUE_GREY, true], ["推送的公司", ...SAMPLE_DETAILS.slice(1)] as unknown as Details),
@@ -169,7 +169,7 @@ describe.each(engine.hosts)("the module in a $name", (kind) => {
   });
 
   it.each<[string, string, () => unknown, string, boolean]>([
-    ["a device fetch answered with no value", "method_name_get_device_info", () => null, "Unhandled failure: TypeError: The device record must be a JSON text, got none", true],
+    ["a device fetch answered with no value", "method_name_get_device_info", () => null, "Unhandled failure: TypeError: The device record must be a JSON text, got null", true],
     ["a failed package query", "getPackageInfo", () => { throw new ModuleChannelError("E", "no package", null); }, "Unhandled failure: ChannelError(E, no package)", false],
   ])("reports %s on exactly one line, and runs the frame only after a good package answer", async (_name, method, answer, line, runs) => {
     const open = await kind.open({

@@ -1,4 +1,4 @@
 import { main } from "./main";
+import { unawaited } from "./platform/unhandledFailures";
 
-// Nobody waits for start-up: a failure of it reaches the unhandled-failure report.
-void main();
+unawaited(main());

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll } from "vitest";
-import type { Browser as PlaywrightBrowser, Frame, Page } from "playwright-core";
+import type { Browser as PlaywrightBrowser } from "playwright-core";
 import type { Browser as PuppeteerBrowser } from "puppeteer-core";
 import { launchChromium } from "./chromium";
 import { ALLOWING_BUILD, firefoxFrameHost, launchFirefox } from "./firefox";
 import { ALL_HOSTS, type TestHostKind } from "./hosts";
-import type { HostKind, ModuleDocument } from "./module";
+import type { HostKind } from "./module";
 import { mountBuild, startServer, type StaticServer } from "./server";
 import { WebKitHost, webkitNativeHost } from "./webkit";
 
@@ -63,21 +63,9 @@ export function useEngine(): EngineSession {
 function chromiumHost(kind: TestHostKind, session: () => { browser: PlaywrightBrowser; server: StaticServer }): HostKind {
   return {
     name: kind.name,
-    async open(options) {
+    open: (options) => {
       const { browser, server } = session();
-      const open = await kind.open(browser, server, options);
-      return { ...open, doc: playwrightDocument(open.page, open.frame) };
-    },
-  };
-}
-
-function playwrightDocument(page: Page, frame: Frame): ModuleDocument {
-  return {
-    evaluate: <R, A>(fn: (arg: A) => R | Promise<R>, arg?: A) => frame.evaluate<R, never>(fn as never, arg as never),
-    click: (selector) => frame.click(selector),
-    async press(selector, key) {
-      await frame.focus(selector);
-      await page.keyboard.press(key);
+      return kind.open(browser, server, options);
     },
   };
 }

@@ -1,29 +1,15 @@
 import type { Browser, BrowserContext, Frame, Page } from "playwright-core";
-import { ModuleHost, type BridgeMessage, type HostTransport } from "../../host/sdk";
-import { isMessageFault, readMessage } from "../../src/platform/bridge/protocol";
+import { testHost, type ModuleDocument, type OpenOptions, type RunningModule } from "./module";
 import type { StaticServer } from "./server";
 
-export interface OpenOptions {
-  /** The page address's query, e.g. "?initialRoute=AccountInfoPage". */
-  readonly query?: string;
-  /** Registers the host's answers before the module starts. */
-  readonly setup?: (host: ModuleHost) => void;
-  readonly width?: number;
-  readonly height?: number;
-}
+export type { OpenOptions } from "./module";
 
-export interface OpenModule {
+const DIST_URL = new URL("../../dist/", import.meta.url).href;
+
+export interface OpenModule extends RunningModule {
   readonly page: Page;
   /** The frame the module runs in: the page itself for native hosts. */
   readonly frame: Frame;
-  readonly host: ModuleHost;
-  /** Console lines the module sent to the host. */
-  readonly logs: string[];
-  /** Every message the module sent, read. */
-  readonly fromModule: BridgeMessage[];
-  /** Hands the module a message text as it stands, as a faulty host would. */
-  sendRaw(text: string): Promise<void>;
-  close(): Promise<void>;
 }
 
 export interface TestHostKind {
@@ -34,32 +20,22 @@ export interface TestHostKind {
 type Relay = (text: string) => Promise<void>;
 
 /** Connects a host in the test process to a page, through a binding the page calls and a relay the test calls. */
-async function connect(
-  context: BrowserContext,
-  page: Page,
-  relay: Relay,
-  options: OpenOptions,
-): Promise<Omit<OpenModule, "frame">> {
-  const listeners = new Set<(text: unknown) => void>();
-  const fromModule: BridgeMessage[] = [];
-  await page.exposeBinding("__toHost", (_source, text: unknown) => {
-    if (typeof text !== "string") throw new Error(`the module sent a ${typeof text}, not a message text`);
-    const message = readMessage(JSON.parse(text));
-    if (isMessageFault(message)) throw new Error(`the module sent no message (${message.fault}): ${text}`);
-    fromModule.push(message);
-    for (const listener of listeners) listener(text);
-  });
-  const transport: HostTransport = {
-    send: (text) => { relay(text).catch(() => undefined); },
-    listen: (listener) => {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
+async function connect(context: BrowserContext, page: Page, relay: Relay, options: OpenOptions) {
+  const open = testHost(relay, options);
+  await page.exposeBinding("__toHost", (_source, text: unknown) => { open.fromPage(text); });
+  return { ...open, page, close: () => context.close() };
+}
+
+/** The module's document in a Playwright frame: clicks and keys go through the browser's input pipeline. */
+function frameDocument(page: Page, frame: Frame): ModuleDocument {
+  return {
+    evaluate: <R, A>(fn: (arg: A) => R | Promise<R>, arg?: A) => frame.evaluate<R, never>(fn as never, arg as never),
+    click: (selector) => frame.click(selector),
+    async press(selector, key) {
+      await frame.focus(selector);
+      await page.keyboard.press(key);
     },
   };
-  const logs: string[] = [];
-  const host = new ModuleHost(transport, { onLog: (line) => logs.push(line) });
-  options.setup?.(host);
-  return { page, host, logs, fromModule, sendRaw: relay, close: () => context.close() };
 }
 
 async function newPage(browser: Browser, options: OpenOptions): Promise<[BrowserContext, Page]> {
@@ -73,30 +49,33 @@ async function newPage(browser: Browser, options: OpenOptions): Promise<[Browser
  * A native app: `inject` stands in for the object the app puts into the page before the module runs, and `relay`
  * hands a text to the module the way the app answers.
  */
-function nativeHost(name: string, inject: () => void, relay: (page: Page) => Relay): TestHostKind {
+function nativeHost(name: string, inject: () => void, relay: (page: Page) => Relay, base = (server: StaticServer) => `${server.origin}/`): TestHostKind {
   return {
     name,
     async open(browser, server, options = {}) {
       const [context, page] = await newPage(browser, options);
       const open = await connect(context, page, relay(page), options);
       await page.addInitScript(inject);
-      await page.goto(`${server.origin}/index.html${options.query ?? ""}`);
-      return { ...open, frame: page.mainFrame() };
+      await page.goto(`${base(server)}index.html${options.query ?? ""}`);
+      return { ...open, frame: page.mainFrame(), doc: frameDocument(page, page.mainFrame()) };
     },
   };
 }
 
+const injectAndroidBridge = () => {
+  const win = window as unknown as { hostBridge: unknown; __toHost: (t: string) => void };
+  win.hostBridge = { postMessage: (text: string) => { win.__toHost(text); } };
+};
+
+const answerAndroid = (page: Page): Relay => (text) => page.evaluate((t) => {
+  (window as unknown as { hostBridge: { onmessage: (e: { data: string }) => void } }).hostBridge.onmessage({ data: t });
+}, text);
+
 /** An Android app: a JavaScript interface named hostBridge, answers through its message events. */
-export const androidHost = nativeHost(
-  "Android WebView host",
-  () => {
-    const win = window as unknown as { hostBridge: unknown; __toHost: (t: string) => void };
-    win.hostBridge = { postMessage: (text: string) => { win.__toHost(text); } };
-  },
-  (page) => (text) => page.evaluate((t) => {
-    (window as unknown as { hostBridge: { onmessage: (e: { data: string }) => void } }).hostBridge.onmessage({ data: t });
-  }, text),
-);
+export const androidHost = nativeHost("Android WebView host", injectAndroidBridge, answerAndroid);
+
+/** An Android app that loads the module from its files, as from file:///android_asset/. */
+export const androidFileHost = nativeHost("Android WebView host, from file://", injectAndroidBridge, answerAndroid, () => DIST_URL);
 
 /** An iOS app: a script message handler named hostBridge, answers by evaluating moduleBridge.receive. */
 export const iosHost = nativeHost(
@@ -127,8 +106,8 @@ export const frameHost: TestHostKind = {
     const frame = await handle.contentFrame();
     if (frame === null) throw new Error("the module's frame did not open");
     await frame.waitForLoadState();
-    return { ...open, frame };
+    return { ...open, frame, doc: frameDocument(page, frame) };
   },
 };
 
-export const ALL_HOSTS: readonly TestHostKind[] = [androidHost, iosHost, frameHost];
+export const ALL_HOSTS: readonly TestHostKind[] = [androidHost, androidFileHost, iosHost, frameHost];

@@ -1,4 +1,5 @@
-import { ModuleHost, type HostTransport } from "../../host/sdk";
+import { ModuleHost, type BridgeMessage, type HostTransport } from "../../host/sdk";
+import { isMessageFault, readMessage } from "../../src/platform/bridge/protocol";
 
 export interface OpenOptions {
   /** The page address's query, e.g. "?initialRoute=AccountInfoPage". */
@@ -24,8 +25,8 @@ export interface RunningModule {
   readonly host: ModuleHost;
   /** Console lines the module sent to the host. */
   readonly logs: string[];
-  /** Every message the module sent, decoded. */
-  readonly fromModule: Record<string, unknown>[];
+  /** Every message the module sent, read. */
+  readonly fromModule: BridgeMessage[];
   /** Hands the module a message text as it stands, as a faulty host would. */
   sendRaw(text: string): Promise<void>;
   close(): Promise<void>;
@@ -37,10 +38,13 @@ export interface HostKind {
   open(options?: OpenOptions): Promise<RunningModule>;
 }
 
-/** A host in the test process that sends through `relay`; the page hands it what the module sends with `fromPage`. */
+/**
+ * A host in the test process that sends through `relay`; the page hands it what the module sends with `fromPage`,
+ * which throws for anything that is not a message text, so a fault of the module's own sending shows.
+ */
 export function testHost(relay: (text: string) => Promise<void>, options: OpenOptions) {
   const listeners = new Set<(text: unknown) => void>();
-  const fromModule: Record<string, unknown>[] = [];
+  const fromModule: BridgeMessage[] = [];
   const logs: string[] = [];
   const transport: HostTransport = {
     send: (text) => { relay(text).catch(() => undefined); },
@@ -52,7 +56,10 @@ export function testHost(relay: (text: string) => Promise<void>, options: OpenOp
   const host = new ModuleHost(transport, { onLog: (line) => logs.push(line) });
   options.setup?.(host);
   const fromPage = (text: unknown): void => {
-    if (typeof text === "string") fromModule.push(JSON.parse(text) as Record<string, unknown>);
+    if (typeof text !== "string") throw new Error(`the module sent a ${typeof text}, not a message text`);
+    const message = readMessage(JSON.parse(text));
+    if (isMessageFault(message)) throw new Error(`the module sent no message (${message.fault}): ${text}`);
+    fromModule.push(message);
     for (const listener of listeners) listener(text);
   };
   return { host, logs, fromModule, sendRaw: relay, fromPage };

@@ -7,6 +7,7 @@ import { describeValue } from "../platform/json/describeValue";
 import { transMap as normaliseKeys } from "../boost/transMap";
 import { Application } from "../common/application";
 import { StatefulView, ViewState } from "../platform/ui/view";
+import { unawaited } from "../platform/unhandledFailures";
 import { QLRouter } from "../router/QLRouter";
 import { Assets } from "../utils/assets";
 import {
@@ -119,8 +120,7 @@ function openAttestation(): void {
 }
 
 function closeModule(): void {
-  // Nobody waits: a failure goes to the unhandled-failure report.
-  void hostChannel.invokeMethod("method_name_f_to_n_pop_flutter");
+  unawaited(hostChannel.invokeMethod("method_name_f_to_n_pop_flutter"));
 }
 
 interface TapRowProps {

@@ -43,6 +43,18 @@ describe("the device fetch", () => {
   });
 });
 
+describe("the requests nobody waits for", () => {
+  it("report a failure on exactly one line each: the device fetch from init, and the open-native request", async () => {
+    const { host, settle, FlutterChannelManager, QLRouter } = await freshModule();
+    FlutterChannelManager.init();
+    host.reply("method_name_get_device_info", null);
+    QLRouter.openNativePage(QLRouter.createOpenNativeMap());
+    host.fail("method_name_f_to_n_open_native", "E", "cannot open");
+    await settle();
+    expect(host.lines.sort()).toEqual(["Unhandled failure: ChannelError(E, cannot open)", "Unhandled failure: TypeError: The device record must be a JSON text, got null"]);
+  });
+});
+
 describe("the account push", () => {
   it.each([
     ["no argument", null, /got null/],

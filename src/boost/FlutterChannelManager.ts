@@ -6,6 +6,7 @@ import type { JsonValue } from "../platform/json/json";
 import { messageExcerpt } from "../platform/failureText";
 import { print } from "../platform/log";
 import { MethodChannel, type MethodCall } from "../platform/bridge/methodChannel";
+import { unawaited } from "../platform/unhandledFailures";
 import { decodeJsonObject } from "./decodeJsonObject";
 import { transMap } from "./transMap";
 
@@ -16,8 +17,7 @@ export const hostChannel = new MethodChannel("flutter_native_channel");
 export class FlutterChannelManager {
   /** Installs the host's call handler and starts the device fetch; returns without waiting for it. */
   static init(): void {
-    // Nobody waits: a failure of the fetch goes to the unhandled-failure report.
-    void FlutterChannelManager.registerMethodChannel();
+    unawaited(FlutterChannelManager.registerMethodChannel());
   }
 
   static async registerMethodChannel(): Promise<void> {

@@ -2,6 +2,7 @@ import { AccountInfoPage } from "../account/AccountInfoPage";
 import { FlutterChannelManager } from "../boost/FlutterChannelManager";
 import { PageRoute, type PageBuilder, type RouteSettings } from "../platform/ui/navigator";
 import { UnknownPage } from "../page/unknown/UnknownPage";
+import { unawaited } from "../platform/unhandledFailures";
 
 /** The route table, its fallback, and the open-native helpers. */
 export class QLRouter {
@@ -25,7 +26,7 @@ export class QLRouter {
 
   /** Sends the open-native request; nobody waits for the reply, so its failure goes to the unhandled-failure report. */
   static openNativePage(map: ReadonlyMap<string, unknown>): void {
-    void FlutterChannelManager.invokeMethod(map);
+    unawaited(FlutterChannelManager.invokeMethod(map));
   }
 
   static createOpenNativeMap(): Map<string, unknown> {

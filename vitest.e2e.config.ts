@@ -1,6 +1,7 @@
 import { defineConfig } from "vitest/config";
 
-// One project per engine; `--project webkit` runs one alone. The contract suite runs in all three.
+// One project per engine; `--project webkit` runs one alone. The contract suite runs in all three, the frame origin
+// tests wherever a web page can hold the module.
 export default defineConfig({
   test: {
     environment: "node",
@@ -9,7 +10,7 @@ export default defineConfig({
     projects: [
       { extends: true, test: { name: "chromium", include: ["e2e/**/*.test.ts"], env: { E2E_ENGINE: "chromium" } } },
       { extends: true, test: { name: "webkit", include: ["e2e/contract.test.ts"], env: { E2E_ENGINE: "webkit" } } },
-      { extends: true, test: { name: "firefox", include: ["e2e/contract.test.ts"], env: { E2E_ENGINE: "firefox" } } },
+      { extends: true, test: { name: "firefox", include: ["e2e/contract.test.ts", "e2e/frameOrigins.test.ts"], env: { E2E_ENGINE: "firefox" } } },
     ],
   },
 });

@@ -94,7 +94,7 @@ describe("a burst of account pushes among screen openings and closings", () => {
       const startHeap = await usedHeap(cdp);
 
       const { pushIds, lastGood } = await burst(open, 2_000_000, 10_000, 500);
-      const answered = () => open.fromModule.flatMap((m) => (m.kind !== "log" && m.id >= 2_000_000 && m.id < 2_010_000 ? [m] : []));
+      const answered = () => open.fromModule.flatMap((m) => ("id" in m && m.id >= 2_000_000 && m.id < 2_010_000 ? [m] : []));
       await eventually(() => answered().length >= pushIds.length, "an answer to every push", 30_000);
       const answers = answered();
       expect(answers).toHaveLength(pushIds.length);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { Frame, Page, Request } from "playwright-core";
-import { HOST_CHANNEL, ModuleChannelError } from "../host/sdk";
+import { HOST_CHANNEL, ModuleChannelError, ModuleNotImplementedError } from "../host/sdk";
 import { SAMPLE_ACCOUNT_INFO } from "../host/samples";
 import { answerAnyway, answerWithSamples, eventually } from "./support/answers";
 import { ALL_HOSTS, androidHost, frameHost, type OpenModule, type OpenOptions, type TestHostKind } from "./support/hosts";
@@ -91,6 +91,9 @@ async function openWatched(kind: TestHostKind, policy: string | null, options: O
     });
   }
   const watch = watchTraffic(page);
+  // The first load's screen sends its fetches after start-up; they must be in before the count of the reload starts.
+  await eventually(() => open.fromModule.some((m) => m.kind === "call" && m.method === "method_name_get_account_info"), "the first load's account fetch");
+  await expect(open.host.call("elsewhere", "barrier")).rejects.toBeInstanceOf(ModuleNotImplementedError);
   const sentBefore = open.fromModule.length;
   // The frame host's page stays; only the module's frame loads again.
   if (open.frame === page.mainFrame()) await page.reload();
@@ -117,8 +120,9 @@ async function exercise(open: OpenModule): Promise<void> {
 }
 
 /** The module's own files, the only addresses it may ask for (eval and inline script are the policies' part). */
-function ownFiles(): string[] {
-  return ["/index.html?initialRoute=AccountInfoPage", "/module.js", "/module.css", "/assets/images/right_arrow.png"].map((path) => session.server.origin + path);
+/** The module's own files, beside the page it was loaded from: over http or from file://. */
+function ownFiles(open: OpenModule): string[] {
+  return ["index.html?initialRoute=AccountInfoPage", "module.js", "module.css", "assets/images/right_arrow.png"].map((path) => new URL(path, open.frame.url()).href);
 }
 
 describe("the built page under a strict Content-Security-Policy", () => {
@@ -137,7 +141,7 @@ describe("the built page under a strict Content-Security-Policy", () => {
       expect(await violations(open.frame)).toEqual([]);
       expect(watch.policyConsole).toEqual([]);
       expect(watch.sockets).toEqual([]);
-      expect(new Set(watch.requests)).toEqual(new Set(ownFiles()));
+      expect(new Set(watch.requests)).toEqual(new Set(ownFiles(open)));
       if (open.frame !== open.page.mainFrame()) {
         // Every message went up to the host's own origin by name, none to "*".
         const targets = () => open.frame.evaluate(() => (window as unknown as { __targets: string[] }).__targets);

@@ -2,10 +2,10 @@ import { afterAll, beforeAll } from "vitest";
 import type { Browser as PlaywrightBrowser } from "playwright-core";
 import type { Browser as PuppeteerBrowser } from "puppeteer-core";
 import { launchChromium } from "./chromium";
-import { ALLOWING_BUILD, firefoxFrameHost, launchFirefox } from "./firefox";
-import { ALL_HOSTS, type TestHostKind } from "./hosts";
-import type { HostKind } from "./module";
-import { mountBuild, startServer, type StaticServer } from "./server";
+import { firefoxFrameHost, launchFirefox } from "./firefox";
+import { ALL_HOSTS, webFrameHost, type TestHostKind } from "./hosts";
+import type { FramePlacement, HostKind } from "./module";
+import { startServer, type StaticServer } from "./server";
 import { WebKitHost, webkitNativeHost } from "./webkit";
 
 export const ENGINES = ["chromium", "webkit", "firefox"] as const;
@@ -23,6 +23,8 @@ function engineNamed(name: string): EngineName {
 export interface EngineSession {
   /** Every way the tests embed the module in this engine. */
   readonly hosts: readonly HostKind[];
+  /** A web page in this engine that holds the module in a frame; none in WebKit, where the tests run a native host. */
+  readonly frameHost?: (name: string, placement: FramePlacement) => HostKind;
   readonly server: StaticServer;
 }
 
@@ -35,7 +37,7 @@ export function useEngine(): EngineSession {
   beforeAll(async () => {
     server = await startServer();
     if (ENGINE === "chromium") chromium = await launchChromium();
-    else if (ENGINE === "firefox") [firefox] = await Promise.all([launchFirefox(), mountBuild(server, ALLOWING_BUILD, [server.otherOrigin])]);
+    else if (ENGINE === "firefox") firefox = await launchFirefox();
     else webkit = await WebKitHost.launch();
   });
   afterAll(async () => {
@@ -45,19 +47,24 @@ export function useEngine(): EngineSession {
     if (value === undefined) throw new Error("The engine is running only inside the file's tests");
     return value;
   };
-  const web = () => ({ browser: ready(firefox), server: ready(server) });
+  const inChromium = (kind: TestHostKind) => chromiumHost(kind, () => ({ browser: ready(chromium), server: ready(server) }));
+  const inFirefox = (name: string, placement: FramePlacement) => firefoxFrameHost(name, placement, () => ({ browser: ready(firefox), server: ready(server) }));
+  const frameHosts: Partial<Record<EngineName, (name: string, placement: FramePlacement) => HostKind>> = {
+    chromium: (name, placement) => inChromium(webFrameHost(name, placement)),
+    firefox: inFirefox,
+  };
   const hosts: Record<EngineName, () => HostKind[]> = {
-    chromium: () => ALL_HOSTS.map((kind) => chromiumHost(kind, () => ({ browser: ready(chromium), server: ready(server) }))),
+    chromium: () => ALL_HOSTS.map(inChromium),
     webkit: () => [
       webkitNativeHost("WebKit native host, from file://", (dist) => `file://${dist}`, () => ready(webkit)),
       webkitNativeHost("WebKit native host, through a custom scheme", () => "app://module/", () => ready(webkit)),
     ],
     firefox: () => [
-      firefoxFrameHost("Firefox frame host, same origin", { origin: "module" }, web),
-      firefoxFrameHost("Firefox frame host, allowed other origin", { origin: "allowed" }, web),
+      inFirefox("Firefox frame host, same origin", { origin: "module" }),
+      inFirefox("Firefox frame host, allowed other origin", { origin: "allowed" }),
     ],
   };
-  return { hosts: hosts[ENGINE](), get server() { return ready(server); } };
+  return { hosts: hosts[ENGINE](), frameHost: frameHosts[ENGINE], get server() { return ready(server); } };
 }
 
 function chromiumHost(kind: TestHostKind, session: () => { browser: PlaywrightBrowser; server: StaticServer }): HostKind {

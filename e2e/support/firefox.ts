@@ -1,7 +1,7 @@
 import { accessSync, constants } from "node:fs";
 import { delimiter, join } from "node:path";
 import puppeteer, { type Browser, type Frame } from "puppeteer-core";
-import { testHost, waitFor, type HostKind, type ModuleDocument, type RunningModule } from "./module";
+import { frameAddresses, testHost, waitFor, type FramePlacement, type HostKind, type ModuleDocument, type RunningModule } from "./module";
 import type { StaticServer } from "./server";
 
 const NAMES = ["firefox-esr", "firefox"];
@@ -28,19 +28,6 @@ export function launchFirefox(): Promise<Browser> {
   return puppeteer.launch({ browser: "firefox", protocol: "webDriverBiDi", executablePath: firefoxPath(), headless: true });
 }
 
-/** Where the host page stands and how it hides the referrer. */
-export interface FramePlacement {
-  /** "module": the module's own origin; "allowed": another origin the module's build allows; "refused": one it does not. */
-  readonly origin: "module" | "allowed" | "refused";
-  /** The iframe's referrerpolicy attribute. */
-  readonly framePolicy?: string;
-  /** The Referrer-Policy the host page is served with. */
-  readonly pagePolicy?: string;
-}
-
-/** The prefix under which the session serves the module built to allow the other origin as a host. */
-export const ALLOWING_BUILD = "/allowing/";
-
 /**
  * A web page in Firefox that holds the module in a frame and reaches it with the host SDK (e2e/fixtures/frame-host.js);
  * the rest of the host runs in the test process.
@@ -50,20 +37,16 @@ export function firefoxFrameHost(name: string, placement: FramePlacement, sessio
     name,
     async open(options = {}): Promise<RunningModule> {
       const { browser, server } = session();
+      const addresses = await frameAddresses(server, placement);
       const context = await browser.createBrowserContext();
       try {
         const page = await context.newPage();
         const open = testHost((text) => page.evaluate((t) => { (window as unknown as { __toModule(t: string): void }).__toModule(t); }, text), options);
         await page.exposeFunction("__toHost", open.fromPage);
-        const hostOrigin = placement.origin === "module" ? server.origin : server.otherOrigin;
-        const policy = placement.pagePolicy === undefined ? "" : `?referrerPolicy=${placement.pagePolicy}`;
-        await page.goto(`${hostOrigin}/fixtures/frame-host.html${policy}`);
-        const moduleBase = placement.origin === "allowed" ? `${server.origin}${ALLOWING_BUILD}` : `${server.origin}/`;
-        const width = options.width ?? 390;
-        const height = options.height ?? 844;
+        await page.goto(addresses.page);
         await page.evaluate((url, w, h, p) => {
           (window as unknown as { startModule(u: string, w: number, h: number, p?: string): void }).startModule(url, w, h, p);
-        }, `${moduleBase}index.html${options.query ?? ""}`, width, height, placement.framePolicy);
+        }, `${addresses.module}index.html${options.query ?? ""}`, options.width ?? 390, options.height ?? 844, placement.framePolicy);
         const frame = await (await page.waitForSelector("#module"))?.contentFrame();
         if (frame === null || frame === undefined) throw new Error("the module's frame did not open");
         const doc = frameDocument(frame);

@@ -1,5 +1,5 @@
 import type { Browser, BrowserContext, Frame, Page } from "playwright-core";
-import { testHost, type ModuleDocument, type OpenOptions, type RunningModule } from "./module";
+import { frameAddresses, testHost, type FramePlacement, type ModuleDocument, type OpenOptions, type RunningModule } from "./module";
 import type { StaticServer } from "./server";
 
 export type { OpenOptions } from "./module";
@@ -89,25 +89,31 @@ export const iosHost = nativeHost(
   }, text),
 );
 
-/** A web page that holds the module in a frame of its own origin. */
-export const frameHost: TestHostKind = {
-  name: "web frame host",
-  async open(browser, server, options = {}) {
-    const [context, page] = await newPage(browser, options);
-    const open = await connect(context, page, (text) => page.evaluate((t) => {
-      (window as unknown as { __toModule: (t: string) => void }).__toModule(t);
-    }, text), options);
-    await page.goto(`${server.origin}/fixtures/frame-host.html`);
-    const url = `${server.origin}/index.html${options.query ?? ""}`;
-    await page.evaluate(([u, w, h]) => {
-      (window as unknown as { startModule: (u: string, w?: number, h?: number) => void }).startModule(u, w, h);
-    }, [url, options.width ?? 390, options.height ?? 844] as const);
-    const handle = await page.waitForSelector("#module");
-    const frame = await handle.contentFrame();
-    if (frame === null) throw new Error("the module's frame did not open");
-    await frame.waitForLoadState();
-    return { ...open, frame, doc: frameDocument(page, frame) };
-  },
-};
+/** A web page that holds the module in a frame and reaches it with the host SDK (e2e/fixtures/frame-host.js). */
+export function webFrameHost(name: string, placement: FramePlacement): TestHostKind {
+  return {
+    name,
+    async open(browser, server, options = {}) {
+      const addresses = await frameAddresses(server, placement);
+      const [context, page] = await newPage(browser, options);
+      const open = await connect(context, page, (text) => page.evaluate((t) => {
+        (window as unknown as { __toModule: (t: string) => void }).__toModule(t);
+      }, text), options);
+      await page.goto(addresses.page);
+      const url = `${addresses.module}index.html${options.query ?? ""}`;
+      await page.evaluate(([u, w, h, p]) => {
+        (window as unknown as { startModule: (u: string, w: number, h: number, p?: string) => void }).startModule(u, w, h, p);
+      }, [url, options.width ?? 390, options.height ?? 844, placement.framePolicy] as const);
+      const handle = await page.waitForSelector("#module");
+      const frame = await handle.contentFrame();
+      if (frame === null) throw new Error("the module's frame did not open");
+      await frame.waitForLoadState();
+      return { ...open, frame, doc: frameDocument(page, frame) };
+    },
+  };
+}
+
+/** A web page on the module's own origin that holds the module in a frame. */
+export const frameHost = webFrameHost("web frame host", { origin: "module" });
 
 export const ALL_HOSTS: readonly TestHostKind[] = [androidHost, androidFileHost, iosHost, frameHost];

@@ -1,5 +1,6 @@
 import { ModuleHost, type BridgeMessage, type HostTransport } from "../../host/sdk";
 import { isMessageFault, readMessage } from "../../src/platform/bridge/protocol";
+import type { StaticServer } from "./server";
 
 export interface OpenOptions {
   /** The page address's query, e.g. "?initialRoute=AccountInfoPage". */
@@ -63,6 +64,25 @@ export function testHost(relay: (text: string) => Promise<void>, options: OpenOp
     for (const listener of listeners) listener(text);
   };
   return { host, logs, fromModule, sendRaw: relay, fromPage };
+}
+
+/** Where a web host page stands and how it hides the referrer. */
+export interface FramePlacement {
+  /** "module": the module's own origin; "allowed": another origin the module's build allows; "refused": one it does not. */
+  readonly origin: "module" | "allowed" | "refused";
+  /** The iframe's referrerpolicy attribute. */
+  readonly framePolicy?: string;
+  /** The Referrer-Policy the host page is served with. */
+  readonly pagePolicy?: string;
+}
+
+/** The host page's address, and the module's base address, for a placement. */
+export async function frameAddresses(server: StaticServer, placement: FramePlacement): Promise<{ page: string; module: string }> {
+  const policy = placement.pagePolicy === undefined ? "" : `?referrerPolicy=${placement.pagePolicy}`;
+  return {
+    page: `${placement.origin === "module" ? server.origin : server.otherOrigin}/fixtures/frame-host.html${policy}`,
+    module: placement.origin === "allowed" ? await server.allowingOtherOrigin() : `${server.origin}/`,
+  };
 }
 
 /** Waits until an element matches `selector` in the module's document. */

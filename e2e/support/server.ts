@@ -31,15 +31,18 @@ export interface StaticServer {
   readonly otherOrigin: string;
   /** Every path asked for, in order. */
   readonly requests: string[];
-  /** Serves the folder `dir` (an absolute path) under the URL prefix `prefix`; `owned` removes it on close. */
-  mount(prefix: string, dir: string, owned?: boolean): void;
+  /**
+   * The address of a build of the module that allows `otherOrigin` as a frame host, as a deployment that names it
+   * would be; built on first use.
+   */
+  allowingOtherOrigin(): Promise<string>;
   close(): Promise<void>;
 }
 
 /** Serves the built module and the test fixtures on loopback. */
 export async function startServer(): Promise<StaticServer> {
   const requests: string[] = [];
-  const removals: string[] = [];
+  let allowing: { dir: string; built: Promise<string> } | undefined;
   const mounts = MOUNTS.map(([prefix, dir]): [string, string] => [prefix, join(ROOT, dir)]);
   const server: Server = createServer((req, res) => {
     const url = new URL(req.url ?? "/", "http://x");
@@ -63,32 +66,37 @@ export async function startServer(): Promise<StaticServer> {
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   const { port } = server.address() as AddressInfo;
+  const origin = `http://127.0.0.1:${port}`;
+  const otherOrigin = `http://localhost:${port}`;
   return {
-    origin: `http://127.0.0.1:${port}`,
-    otherOrigin: `http://localhost:${port}`,
+    origin,
+    otherOrigin,
     requests,
-    mount: (prefix, dir, owned = false) => {
-      mounts.unshift([prefix, dir]);
-      if (owned) removals.push(dir);
+    allowingOtherOrigin() {
+      if (allowing === undefined) {
+        const dir = mkdtempSync(join(tmpdir(), "module-build-"));
+        const built = build(dir, [otherOrigin]).then(() => {
+          mounts.unshift([ALLOWING, dir]);
+          return `${origin}${ALLOWING}`;
+        });
+        allowing = { dir, built };
+      }
+      return allowing.built;
     },
     close: () => new Promise((resolve) => {
-      for (const dir of removals) rmSync(dir, { recursive: true, force: true });
+      if (allowing !== undefined) rmSync(allowing.dir, { recursive: true, force: true });
       server.close(() => { resolve(); });
     }),
   };
 }
 
-/**
- * Builds the module as a deployment that allows frame hosts at `hostOrigins` would, into a folder of its own, and
- * serves it under `prefix`.
- */
-export async function mountBuild(server: StaticServer, prefix: string, hostOrigins: readonly string[]): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), "module-build-"));
+const ALLOWING = "/allowing/";
+
+async function build(dir: string, hostOrigins: readonly string[]): Promise<void> {
   await promisify(execFile)(join(ROOT, "node_modules/.bin/vite"), ["build", "--outDir", dir, "--emptyOutDir", "--logLevel", "error"], {
     cwd: ROOT,
     env: { ...process.env, HOST_ORIGINS: hostOrigins.join(",") },
   });
-  server.mount(prefix, dir, true);
 }
 
 function isFile(path: string): boolean {

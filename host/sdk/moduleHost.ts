@@ -231,6 +231,10 @@ export class ModuleHost {
         this.report({ direction: "in", message, text, time });
         this.options.onLog?.(message.line);
         return;
+      case "hello":
+        // Only a host sends it; from the module it means nothing.
+        this.report({ direction: "in", message, text, time });
+        return;
       default:
         this.settle(message, text, time);
     }

@@ -2,8 +2,12 @@ import { describe, expect, it } from "vitest";
 import { frameTransport, type MessageWindow, type ModuleFrame } from "./transport";
 
 const MODULE = "https://module.example";
+const HELLO = '{"kind":"hello"}';
 
-/** A host window and a frame in it, with the posts to the frame recorded and message events dispatched by hand. */
+/**
+ * A host window and a frame in it, with the posts to the frame recorded (`posted` leaves out the transport's
+ * hellos) and message and load events dispatched by hand.
+ */
 function fakePage(src = `${MODULE}/account/index.html`, baseURI = "https://host.example/app/") {
   const listeners = new Set<(event: MessageEvent) => void>();
   const hostWindow: MessageWindow = {
@@ -11,12 +15,25 @@ function fakePage(src = `${MODULE}/account/index.html`, baseURI = "https://host.
     removeEventListener: (_type, listener) => listeners.delete(listener),
   };
   const posted: [string, string][] = [];
-  const moduleWindow = { postMessage: (text: string, origin: string) => posted.push([text, origin]) };
-  const frame: ModuleFrame = { src, contentWindow: moduleWindow, ownerDocument: { baseURI, defaultView: hostWindow } };
+  const hellos: string[] = [];
+  const moduleWindow = {
+    postMessage: (text: string, origin: string) => {
+      if (text === HELLO) hellos.push(origin);
+      else posted.push([text, origin]);
+    },
+  };
+  const loads: (() => void)[] = [];
+  const frame: ModuleFrame = {
+    src,
+    contentWindow: moduleWindow,
+    ownerDocument: { baseURI, defaultView: hostWindow },
+    addEventListener: (_type, listener) => loads.push(listener),
+  };
   const dispatch = (data: unknown, origin: string, source: unknown) => {
     for (const listener of [...listeners]) listener({ data, origin, source } as MessageEvent);
   };
-  return { frame, hostWindow, moduleWindow, posted, dispatch, listeners };
+  const load = () => { for (const listener of loads) listener(); };
+  return { frame, hostWindow, moduleWindow, posted, hellos, dispatch, load, listeners };
 }
 
 describe("frameTransport", () => {
@@ -74,6 +91,16 @@ describe("frameTransport", () => {
     transport.send("reply");
     expect(page.posted.map(([text]) => text)).toEqual(["push 1", "push 2", "reply"]);
     expect(seen).toEqual(["received device fetch after 2 posts"]);
+  });
+
+  it("says hello to the module's origin at once and after every load of the frame, ahead of what it holds", () => {
+    const page = fakePage();
+    const transport = frameTransport(page.frame);
+    transport.send("push");
+    page.load();
+    page.load();
+    expect(page.hellos).toEqual([MODULE, MODULE, MODULE]);
+    expect(page.posted).toEqual([]);
   });
 
   it("stops taking messages once the listener is removed", () => {

@@ -1,3 +1,5 @@
+import { encodeMessage } from "../../src/platform/bridge/protocol";
+
 /** How a host exchanges message texts with one module. */
 export interface HostTransport {
   /** Sends one message text to the module. */
@@ -14,6 +16,8 @@ export interface ModuleFrame {
     readonly baseURI: string;
     readonly defaultView: MessageWindow | null;
   };
+  /** The frame's load events: the transport says hello to each module page that loads. */
+  addEventListener(type: "load", listener: () => void): void;
 }
 
 /** The slice of the host's window that `frameTransport` listens on. */
@@ -30,6 +34,10 @@ export interface MessageWindow {
  * Texts sent before the module's first message wait and go, in order, right after it: the module's first message
  * (its device fetch) comes after its handler is installed, and the browser would drop a message posted to a frame
  * that has not loaded the module yet.
+ *
+ * The transport itself sends the module a hello message (`{"kind":"hello"}`) at once and after each load of the
+ * frame: a browser may hide the host's origin from the frame (Firefox does under a no-referrer policy), and the module
+ * then learns it from that message before it sends anything.
  *
  * @param frame The frame that holds the module.
  * @param moduleOrigin The module's origin, e.g. "https://module.example.com"; by default the origin of the frame's
@@ -48,6 +56,10 @@ export function frameTransport(frame: ModuleFrame, moduleOrigin?: string, win?: 
     if (target === null) throw new Error("The module's frame has no window: it is not in a document");
     target.postMessage(text, origin);
   };
+  // Before the module's page has loaded the browser drops the hello, so it goes again on load.
+  const hello = (): void => { frame.contentWindow?.postMessage(HELLO, origin); };
+  frame.addEventListener("load", hello);
+  hello();
   return {
     send(text) {
       if (waiting === null) post(text);
@@ -68,6 +80,8 @@ export function frameTransport(frame: ModuleFrame, moduleOrigin?: string, win?: 
     },
   };
 }
+
+const HELLO = encodeMessage({ kind: "hello" }, JSON.stringify);
 
 function originOf(href: string): string {
   return new URL(href).origin;

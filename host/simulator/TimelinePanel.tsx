@@ -163,6 +163,7 @@ const KIND_LABELS: Record<TimelineEntry["kind"], string> = {
   error: "error",
   notImplemented: "not impl.",
   log: "console",
+  hello: "hello",
   other: "unknown",
   note: "note",
 };

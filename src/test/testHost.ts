@@ -23,7 +23,7 @@ export class TestHost {
           const message = readMessage(JSON.parse(text));
           if (isMessageFault(message)) throw new Error(`the module sent no message: ${text}`);
           if (message.kind === "call") this.calls.push(message);
-          else if (message.kind !== "log") this.replies.push(message);
+          else if (message.kind !== "log" && message.kind !== "hello") this.replies.push(message);
         },
       },
       location: { origin: "http://module.test", search },

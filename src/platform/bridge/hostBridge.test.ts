@@ -83,7 +83,7 @@ describe("bad messages from the host", () => {
     ["not text", 42, "dropped a message that is not text (real 42.0)"],
     ["not JSON", "{nope", /^dropped a message that is not JSON: JsonSyntaxError: /],
     ["not an object", "[1,2]", "dropped a message that is not a JSON object"],
-    ["of an unknown kind", JSON.stringify({ kind: "hello", id: 7 }), 'dropped a message of unknown kind "hello"'],
+    ["of an unknown kind", JSON.stringify({ kind: "shout", id: 7 }), 'dropped a message of unknown kind "shout"'],
     ["whose kind is not a text", JSON.stringify({ kind: 1, id: 7 }), "dropped a message of unknown kind (not a text)"],
     ["without an id", JSON.stringify({ kind: "reply" }), "dropped a reply message without a valid id"],
     ["with a real id", JSON.stringify({ kind: "reply", id: 7.5 }), "dropped a reply message without a valid id"],
@@ -104,6 +104,17 @@ describe("bad messages from the host", () => {
     expect(sent).toHaveLength(1);
     receive({ kind: "reply", id: 7, result: "still waiting" });
     expect(await call).toBe("still waiting");
+  });
+
+  it("takes a frame host's hello, with or without other fields, quietly: no line, no answer, calls still in flight", async () => {
+    const { bridge, lines, sent, receive } = setup();
+    const call = bridge.call("c", "m");
+    receive({ kind: "hello" });
+    receive({ kind: "hello", id: 7, from: "a later host" });
+    await settle();
+    expect([lines, sent.length]).toEqual([[], 1]);
+    receive({ kind: "reply", id: 7, result: "answered" });
+    expect(await call).toBe("answered");
   });
 
   it("quotes only a short excerpt of a huge bad message", () => {

@@ -125,6 +125,9 @@ export class HostBridge {
       case "log":
         this.drop("dropped a log message: only the module writes console lines");
         break;
+      case "hello":
+        // The frame transport has taken the host's origin from it; there is nothing else in it.
+        break;
       default:
         this.settleCall(message);
     }

@@ -47,8 +47,17 @@ export interface LogMessage {
   readonly line: string;
 }
 
+/**
+ * A frame host's first message, sent as soon as the module's frame has loaded, and again after each load: a browser
+ * may hide the parent's origin from the frame, and then the module learns it from this message's event before it
+ * posts anything. Host to module only; never answered. Any other message from the parent teaches the same.
+ */
+export interface HelloMessage {
+  readonly kind: "hello";
+}
+
 export type AnswerMessage<V = unknown> = ReplyMessage<V> | ErrorMessage<V> | NotImplementedMessage;
-export type BridgeMessage<V = unknown> = CallMessage<V> | AnswerMessage<V> | LogMessage;
+export type BridgeMessage<V = unknown> = CallMessage<V> | AnswerMessage<V> | LogMessage | HelloMessage;
 export type MessageKind = BridgeMessage["kind"];
 export type AnswerKind = AnswerMessage["kind"];
 
@@ -87,6 +96,7 @@ export function readMessage(decoded: unknown): BridgeMessage | MessageFault {
   const field = fieldReader(decoded);
   if (field === null) return { fault: "notObject" };
   const kind = field("kind");
+  if (kind === "hello") return { kind };
   if (kind === "log") {
     const line = field("line");
     return typeof line === "string" ? { kind, line } : { fault: "badLog" };
@@ -139,6 +149,8 @@ export function encodeMessage<V>(message: BridgeMessage<V>, writeValue: (value: 
       return `${head},"id":${message.id}}`;
     case "log":
       return `${head},"line":${JSON.stringify(message.line)}}`;
+    case "hello":
+      return `${head}}`;
   }
 }
 

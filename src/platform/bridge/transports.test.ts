@@ -65,27 +65,36 @@ describe("the frame transport", () => {
     expect(got).toEqual(["ok"]);
   });
 
-  it("has no transport under a parent whose origin is not allowed", () => {
-    expect(framed("https://evil.example", ["https://module.example"]).transport).toBeNull();
+  it.each([
+    ["an ancestor origin", "https://evil.example", ""],
+    ["the referrer", undefined, "https://evil.example/shop?x=1"],
+  ])("has no transport under a parent that %s tells is at an origin not allowed", (_, ancestor, referrer) => {
+    expect(framed(ancestor, ["https://module.example"], referrer).transport).toBeNull();
   });
 
-  it.each<[string, string, [string, string][] | null]>([
-    ["an allowed origin", "https://host.example/shop/page?x=1", [["x", "https://host.example"]]],
-    ["an origin that is not allowed", "https://evil.example/", null],
-  ])("without ancestorOrigins, takes the parent's origin from a referrer of %s", (_, referrer, posted) => {
-    const { transport, posts } = framed(undefined, ["https://module.example", "https://host.example"], referrer);
-    if (posted === null) {
-      expect(transport).toBeNull();
-      return;
+  it("takes the parent's origin from the referrer when there are no ancestor origins, or they say null", () => {
+    for (const ancestor of [undefined, "null"]) {
+      const { transport, posts } = framed(ancestor, ["https://module.example", "https://host.example"], "https://host.example/shop/");
+      transport?.send("x");
+      expect(posts).toEqual([["x", "https://host.example"]]);
     }
-    transport?.send("x");
-    expect(posts).toEqual(posted);
   });
 
-  it("falls back to the first allowed origin when the browser does not tell the parent's", () => {
-    const { transport, posts } = framed(undefined, ["https://module.example"]);
-    transport?.send("x");
-    expect(posts).toEqual([["x", "https://module.example"]]);
+  it.each([
+    ["ancestor origins that say null", "null", ""],
+    ["no ancestor origins", undefined, ""],
+    ["a referrer with no origin", undefined, "about:blank"],
+  ])("with %s and no referrer: holds texts until the parent's first message from an allowed origin, then posts there", (_, ancestor, referrer) => {
+    const { transport, posts, parent, deliver, got } = framed(ancestor, ["https://module.example", "https://host.example"], referrer);
+    transport?.send("device fetch");
+    transport?.send("package query");
+    deliver({ source: {} as Window, origin: "https://host.example", data: "another window" });
+    deliver({ source: parent as unknown as Window, origin: "https://evil.example", data: "an origin not allowed" });
+    expect([posts, got]).toEqual([[], []]);
+    deliver({ source: parent as unknown as Window, origin: "https://host.example", data: "hello" });
+    transport?.send("reply");
+    expect(posts).toEqual([["device fetch", "https://host.example"], ["package query", "https://host.example"], ["reply", "https://host.example"]]);
+    expect(got).toEqual(["hello"]);
   });
 
   it.each([

@@ -57,31 +57,50 @@ function connectAndroid(bridge: AndroidBridgeObject, receive: IncomingText): Bri
   return { send: (text) => { bridge.postMessage(text); } };
 }
 
+/**
+ * Posts only to the parent's origin. When the browser hides it from the frame, the first message from the parent at
+ * an allowed origin tells it (a message event's origin is always the sender's); until then texts wait, in order.
+ */
 function connectFrame(win: BridgeWindow, allowedOrigins: readonly string[], receive: IncomingText): BridgeTransport | null {
   const parent = win.parent;
   if (!isFrameParent(parent)) return null;
-  const target = parentOrigin(win, allowedOrigins);
-  if (target === null) return null;
+  const told = toldParentOrigin(win);
+  if (told !== null && !allowedOrigins.includes(told)) return null;
+  let target = told;
+  const waiting: string[] = [];
   win.addEventListener("message", (event) => {
     // Anything not from our own parent at an allowed origin is dropped unread.
     if (event.source !== parent || !allowedOrigins.includes(event.origin)) return;
+    if (target === null) {
+      target = event.origin;
+      for (const text of waiting.splice(0)) parent.postMessage(text, target);
+    }
     receive(event.data);
   });
-  return { send: (text) => { parent.postMessage(text, target); } };
+  return {
+    send: (text) => {
+      if (target === null) waiting.push(text);
+      else parent.postMessage(text, target);
+    },
+  };
 }
 
-/** The parent's origin when the browser tells it and it is allowed; otherwise the first allowed origin. */
-function parentOrigin(win: BridgeWindow, allowedOrigins: readonly string[]): string | null {
+/**
+ * The parent's origin as the browser tells the frame, or null when it hides it: an ancestor origin of "null" (a
+ * referrer policy of no-referrer, in Firefox) or none, and no referrer.
+ */
+function toldParentOrigin(win: BridgeWindow): string | null {
   const ancestors = (win.location as { ancestorOrigins?: { readonly length: number; readonly [i: number]: string } }).ancestorOrigins;
-  const told = ancestors !== undefined && ancestors.length > 0 ? ancestors[0] : originOf(win.document?.referrer);
-  if (told !== undefined && told !== null) return allowedOrigins.includes(told) ? told : null;
-  return allowedOrigins[0] ?? null;
+  const first = ancestors !== undefined && ancestors.length > 0 ? ancestors[0] : undefined;
+  if (first !== undefined && first !== "null") return first;
+  return originOf(win.document?.referrer);
 }
 
 function originOf(url: string | undefined): string | null {
   if (url === undefined || url === "") return null;
   try {
-    return new URL(url).origin;
+    const origin = new URL(url).origin;
+    return origin === "null" ? null : origin;
   } catch {
     return null;
   }

@@ -1,5 +1,6 @@
 import { pathToFileURL } from "node:url";
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
+import type { WebKitHost } from "../e2e/support/webkit";
 import { hostScript, watchScript, type HostAnswers, type Screen } from "./pageScripts";
 import { summarize, type Summary } from "./stats";
 
@@ -77,6 +78,32 @@ export async function openOnce(browser: Browser, target: Target): Promise<Openin
     return await readOpening(open);
   } finally {
     await open.context.close();
+  }
+}
+
+const WEBKIT_DONE = "__benchDone";
+// The page's watch calls this once drawn; the native host program hears it through its message handler.
+const WEBKIT_DONE_SCRIPT = `window.__benchDone = () => window.webkit.messageHandlers.hostBridge.postMessage(${JSON.stringify(WEBKIT_DONE)});`;
+
+/**
+ * Opens the target once in the WebKit host program, with the same in-page host and watch as in Chromium and no CPU
+ * slowdown (WebKit has none), and gives how long it took to be drawn, in ms from navigation start.
+ */
+export async function openOnceInWebKit(webkit: WebKitHost, target: Target): Promise<number> {
+  let stop = (): void => undefined;
+  let timer: NodeJS.Timeout | undefined;
+  const done = new Promise<void>((resolve, reject) => {
+    stop = webkit.onMessage((text) => { if (text === WEBKIT_DONE) resolve(); });
+    timer = setTimeout(() => { reject(new Error(`${target.file} was not drawn within ${TIMEOUT_MS} ms in WebKit`)); }, TIMEOUT_MS);
+  });
+  try {
+    await webkit.open(targetUrl(target), WIDTH, HEIGHT, [WEBKIT_DONE_SCRIPT, hostScript(target.answers), watchScript(target.screen)]);
+    await done;
+    return Number(await webkit.evaluate("return window.__bench.drawn;"));
+  } finally {
+    stop();
+    clearTimeout(timer);
+    await webkit.closePage();
   }
 }
 

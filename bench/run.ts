@@ -12,7 +12,8 @@ import { decodeJsonObject } from "../src/boost/decodeJsonObject";
 import { transMap } from "../src/boost/transMap";
 import { SAMPLE_ACCOUNT_INFO, SAMPLE_DEVICE_INFO, SAMPLE_PACKAGE_INFO, SAMPLE_USER_NAME } from "../host/samples";
 import { launchChromium } from "../e2e/support/chromium";
-import { CPU_SLOWDOWN, captureMarkup, interactOnce, openOnce, summarizeOpenings, type Interaction, type Opening, type Target } from "./pages";
+import { WebKitHost } from "../e2e/support/webkit";
+import { CPU_SLOWDOWN, captureMarkup, interactOnce, openOnce, openOnceInWebKit, summarizeOpenings, type Interaction, type Opening, type Target } from "./pages";
 import type { HostAnswers } from "./pageScripts";
 import { measureReading } from "./reading";
 import { measureSizes } from "./size";
@@ -116,6 +117,22 @@ try {
   await browser.close();
 }
 
+// 2 again, in WebKit: the same pages, the same in-page host, in the native host program; no slowdown there.
+const webkit = await WebKitHost.launch();
+const webkitVersion = await webkit.version();
+const webkitDrawn: Record<"moduleAccount" | "staticAccount", number[]> = { moduleAccount: [], staticAccount: [] };
+try {
+  const pair = ["moduleAccount", "staticAccount"] as const;
+  for (let run = 0; run < WARMUP + RUNS; run++) {
+    for (const name of run % 2 === 0 ? pair : [...pair].reverse()) {
+      const drawn = await openOnceInWebKit(webkit, targets[name]);
+      if (run >= WARMUP) webkitDrawn[name].push(drawn);
+    }
+  }
+} finally {
+  await webkit.close();
+}
+
 const startup = Object.fromEntries(Object.entries(openings).map(([k, v]) => [k, summarizeOpenings(v)])) as Record<
   keyof typeof openings,
   ReturnType<typeof summarizeOpenings>
@@ -140,6 +157,11 @@ function startupRow(what: string, mod: readonly number[], stat: readonly number[
 
 const drawn = (name: keyof typeof openings) => openings[name].map((o) => o.drawn);
 rows.push(startupRow(`start-up, account screen drawn, CPU /${CPU_SLOWDOWN}: module / static`, drawn("moduleAccount"), drawn("staticAccount")));
+rows.push({
+  ...startupRow(`start-up, account screen drawn, WebKit ${webkitVersion}, CPU /1: module / static`, webkitDrawn.moduleAccount, webkitDrawn.staticAccount),
+  goal: "",
+  pass: true,
+});
 const paints = (name: keyof typeof openings) => openings[name].map((o) => o.firstContentfulPaint ?? NaN);
 if (startup.moduleAccount.firstContentfulPaint !== null && startup.staticAccount.firstContentfulPaint !== null) {
   rows.push({ ...startupRow("  first contentful paint, account screen: module / static", paints("moduleAccount"), paints("staticAccount")), goal: "", pass: true });
@@ -172,6 +194,7 @@ const machine = {
   cores: cpu.length,
   node: process.version,
   chromium: browserVersion,
+  webkit: webkitVersion,
 };
 
 // The table.
@@ -179,14 +202,14 @@ const headers = ["measure", "result", "spread", "goal", ""];
 const table = rows.map((r) => [r.what, r.value, r.spread, r.goal, r.goal === "" ? "" : r.pass ? "pass" : "FAIL"]);
 const widths = headers.map((h, i) => Math.max(h.length, ...table.map((r) => (r[i] ?? "").length)));
 const line = (cells: readonly string[]) => `| ${cells.map((c, i) => c.padEnd(widths[i] ?? 0)).join(" | ")} |`;
-console.log(`\n${machine.cores} × ${machine.cpu}, node ${machine.node}, Chromium ${machine.chromium}; timings are medians of ${RUNS} runs after ${WARMUP} warm-up runs\n`);
+console.log(`\n${machine.cores} × ${machine.cpu}, node ${machine.node}, Chromium ${machine.chromium}, WebKitGTK ${machine.webkit}; timings are medians of ${RUNS} runs after ${WARMUP} warm-up runs\n`);
 console.log(line(headers));
 console.log(line(widths.map((w) => "-".repeat(w))));
 for (const r of table) console.log(line(r));
 
 writeFileSync(
   RESULTS,
-  `${JSON.stringify({ date: new Date().toISOString(), machine, runs: RUNS, warmup: WARMUP, cpuSlowdown: CPU_SLOWDOWN, rows, sizes, reading, startup, interactions: { replyDrawn, replyDom, click, clickModule } }, null, 2)}\n`,
+  `${JSON.stringify({ date: new Date().toISOString(), machine, runs: RUNS, warmup: WARMUP, cpuSlowdown: CPU_SLOWDOWN, rows, sizes, reading, startup, webkitStartup: { module: summarize(webkitDrawn.moduleAccount), static: summarize(webkitDrawn.staticAccount) }, interactions: { replyDrawn, replyDom, click, clickModule } }, null, 2)}\n`,
 );
 const failed = rows.filter((r) => r.goal !== "" && !r.pass).length;
 console.log(`\n${failed === 0 ? "every goal met" : `${failed} goal(s) missed`}; ${((Date.now() - startedAt) / 1000).toFixed(0)} s; wrote ${RESULTS}`);

@@ -60,9 +60,14 @@ export class WebKitHost {
     return new WebKitHost(xserver, program, display);
   }
 
-  /** Opens a window on `url`, in place of the last one. */
-  async open(url: string, width: number, height: number): Promise<void> {
-    await this.command({ op: "open", url, width, height });
+  /** Opens a window on `url`, in place of the last one; `scripts` run in the page before its own. */
+  async open(url: string, width: number, height: number, scripts: readonly string[] = []): Promise<void> {
+    await this.command({ op: "open", url, width, height, scripts });
+  }
+
+  /** The WebKitGTK version, e.g. "2.50.6". */
+  async version(): Promise<string> {
+    return String(await this.command({ op: "version" }));
   }
 
   /** Runs an async function body in the page and gives what it returns. */

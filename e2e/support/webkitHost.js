@@ -3,10 +3,12 @@
 // WKWebView app does. It serves DIR at app://module/ through a custom URI scheme, as an app's scheme handler would.
 //
 // Commands come as JSON lines on stdin, each answered with {id, result} or {id, error} on stdout:
-//   {id, op: "open", url, width, height}  a new window on `url`, in place of the last one
+//   {id, op: "open", url, width, height, scripts?}  a new window on `url`, in place of the last one; `scripts` run
+//                                          in the page before its own, as an app's user scripts do
 //   {id, op: "eval", body}                 runs an async function body in the page; result: its return value
 //   {id, op: "receive", text}              hands `text` to the module
 //   {id, op: "close"}
+//   {id, op: "version"}                     the WebKitGTK version
 // Events go to stdout too: {event: "message", text} for every hostBridge message, {event: "loadFailed", uri, error}.
 import Gio from "gi://Gio";
 import GLib from "gi://GLib";
@@ -33,9 +35,12 @@ context.register_uri_scheme("app", (request) => {
 const emit = (message) => { print(JSON.stringify(message)); };
 let current = null;
 
-function open({ url, width, height }) {
+function open({ url, width, height, scripts = [] }) {
   close();
   const content = new WebKit2.UserContentManager();
+  for (const source of scripts) {
+    content.add_script(new WebKit2.UserScript(source, WebKit2.UserContentInjectedFrames.TOP_FRAME, WebKit2.UserScriptInjectionTime.START, null, null));
+  }
   content.register_script_message_handler("hostBridge");
   content.connect("script-message-received::hostBridge", (_content, result) => {
     const value = result.get_js_value();
@@ -67,6 +72,8 @@ function run(command, done) {
   } else if (command.op === "close") {
     close();
     done(null);
+  } else if (command.op === "version") {
+    done(`${WebKit2.get_major_version()}.${WebKit2.get_minor_version()}.${WebKit2.get_micro_version()}`);
   } else if (view === undefined) {
     throw new Error("no page is open");
   } else if (command.op === "eval") {

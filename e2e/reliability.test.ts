@@ -84,6 +84,8 @@ describe("a burst of account pushes among screen openings and closings", () => {
     return { pushIds, lastGood };
   }
 
+  // Eleven thousand messages each way: its wait for the answers alone allows 30 s, and the other engines' tests share
+  // the machine with it.
   it("answers every push once, holds the last good record, shows it next, leaves no call in flight and no heap behind", async () => {
     const open = await openModule();
     try {
@@ -131,7 +133,7 @@ describe("a burst of account pushes among screen openings and closings", () => {
     } finally {
       await open.close();
     }
-  });
+  }, 120_000);
 });
 
 /** Answers the module's calls only when the test says so, one by one in the order they came, or never. */

@@ -8,11 +8,11 @@ import type { FramePlacement, HostKind } from "./module";
 import { startServer, type StaticServer } from "./server";
 import { WebKitHost, webkitNativeHost } from "./webkit";
 
-export const ENGINES = ["chromium", "webkit", "firefox"] as const;
-export type EngineName = (typeof ENGINES)[number];
+const ENGINES = ["chromium", "webkit", "firefox"] as const;
+type EngineName = (typeof ENGINES)[number];
 
 /** The engine this test run drives, named by the setting E2E_ENGINE (the e2e config's projects set it). */
-export const ENGINE: EngineName = engineNamed(process.env.E2E_ENGINE ?? "chromium");
+const ENGINE: EngineName = engineNamed(process.env.E2E_ENGINE ?? "chromium");
 
 function engineNamed(name: string): EngineName {
   const engine = ENGINES.find((known) => known === name);
@@ -25,7 +25,6 @@ export interface EngineSession {
   readonly hosts: readonly HostKind[];
   /** A web page in this engine that holds the module in a frame; none in WebKit, where the tests run a native host. */
   readonly frameHost?: (name: string, placement: FramePlacement) => HostKind;
-  readonly server: StaticServer;
 }
 
 /** The engine of this run and a static server, started before the file's tests and stopped after them. */
@@ -64,7 +63,7 @@ export function useEngine(): EngineSession {
       inFirefox("Firefox frame host, allowed other origin", { origin: "allowed" }),
     ],
   };
-  return { hosts: hosts[ENGINE](), frameHost: frameHosts[ENGINE], get server() { return ready(server); } };
+  return { hosts: hosts[ENGINE](), frameHost: frameHosts[ENGINE] };
 }
 
 function chromiumHost(kind: TestHostKind, session: () => { browser: PlaywrightBrowser; server: StaticServer }): HostKind {

@@ -8,7 +8,7 @@ const ARROW = "assets/images/right_arrow.png";
 const CSP = "default-src 'self'; object-src 'none'; base-uri 'none'; form-action 'none'";
 
 /** Frame host origins allowed besides the module's own, named at build time: HOST_ORIGINS="https://a.example,https://b.example". */
-function hostOrigins(): string[] {
+export function hostOrigins(): string[] {
   return (process.env.HOST_ORIGINS ?? "")
     .split(",")
     .map((origin) => origin.trim())
@@ -19,7 +19,7 @@ function hostOrigins(): string[] {
  * WebViews do not run module scripts from file://, so the page gets one classic deferred script, and no
  * crossorigin attributes, which would make file:// loads fail.
  */
-function classicScript(): Plugin {
+export function classicScript(): Plugin {
   return {
     name: "classic-script",
     apply: "build",

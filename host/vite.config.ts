@@ -1,6 +1,6 @@
 import { fileURLToPath } from "node:url";
 import { defineConfig, mergeConfig, type Plugin, type UserConfig } from "vite";
-import moduleConfig from "../vite.config.ts";
+import moduleConfig, { classicScript, hostOrigins } from "../vite.config.ts";
 
 const repo = fileURLToPath(new URL("..", import.meta.url));
 const SIMULATOR_PATH = "/host/simulator/";
@@ -27,6 +27,8 @@ function announceSimulator(): Plugin {
  * framing the module's dev page at /index.html (same origin, so frame messages are allowed).
  * `vite build -c host/vite.config.ts`: the static simulator in dist-host/simulator/, framing ../../dist/index.html.
  * `vite build -c host/vite.config.ts --mode sdk`: the host SDK as one ES module, dist-host/sdk/index.js.
+ * `vite build -c host/vite.config.ts --mode check`: the host check in dist-host/host-check/, built as the module is
+ * (one classic script, relative paths, the same policy and frame origins), so a host loads it in the module's place.
  */
 export default defineConfig(({ command, mode }): UserConfig => {
   if (command === "serve") {
@@ -46,6 +48,24 @@ export default defineConfig(({ command, mode }): UserConfig => {
         minify: true,
         reportCompressedSize: false,
         lib: { entry: `${repo}host/sdk/index.ts`, formats: ["es"], fileName: () => "index.js" },
+      },
+    };
+  }
+  if (mode === "check") {
+    return {
+      root: `${repo}host/check`,
+      base: "./",
+      publicDir: false,
+      define: { __HOST_ORIGINS__: JSON.stringify(hostOrigins()) },
+      plugins: [classicScript()],
+      build: {
+        outDir: `${repo}dist-host/host-check`,
+        emptyOutDir: true,
+        target: "es2020",
+        modulePreload: false,
+        cssCodeSplit: false,
+        reportCompressedSize: false,
+        rolldownOptions: { output: { format: "iife", entryFileNames: "host-check.js", assetFileNames: "host-check[extname]" } },
       },
     };
   }

@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
+import { copyText, fileStamp, saveJson } from "../files";
 import type { UpdateSettings } from "./App";
 import { clock } from "./PhonePanel";
 import type { SimulatorSession } from "./session";
@@ -33,13 +34,7 @@ export function TimelinePanel({ session, filter, update }: Props) {
     const ok = await copyText(timelineJson(shown));
     setCopied(ok ? `Copied ${String(shown.length)} entries as JSON` : "Copying was refused; use Save instead");
   };
-  const save = () => {
-    const link = document.createElement("a");
-    link.href = URL.createObjectURL(new Blob([timelineJson(shown)], { type: "application/json" }));
-    link.download = `timeline-${new Date().toISOString().replace(/[:.]/g, "-")}.json`;
-    link.click();
-    URL.revokeObjectURL(link.href);
-  };
+  const save = () => { saveJson(timelineJson(shown), `timeline-${fileStamp(new Date())}.json`); };
 
   return (
     <section class="panel timeline-panel" aria-labelledby="timeline-title">
@@ -207,29 +202,5 @@ function tryParse(text: string): unknown {
     return { "(JSON text)": JSON.parse(text) as unknown };
   } catch {
     return text;
-  }
-}
-
-async function copyText(text: string): Promise<boolean> {
-  try {
-    await navigator.clipboard.writeText(text);
-    return true;
-  } catch {
-    // Clipboard access needs a secure context and permission; the old way works on plain http too.
-    const area = document.createElement("textarea");
-    area.value = text;
-    area.style.position = "fixed";
-    area.style.opacity = "0";
-    document.body.append(area);
-    area.select();
-    let ok = false;
-    try {
-      // eslint-disable-next-line @typescript-eslint/no-deprecated
-      ok = document.execCommand("copy");
-    } catch {
-      ok = false;
-    }
-    area.remove();
-    return ok;
   }
 }

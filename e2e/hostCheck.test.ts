@@ -1,0 +1,193 @@
+import { readFile } from "node:fs/promises";
+import { fileURLToPath } from "node:url";
+import { describe, expect, it } from "vitest";
+import type { Frame, Page } from "playwright-core";
+import type { CheckReport } from "../host/check/report";
+import type { RuleId } from "../host/check/rules";
+import { SAMPLE_ACCOUNT_INFO, SAMPLE_DEVICE_INFO, SAMPLE_PACKAGE_INFO, SAMPLE_USER_NAME } from "../host/samples";
+import { useTestSession } from "./support/session";
+
+const session = useTestSession();
+
+const SAMPLES = { packageInfo: SAMPLE_PACKAGE_INFO, deviceInfo: SAMPLE_DEVICE_INFO, userName: SAMPLE_USER_NAME, accountInfo: SAMPLE_ACCOUNT_INFO };
+const LIMIT_MS = 600;
+const CHECK_PAGE = `/dist-host/host-check/index.html?initialRoute=AccountInfoPage&limitMs=${String(LIMIT_MS)}`;
+const EXAMPLE_HOST = fileURLToPath(new URL("fixtures/example-host.js", import.meta.url));
+
+type Fault = "noUserNameAnswer" | "int32Ids" | "deviceAsObject" | "doubleAnswer" | "numberCode" | "objects";
+
+interface CheckedHost {
+  readonly page: Page;
+  /** The frame the host check runs in: the page itself for native hosts. */
+  readonly check: Frame;
+  /** What the tester does in the app: push a record, push a route, go back; gives whether the app took each answer. */
+  triggerHostCalls(): Promise<boolean[]>;
+  /** What the app did on the two requests. */
+  requestsSeen(): Promise<{ opened: string[]; closed: number }>;
+  /** Console lines the app received. */
+  logs(): Promise<string[]>;
+}
+
+async function newPage(): Promise<Page> {
+  const context = await session.browser.newContext({ viewport: { width: 412, height: 915 }, acceptDownloads: true });
+  return context.newPage();
+}
+
+/** A native app written as the Kotlin (android) or Swift (ios) example is. */
+async function exampleHost(platform: "android" | "ios", fault: Fault | null = null): Promise<CheckedHost> {
+  const page = await newPage();
+  await page.addInitScript({ content: `window.__exampleHostConfig = ${JSON.stringify({ platform, fault, samples: SAMPLES })};` });
+  await page.addInitScript({ path: EXAMPLE_HOST });
+  await page.goto(`${session.server.origin}${CHECK_PAGE}`);
+  return {
+    page,
+    check: page.mainFrame(),
+    triggerHostCalls: () => page.evaluate(async (record) => {
+      const host = (window as unknown as { exampleHost: { call(c: string, m: string, a: unknown): Promise<{ kind: string }> } }).exampleHost;
+      const answers = [
+        await host.call("flutter_native_channel", "method_name_set_account_info", record),
+        await host.call("navigation", "pushRoute", "AccountInfoPage"),
+        await host.call("navigation", "popRoute", null),
+      ];
+      return answers.map((answer) => answer.kind === "reply");
+    }, SAMPLE_ACCOUNT_INFO),
+    requestsSeen: () => page.evaluate(() => {
+      const { opened, closed } = (window as unknown as { exampleHost: { opened: string[]; closed: number } }).exampleHost;
+      return { opened, closed };
+    }),
+    logs: () => page.evaluate(() => (window as unknown as { exampleHost: { logs: string[] } }).exampleHost.logs),
+  };
+}
+
+/** A web page written as the web example is, on the built host SDK. */
+async function sdkHost(): Promise<CheckedHost> {
+  const page = await newPage();
+  await page.addInitScript({ content: `window.__sdkHostConfig = ${JSON.stringify({ samples: SAMPLES })};` });
+  await page.goto(`${session.server.origin}/fixtures/sdk-host.html?page=${encodeURIComponent(CHECK_PAGE)}`);
+  const check = await (await page.waitForSelector("#module")).contentFrame();
+  if (check === null) throw new Error("the host check's frame did not open");
+  type SdkWindow = { sdkHost: { host: import("../host/sdk").ModuleHost; logs: string[]; opened: string[]; closed: number } };
+  return {
+    page,
+    check,
+    triggerHostCalls: () => page.evaluate(async (record) => {
+      const { host } = (window as unknown as SdkWindow).sdkHost;
+      const taken = (action: Promise<unknown>) => action.then(() => true, () => false);
+      return [await taken(host.pushAccountInfo(record)), await taken(host.pushRoute("AccountInfoPage")), await host.popRoute()];
+    }, SAMPLE_ACCOUNT_INFO),
+    requestsSeen: () => page.evaluate(() => {
+      const { opened, closed } = (window as unknown as SdkWindow).sdkHost;
+      return { opened, closed };
+    }),
+    logs: () => page.evaluate(() => (window as unknown as SdkWindow).sdkHost.logs),
+  };
+}
+
+/** The static simulator, framing the host check in the module's place. */
+async function simulatorHost(): Promise<CheckedHost> {
+  const page = await newPage();
+  await page.setViewportSize({ width: 1600, height: 1200 });
+  await page.goto(`${session.server.origin}/dist-host/simulator/index.html?module=${encodeURIComponent(`../host-check/index.html?limitMs=${String(LIMIT_MS)}`)}`);
+  const check = await (await page.waitForSelector("iframe[data-module-frame]")).contentFrame();
+  if (check === null) throw new Error("the host check's frame did not open");
+  const act = async (selector: string, result: string) => {
+    await page.click(selector);
+    const line = page.locator(`[data-result="${result}"][data-ok]`);
+    await line.waitFor();
+    return (await line.getAttribute("data-ok")) === "true";
+  };
+  return {
+    page,
+    check,
+    triggerHostCalls: async () => [
+      await act('[data-action="push-record"]', "push-record"),
+      await act('button[data-route="AccountInfoPage"]', "push-route"),
+      await act('[data-action="pop-route"]', "pop-route"),
+    ],
+    requestsSeen: async () => {
+      const notices = await page.locator(".notice-text").allTextContents();
+      return { opened: notices.filter((n) => n.startsWith("open ")).map((n) => n.slice(5)), closed: notices.filter((n) => n === "close the module").length };
+    },
+    logs: () => page.locator(".entry.kind-log [data-line]").allTextContents(),
+  };
+}
+
+async function report(check: Frame): Promise<CheckReport> {
+  return JSON.parse(await check.locator("[data-report]").inputValue()) as CheckReport;
+}
+
+/** Polls the report until `done` holds of it, and gives the last one, so a failing expectation shows it. */
+async function reportWhen(check: Frame, done: (now: CheckReport) => boolean, timeoutMs = 10_000): Promise<CheckReport> {
+  const end = Date.now() + timeoutMs;
+  let now = await report(check);
+  while (!done(now) && Date.now() < end) {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    now = await report(check);
+  }
+  return now;
+}
+
+const statuses = (now: CheckReport) => Object.fromEntries(now.rules.map((rule) => [rule.id, rule.status]));
+const failed = (now: CheckReport) => now.rules.filter((rule) => rule.status === "fail").map((rule) => rule.id);
+
+describe("the host check", () => {
+  it.each<[string, () => Promise<CheckedHost>]>([
+    ["the simulator's host", simulatorHost],
+    ["the SDK host, written as the web example", sdkHost],
+    ["an Android host written as the Kotlin example", () => exampleHost("android")],
+    ["an iOS host written as the Swift example", () => exampleHost("ios")],
+  ])("passes every rule against %s", async (_name, open) => {
+    const host = await open();
+    try {
+      const started = await reportWhen(host.check, (now) => now.finished);
+      expect(failed(started)).toEqual([]);
+      await host.check.click('[data-action="open-native"]');
+      await host.check.click('[data-action="close"]');
+      expect(await host.triggerHostCalls()).toEqual([true, true, true]);
+      const done = await reportWhen(host.check, (now) => now.summary.notTried === 0);
+      expect(statuses(done)).toEqual(Object.fromEntries(done.rules.map((rule) => [rule.id, "pass"])));
+      expect(done.rules).toHaveLength(16);
+      expect(await host.requestsSeen()).toEqual({ opened: ["page_name_for_attestation"], closed: 1 });
+      // The findings reach the app's own log, line by line.
+      expect(await host.logs()).toEqual(expect.arrayContaining(["host check: 11 passed, 0 failed, 5 not tried", expect.stringMatching(/^host check: pass popRoute: /)]));
+    } finally {
+      await host.page.context().close();
+    }
+  });
+
+  it("fails exactly the rule of each fault of a broken host", async () => {
+    const cases: [Fault, RuleId[]][] = [
+      ["noUserNameAnswer", ["answered"]],
+      ["int32Ids", ["ids"]],
+      ["deviceAsObject", ["deviceInfo"]],
+      ["doubleAnswer", ["twice"]],
+      ["numberCode", ["errors"]],
+      ["objects", ["messages"]],
+    ];
+    const outcomes = await Promise.all(cases.map(async ([fault]) => {
+      const host = await exampleHost("android", fault);
+      try {
+        return [fault, failed(await reportWhen(host.check, (now) => now.finished))] as const;
+      } finally {
+        await host.page.context().close();
+      }
+    }));
+    expect(outcomes).toEqual(cases);
+  });
+
+  it("says when it finds no host, tries nothing, and downloads the report it shows", async () => {
+    const page = await newPage();
+    try {
+      await page.goto(`${session.server.origin}${CHECK_PAGE}`);
+      expect(await page.locator("[data-transport]").textContent()).toBe("no host found");
+      await page.locator(".warning").waitFor();
+      const shown = await report(page.mainFrame());
+      expect([shown.transport, shown.summary]).toEqual([null, { pass: 0, fail: 0, notTried: 16 }]);
+      const [download] = await Promise.all([page.waitForEvent("download"), page.click('[data-action="download-report"]')]);
+      const saved = JSON.parse(await readFile(await download.path(), "utf8")) as CheckReport;
+      expect({ ...saved, createdAt: null }).toEqual({ ...shown, createdAt: null });
+    } finally {
+      await page.context().close();
+    }
+  });
+});

@@ -1,0 +1,46 @@
+import { render } from "preact";
+import { connectTransport, frameOrigins, type BridgeWindow } from "../../src/platform/bridge/transports";
+import { consoleLog } from "../../src/platform/log";
+import { encodeMessage } from "../../src/platform/bridge/protocol";
+import { encodeJson } from "../../src/platform/json/json";
+import { App } from "./App";
+import { HostCheck } from "./check";
+import "./check.css";
+
+declare const __HOST_ORIGINS__: readonly string[] | undefined;
+
+const DEFAULT_LIMIT_MS = 5000;
+
+/** `?limitMs=N` in the page's address, from 50 to 60000; 5000 otherwise. */
+function limitFromQuery(search: string): number {
+  const value = Number(new URLSearchParams(search).get("limitMs") ?? "");
+  return Number.isInteger(value) && value >= 50 && value <= 60_000 ? value : DEFAULT_LIMIT_MS;
+}
+
+/** Which of the module's transports the page found, in the order the module looks for them. */
+function transportName(win: BridgeWindow): string {
+  const handlers = (win.webkit as { messageHandlers?: { hostBridge?: unknown } } | undefined)?.messageHandlers;
+  if (typeof (win.hostBridge as { postMessage?: unknown } | undefined)?.postMessage === "function") return "Android: window.hostBridge";
+  if (handlers?.hostBridge !== undefined) return "iOS: webkit.messageHandlers.hostBridge";
+  return `frame: the parent page${document.referrer === "" ? "" : ` (${new URL(document.referrer).origin})`}`;
+}
+
+const win = window as Window & BridgeWindow & { moduleBridge?: unknown };
+const allowed = frameOrigins(location.origin, typeof __HOST_ORIGINS__ === "undefined" ? [] : __HOST_ORIGINS__);
+let check: HostCheck | null = null;
+// The same transports and origin rules as the module: what reaches this page would reach the module.
+const transport = connectTransport(win, allowed, (text) => check?.receive(text));
+check = new HostCheck({ send: transport === null ? null : (text) => { transport.send(text); }, limitMs: limitFromQuery(location.search) });
+const running = check;
+win.moduleBridge = Object.freeze({ receive: (text: unknown) => { running.receive(text); } });
+consoleLog.listen((line) => {
+  try {
+    transport?.send(encodeMessage({ kind: "log", line }, encodeJson));
+  } catch {
+    // The line is on the page's console already.
+  }
+});
+
+const root = document.getElementById("check");
+if (root !== null) render(<App check={running} transport={transport === null ? null : transportName(win)} />, root);
+void running.start();

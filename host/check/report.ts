@@ -1,0 +1,46 @@
+import { summarize, type HostCheck, type WireEntry } from "./check";
+import type { RuleResult, RuleStatus } from "./rules";
+
+/** The report a tester copies or downloads: what was checked, where, and every message both ways. */
+export interface CheckReport {
+  readonly report: "qilan host check";
+  readonly version: 1;
+  readonly createdAt: string;
+  /** The page's address, as the host loaded it. */
+  readonly address: string;
+  readonly userAgent: string;
+  /** How the page reached the host, or null when it found none. */
+  readonly transport: string | null;
+  readonly limitMs: number;
+  readonly finished: boolean;
+  readonly summary: Record<RuleStatus, number>;
+  readonly rules: readonly RuleResult[];
+  readonly messages: readonly WireEntry[];
+  /** Messages left out of `messages` to keep the report small. */
+  readonly messagesLeftOut: number;
+}
+
+export interface ReportContext {
+  readonly address: string;
+  readonly userAgent: string;
+  readonly transport: string | null;
+  readonly now: Date;
+}
+
+export function checkReport(check: HostCheck, context: ReportContext): CheckReport {
+  const rules = check.rules();
+  return {
+    report: "qilan host check",
+    version: 1,
+    createdAt: context.now.toISOString(),
+    address: context.address,
+    userAgent: context.userAgent,
+    transport: context.transport,
+    limitMs: check.limitMs,
+    finished: check.phase === "done",
+    summary: summarize(rules),
+    rules,
+    messages: check.wire,
+    messagesLeftOut: check.wireEntriesDropped,
+  };
+}

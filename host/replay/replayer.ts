@@ -1,0 +1,242 @@
+import { ModuleChannelError, ModuleNotImplementedError, type BridgeMessage, type ModuleHost, type TrafficEvent } from "../sdk";
+import type { Session, SessionMessage } from "./session";
+
+export interface ReplayOptions {
+  /** How long to wait for each message the module should send; 5000 ms by default. */
+  readonly waitMs?: number;
+  /** How long to watch for further messages after the session's last; 500 ms by default. */
+  readonly settleMs?: number;
+  readonly now?: () => number;
+}
+
+export interface ReplayOutcome {
+  readonly ok: boolean;
+  /** The module's messages that matched, in order. */
+  readonly matched: number;
+  /** The first difference, for people; null when there was none. */
+  readonly difference: string | null;
+}
+
+interface Arrival {
+  readonly message: BridgeMessage | null;
+  readonly time: number;
+}
+
+interface Pending {
+  resolve(result: unknown): void;
+  reject(failure: Error): void;
+}
+
+/**
+ * Plays the host's side of a session against a module and compares the module's messages with the session's, ids and
+ * times aside. Make it on the host before the module loads, so that the module's first message is heard, then `run`.
+ *
+ * Each host message waits for the module message before it in the session, then for the time that passed between the
+ * two when the session was saved: a reply the host gave after 300 ms is given after 300 ms again.
+ */
+export class Replayer {
+  private readonly waitMs: number;
+  private readonly settleMs: number;
+  private readonly now: () => number;
+  private readonly startedAt: number;
+  /** The places in the session of the module's messages, in order. */
+  private readonly expected: number[] = [];
+  private readonly arrived: Arrival[] = [];
+  private readonly answers = new Map<number, Pending>();
+  /** The id the host's call at each place in the session went out with. */
+  private readonly hostCallIds = new Map<number, number>();
+  private sendingStep: number | null = null;
+  /** The place of the module call that arrived last, while its handler runs. */
+  private lastCall: number | null = null;
+  private difference: string | null = null;
+  private matchedCount = 0;
+  private wake: (() => void) | null = null;
+
+  constructor(
+    private readonly session: Session,
+    private readonly host: ModuleHost,
+    options: ReplayOptions = {},
+  ) {
+    this.waitMs = options.waitMs ?? 5000;
+    this.settleMs = options.settleMs ?? 500;
+    this.now = options.now ?? Date.now;
+    this.startedAt = this.now();
+    const methods = new Set<string>();
+    session.messages.forEach((message, index) => {
+      if (message.from !== "module") return;
+      this.expected.push(index);
+      if (message.kind === "call") methods.add(JSON.stringify([message.channel, message.method]));
+    });
+    for (const key of methods) {
+      const [channel, method] = JSON.parse(key) as [string, string];
+      host.handle(channel, method, () => {
+        const index = this.lastCall;
+        // A call the session does not hold, or one that differs, is never answered: the difference is reported.
+        return index === null ? new Promise<never>(() => undefined) : new Promise((resolve, reject) => { this.answers.set(index, { resolve, reject }); });
+      });
+    }
+    host.onTraffic((event) => { this.take(event); });
+  }
+
+  async run(): Promise<ReplayOutcome> {
+    let anchorAt = 0;
+    let anchorTime = this.startedAt;
+    const messages = this.session.messages;
+    for (let index = 0; index < messages.length && !this.differed(); index++) {
+      const message = messages[index];
+      if (message === undefined) break;
+      if (message.from === "module") {
+        const order = this.expected.indexOf(index);
+        const arrival = await this.arrival(order);
+        if (arrival === null) {
+          this.difference ??= differs(index, order, message, `nothing within ${String(this.waitMs)} ms`);
+          break;
+        }
+        anchorAt = message.at;
+        anchorTime = arrival.time;
+        continue;
+      }
+      await this.sleepUntil(anchorTime + message.at - anchorAt);
+      if (!this.differed()) this.play(index, message);
+    }
+    if (!this.differed()) await this.sleepUntil(this.now() + this.settleMs);
+    return { ok: this.difference === null, matched: this.matchedCount, difference: this.difference };
+  }
+
+  /** Set by the traffic listener, between the awaits of `run`. */
+  private differed(): boolean {
+    return this.difference !== null;
+  }
+
+  private play(index: number, message: SessionMessage): void {
+    switch (message.kind) {
+      case "call":
+        this.sendingStep = index;
+        this.host.call(message.channel, message.method, message.argument).catch(() => undefined);
+        this.sendingStep = null;
+        return;
+      case "log":
+        return;
+      default: {
+        const pending = this.answers.get(message.answers);
+        this.answers.delete(message.answers);
+        if (message.kind === "reply") pending?.resolve(message.result);
+        else if (message.kind === "error") pending?.reject(new ModuleChannelError(message.code, message.message, message.details));
+        else pending?.reject(new ModuleNotImplementedError("", ""));
+      }
+    }
+  }
+
+  private take(event: TrafficEvent): void {
+    if (event.direction === "out") {
+      if (event.message?.kind === "call" && this.sendingStep !== null) this.hostCallIds.set(this.sendingStep, event.message.id);
+      return;
+    }
+    const order = this.arrived.length;
+    this.arrived.push({ message: event.message, time: this.now() });
+    this.lastCall = null;
+    const index = this.expected[order];
+    const expected = index === undefined ? undefined : this.session.messages[index];
+    if (this.difference === null) {
+      if (index === undefined || expected === undefined) {
+        this.difference = `the module's ${ordinal(order)} message is more than the session holds: ${describe(this.asSession(event.message))}`;
+      } else {
+        const actual = this.asSession(event.message);
+        if (actual === null || canonical(withoutTime(expected)) !== canonical(withoutTime(actual))) {
+          this.difference = differs(index, order, expected, actual === null ? `a text that is no message: ${event.text.slice(0, 200)}` : describe(actual));
+        } else {
+          this.matchedCount++;
+          if (actual.kind === "call") this.lastCall = index;
+        }
+      }
+    }
+    this.wake?.();
+  }
+
+  /** The module's message in the session's form; its answers name the host call by its place in the session. */
+  private asSession(message: BridgeMessage | null): SessionMessage | null {
+    if (message === null) return null;
+    const base = { at: 0, from: "module" } as const;
+    switch (message.kind) {
+      case "call":
+        return { ...base, kind: "call", channel: message.channel, method: message.method, argument: message.argument };
+      case "log":
+        return { ...base, kind: "log", line: message.line };
+      default: {
+        const answers = [...this.hostCallIds].find(([, id]) => id === message.id)?.[0] ?? -1;
+        if (message.kind === "reply") return { ...base, answers, kind: "reply", result: message.result };
+        if (message.kind === "error") return { ...base, answers, kind: "error", code: message.code, message: message.message, details: message.details };
+        return { ...base, answers, kind: "notImplemented" };
+      }
+    }
+  }
+
+  private async arrival(order: number): Promise<Arrival | null> {
+    const end = this.now() + this.waitMs;
+    while (this.arrived.length <= order && this.difference === null && this.now() < end) {
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, Math.max(1, end - this.now()));
+        this.wake = () => {
+          clearTimeout(timer);
+          resolve();
+        };
+      });
+      this.wake = null;
+    }
+    return this.difference === null ? this.arrived[order] ?? null : null;
+  }
+
+  private async sleepUntil(time: number): Promise<void> {
+    const ms = time - this.now();
+    if (ms > 0) await new Promise((resolve) => setTimeout(resolve, ms));
+  }
+
+}
+
+function differs(index: number, order: number, expected: SessionMessage, got: string): string {
+  return `messages[${String(index)}], the module's ${ordinal(order)} message, differs:\n  expected: ${describe(expected)}\n  got:      ${got}`;
+}
+
+/** A message as a tester reads it. */
+export function describe(message: SessionMessage | null): string {
+  if (message === null) return "a text that is no message";
+  const answers = "answers" in message ? `messages[${String(message.answers)}]` : "";
+  switch (message.kind) {
+    case "call":
+      return `a call of ${message.method} on ${message.channel}, argument ${short(message.argument)}`;
+    case "reply":
+      return `a reply to ${answers}: ${short(message.result)}`;
+    case "error":
+      return `an error answering ${answers}: code ${short(message.code)}, message ${short(message.message)}, details ${short(message.details)}`;
+    case "notImplemented":
+      return `not implemented, answering ${answers}`;
+    case "log":
+      return `the console line ${short(message.line)}`;
+  }
+}
+
+/** Times are not compared: a replay runs at its own pace. */
+function withoutTime(message: SessionMessage): SessionMessage {
+  return { ...message, at: 0 };
+}
+
+/** JSON with the keys of every object in order, so that two equal values give one text. */
+function canonical(value: unknown): string {
+  return JSON.stringify(value, (_key, v: unknown) =>
+    typeof v === "object" && v !== null && !Array.isArray(v)
+      ? Object.fromEntries(Object.entries(v as Record<string, unknown>).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)))
+      : v,
+  );
+}
+
+function short(value: unknown): string {
+  const text = (JSON.stringify(value) as string | undefined) ?? String(value);
+  return text.length > 200 ? `${text.slice(0, 200)}…` : text;
+}
+
+function ordinal(order: number): string {
+  const n = order + 1;
+  const tens = n % 100;
+  const suffix = tens >= 11 && tens <= 13 ? "th" : n % 10 === 1 ? "st" : n % 10 === 2 ? "nd" : n % 10 === 3 ? "rd" : "th";
+  return `${String(n)}${suffix}`;
+}

@@ -1,0 +1,177 @@
+import type { TrafficEvent } from "../sdk";
+
+/**
+ * A saved session: one run of the module with a host, as the messages that crossed, in order. The host's messages are
+ * what a replay plays; the module's are what it expects back. docs/sessions.md describes the file.
+ */
+export interface Session {
+  readonly format: typeof FORMAT;
+  readonly version: 1;
+  /** The route named in the module's address; null names none. */
+  readonly initialRoute: string | null;
+  readonly messages: readonly SessionMessage[];
+}
+
+export const FORMAT = "qilan-host-session";
+
+/** Milliseconds since the host started listening, and which side sent it. */
+interface Sent {
+  readonly at: number;
+  readonly from: "module" | "host";
+}
+
+export interface SessionCall extends Sent {
+  readonly kind: "call";
+  readonly channel: string;
+  readonly method: string;
+  readonly argument: unknown;
+}
+
+/** An answer names its call by the call's place in `messages`, so that ids need not match. */
+export type SessionAnswer = Sent & { readonly answers: number } & (
+  | { readonly kind: "reply"; readonly result: unknown }
+  | { readonly kind: "error"; readonly code: string; readonly message: string | null; readonly details: unknown }
+  | { readonly kind: "notImplemented" }
+);
+
+export interface SessionLog extends Sent {
+  readonly kind: "log";
+  readonly line: string;
+}
+
+export type SessionMessage = SessionCall | SessionAnswer | SessionLog;
+
+/** The most messages a recording keeps; a session is for a bug report, not for a long soak. */
+export const MAX_SESSION_MESSAGES = 5000;
+
+/** Records one run of the module from a host's traffic, as a session. */
+export class SessionRecorder {
+  private readonly list: SessionMessage[] = [];
+  /** The place of each call in `list`, by the side that sent it and its id. */
+  private readonly calls = new Map<string, number>();
+  private full = false;
+
+  /**
+   * @param start When the host started listening, on the traffic's clock.
+   * @param initialRoute The route named in the module's address.
+   */
+  constructor(
+    private readonly start: number,
+    private readonly initialRoute: string | null,
+  ) {}
+
+  /** Whether messages were left out because the recording was full. */
+  get truncated(): boolean {
+    return this.full;
+  }
+
+  get size(): number {
+    return this.list.length;
+  }
+
+  add(event: TrafficEvent): void {
+    const message = event.message;
+    // A text that is no message has nothing to replay: the host's side never sends one.
+    if (message === null) return;
+    if (this.list.length >= MAX_SESSION_MESSAGES) {
+      this.full = true;
+      return;
+    }
+    const from: SessionMessage["from"] = event.direction === "in" ? "module" : "host";
+    const at = Math.max(0, Math.round(event.time - this.start));
+    switch (message.kind) {
+      case "call":
+        this.calls.set(`${from}:${String(message.id)}`, this.list.length);
+        this.list.push({ at, from, kind: "call", channel: message.channel, method: message.method, argument: message.argument });
+        return;
+      case "log":
+        this.list.push({ at, from, kind: "log", line: message.line });
+        return;
+      default: {
+        const answers = this.calls.get(`${from === "module" ? "host" : "module"}:${String(message.id)}`);
+        // An answer to a call before the recording began, or a second one, has no call to name.
+        if (answers === undefined) return;
+        this.calls.delete(`${from === "module" ? "host" : "module"}:${String(message.id)}`);
+        const base = { at, from, answers };
+        if (message.kind === "reply") this.list.push({ ...base, kind: "reply", result: message.result });
+        else if (message.kind === "error") this.list.push({ ...base, kind: "error", code: message.code, message: message.message, details: message.details });
+        else this.list.push({ ...base, kind: "notImplemented" });
+      }
+    }
+  }
+
+  session(): Session {
+    return { format: FORMAT, version: 1, initialRoute: this.initialRoute, messages: [...this.list] };
+  }
+}
+
+/** The session file's text: one message a line, so that a diff of two sessions reads message by message. */
+export function sessionText(session: Session): string {
+  const lines = session.messages.map((message) => `    ${JSON.stringify(message)}`);
+  return `{\n  "format": ${JSON.stringify(session.format)},\n  "version": ${String(session.version)},\n  "initialRoute": ${JSON.stringify(session.initialRoute)},\n  "messages": [\n${lines.join(",\n")}\n  ]\n}\n`;
+}
+
+export class SessionFormatError extends Error {
+  override readonly name = "SessionFormatError";
+}
+
+/** Reads a session file's decoded JSON; throws `SessionFormatError` naming the first thing wrong. */
+export function readSession(value: unknown): Session {
+  const top = record(value, "the session");
+  if (top.format !== FORMAT) throw new SessionFormatError(`"format" must be ${JSON.stringify(FORMAT)}`);
+  if (top.version !== 1) throw new SessionFormatError(`"version" must be 1, got ${JSON.stringify(top.version)}`);
+  if (top.initialRoute !== null && typeof top.initialRoute !== "string") throw new SessionFormatError(`"initialRoute" must be a text or null`);
+  if (!Array.isArray(top.messages)) throw new SessionFormatError(`"messages" must be a list`);
+  const messages: SessionMessage[] = [];
+  const open = new Set<number>();
+  (top.messages as unknown[]).forEach((item, index) => {
+    const where = `messages[${String(index)}]`;
+    const entry = record(item, where);
+    const at = entry.at;
+    if (typeof at !== "number" || !Number.isFinite(at) || at < 0) throw new SessionFormatError(`${where}.at must be a number of milliseconds, 0 or more`);
+    const from = entry.from;
+    if (from !== "module" && from !== "host") throw new SessionFormatError(`${where}.from must be "module" or "host"`);
+    const text = (key: string): string => {
+      const found = entry[key];
+      if (typeof found !== "string") throw new SessionFormatError(`${where}.${key} must be a text`);
+      return found;
+    };
+    const base = { at, from } as const;
+    switch (entry.kind) {
+      case "call":
+        open.add(index);
+        messages.push({ ...base, kind: "call", channel: text("channel"), method: text("method"), argument: entry.argument ?? null });
+        return;
+      case "log":
+        messages.push({ ...base, kind: "log", line: text("line") });
+        return;
+      case "reply":
+      case "error":
+      case "notImplemented": {
+        const answers = entry.answers;
+        const call = typeof answers === "number" ? messages[answers] : undefined;
+        if (typeof answers !== "number" || call?.kind !== "call" || call.from === from || !open.has(answers)) {
+          throw new SessionFormatError(`${where}.answers must be the place of an earlier, unanswered call of the other side`);
+        }
+        open.delete(answers);
+        const answer = { ...base, answers };
+        if (entry.kind === "reply") messages.push({ ...answer, kind: "reply", result: entry.result ?? null });
+        else if (entry.kind === "notImplemented") messages.push({ ...answer, kind: "notImplemented" });
+        else {
+          const message = entry.message ?? null;
+          if (message !== null && typeof message !== "string") throw new SessionFormatError(`${where}.message must be a text or null`);
+          messages.push({ ...answer, kind: "error", code: text("code"), message, details: entry.details ?? null });
+        }
+        return;
+      }
+      default:
+        throw new SessionFormatError(`${where}.kind must be "call", "reply", "error", "notImplemented" or "log"`);
+    }
+  });
+  return { format: FORMAT, version: 1, initialRoute: top.initialRoute, messages };
+}
+
+function record(value: unknown, what: string): Record<string, unknown> {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) throw new SessionFormatError(`${what} must be a JSON object`);
+  return value as Record<string, unknown>;
+}

@@ -1,3 +1,5 @@
+import { spawn } from "node:child_process";
+import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 import type { BrowserContext, FrameLocator, Page } from "playwright-core";
 import { ACCOUNT_PRESETS } from "../host/samples";
@@ -39,9 +41,12 @@ async function settled<T>(read: () => Promise<T>, done: (value: T) => boolean, t
   return value;
 }
 
-/** Each row of the account screen by its hook, with the text of its value. */
+/** The module's page on top; the pages under it stay in the document, hidden. */
+const top = (sim: Simulator) => sim.module.locator(".qf-page:not([hidden])");
+
+/** Each row of the account screen on top by its hook, with the text of its value. */
 const rows = (sim: Simulator): Promise<Record<string, string | null>> =>
-  sim.module.locator("[data-row]").evaluateAll((list) =>
+  top(sim).locator("[data-row]").evaluateAll((list) =>
     Object.fromEntries(list.map((row) => [(row as HTMLElement).dataset.row ?? "", row.querySelector(".row-value")?.textContent ?? null])),
   );
 
@@ -115,7 +120,7 @@ describe("the host simulator", () => {
       await pushRoute(sim, "AccountInfoPage");
       const lines = await settled(() => consoleLines(sim), (now) => now.some((line) => line.startsWith("Unknown exception: ")));
       expect(lines.filter((line) => line.startsWith("Unknown exception: "))).toEqual([expect.stringContaining("no user signed in")]);
-      expect(await sim.module.locator(".account-header").textContent()).toBe("");
+      expect(await top(sim).locator(".account-header").textContent()).toBe("");
       // The rows still come: only the user name failed.
       expect((await settled(() => rows(sim), (now) => now.status === "正常生效")).status).toBe("正常生效");
     });
@@ -165,7 +170,6 @@ describe("the host simulator", () => {
 
   it("shows what a host would do on the module's requests: the open-native notice, the close notice", async () => {
     await withSimulator(async (sim) => {
-      await pushRoute(sim, "AccountInfoPage");
       await sim.module.locator('[data-row="status"]').click();
       expect(await settled(() => notices(sim), (now) => now.length > 0)).toEqual(["open page_name_for_attestation"]);
       await sim.module.locator('[data-row="certification"] .row-label').click();
@@ -187,7 +191,7 @@ describe("the host simulator", () => {
       await sim.page.fill('[data-control="route-name"]', "");
       await sim.page.click('[data-action="push-route"]');
       await settled(pages, (now) => now.length === 3);
-      expect(await pages()).toEqual([["main", true], [null, true], [null, false]]);
+      expect(await pages()).toEqual([["AccountInfoPage", true], [null, true], [null, false]]);
       const pop = async () => {
         await sim.page.click('[data-action="pop-route"]');
         return settled(() => result(sim, "pop-route"), (now) => now !== null && !now.startsWith("waiting"));
@@ -197,12 +201,13 @@ describe("the host simulator", () => {
     });
   });
 
-  it("restarts the module on the chosen initial route, and a module without its package answer never runs its frame", async () => {
+  it("opens on the account screen, restarts the module on the chosen initial route, and a module without its package answer never runs its frame", async () => {
     await withSimulator(async (sim) => {
-      await sim.page.selectOption('[data-control="initial-route"]', "AccountInfoPage");
-      await restart(sim);
       expect(await sim.module.locator(".qf-page").getAttribute("data-route")).toBe("AccountInfoPage");
-      expect(await sim.page.locator("iframe[data-module-frame]").getAttribute("src")).toMatch(/\/dist\/index\.html\?initialRoute=AccountInfoPage$/);
+      await sim.page.selectOption('[data-control="initial-route"]', "main");
+      await restart(sim);
+      expect(await sim.module.locator(".qf-page").getAttribute("data-route")).toBe("main");
+      expect(await sim.page.locator("iframe[data-module-frame]").getAttribute("src")).toMatch(/\/dist\/index\.html\?initialRoute=main$/);
 
       await answerWith(sim, "getPackageInfo", "none");
       await sim.page.click('[data-action="clear-timeline"]');
@@ -233,6 +238,7 @@ describe("the host simulator", () => {
   it("filters, copies as JSON and clears the timeline", async () => {
     await withSimulator(async (sim) => {
       await answerWith(sim, "method_name_get_user_name", "notImplemented");
+      await sim.page.click('[data-action="clear-timeline"]');
       await pushRoute(sim, "AccountInfoPage");
       await settled(() => consoleLines(sim), (now) => now.length > 0);
       await sim.page.fill('[data-control="timeline-filter"]', "get_user_name");
@@ -253,5 +259,110 @@ describe("the host simulator", () => {
       await sim.page.fill('[data-control="timeline-filter"]', "");
       expect(await sim.page.locator(".entry").count()).toBe(0);
     });
+  });
+
+  it("says where a pushed record shows, and reopens the account screen with it in one click", async () => {
+    await withSimulator(async (sim) => {
+      expect((await settled(() => rows(sim), (now) => now.certification === "已认证")).certification).toBe("已认证");
+      await sim.page.selectOption('[data-control="preset"]', "vstatus-0");
+      await sim.page.click('[data-action="push-record"]');
+      expect(await sim.page.locator('[data-note="push-record"] p').textContent()).toMatch(/shows it when the account screen next opens/);
+      expect((await rows(sim)).certification).toBe("已认证");
+      await sim.page.click('[data-action="clear-timeline"]');
+      await sim.page.click('[data-action="reopen-account"]');
+      expect((await settled(() => rows(sim), (now) => now.certification === "未认证")).certification).toBe("未认证");
+      expect(await result(sim, "reopen-account")).toMatch(/pushRoute "AccountInfoPage"/);
+      // The new screen took the held record: it asked for the user name only.
+      const calls = () => sim.page.locator(".entry.kind-call .method").allTextContents();
+      expect(await settled(calls, (now) => now.length >= 3)).toEqual(["popRoute", "pushRoute", "method_name_get_user_name"]);
+    });
+  });
+
+  it("counts in its header the module's calls the host has not answered", async () => {
+    await withSimulator(async (sim) => {
+      const waiting = () => sim.page.locator("[data-module-calls]").textContent();
+      expect(await waiting()).toBe("no module calls waiting");
+      await answerWith(sim, "method_name_get_user_name", "none");
+      await answerWith(sim, "method_name_get_account_info", "none");
+      await restart(sim);
+      expect(await settled(waiting, (now) => now === "2 module calls waiting")).toBe("2 module calls waiting");
+      await answerWith(sim, "method_name_get_user_name", "value");
+      await pushRoute(sim, "AccountInfoPage");
+      // The new screen's user name is answered; its account fetch waits with the two before.
+      expect(await settled(waiting, (now) => now === "3 module calls waiting")).toBe("3 module calls waiting");
+      expect(await sim.page.locator("[data-host-calls]").textContent()).toBe("no host calls waiting");
+    });
+  });
+
+  it("sizes the phone as common Android phones and a tablet, turns it, and sets the module's text size, over a reload too", async () => {
+    await withSimulator(async (sim) => {
+      const frame = sim.page.locator("iframe[data-module-frame]");
+      const size = async () => [await frame.getAttribute("width"), await frame.getAttribute("height")];
+      for (const [id, width, height] of [["360x640", "360", "640"], ["360x800", "360", "800"], ["412x915", "412", "915"], ["768x1024", "768", "1024"]] as const) {
+        await sim.page.selectOption('[data-control="device"]', id);
+        expect([id, ...(await size())]).toEqual([id, width, height]);
+      }
+      await sim.page.check('[data-control="landscape"]');
+      expect(await size()).toEqual(["1024", "768"]);
+      const rootFont = () => sim.module.locator("html").evaluate((html) => parseFloat(getComputedStyle(html).fontSize));
+      const base = await rootFont();
+      for (const percent of [150, 200]) {
+        await sim.page.selectOption('[data-control="text-size"]', String(percent));
+        expect(await settled(rootFont, (now) => now === (base * percent) / 100)).toBe((base * percent) / 100);
+      }
+      // A newly loaded module gets it as it loads.
+      await sim.page.reload();
+      await moduleStarted(sim);
+      expect(await size()).toEqual(["1024", "768"]);
+      expect(await settled(rootFont, (now) => now === base * 2)).toBe(base * 2);
+      expect(await sim.page.locator(".phone-caption").textContent()).toMatch(/1024×768 · text 200%/);
+    });
+  });
+
+  it("shows the timeline filter's placeholder whole at every layout width", async () => {
+    await withSimulator(async (sim) => {
+      for (const width of [1600, 1280, 820, 600]) {
+        await sim.page.setViewportSize({ width, height: 1000 });
+        const [needed, room] = await sim.page.locator('[data-control="timeline-filter"]').evaluate((input) => {
+          const field = input as HTMLInputElement;
+          const style = getComputedStyle(field);
+          const context = document.createElement("canvas").getContext("2d");
+          if (context === null) throw new Error("no canvas");
+          context.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+          return [context.measureText(field.placeholder).width, field.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight)];
+        });
+        expect({ width, fits: needed <= room }).toEqual({ width, fits: true });
+      }
+    });
+  });
+});
+
+describe("npm start", () => {
+  it("prints the simulator's address first, and its root leads there", async () => {
+    const repo = fileURLToPath(new URL("..", import.meta.url));
+    // The start script's server, on a free port.
+    const server = spawn(process.execPath, ["node_modules/vite/bin/vite.js", "-c", "host/vite.config.ts", "--host", "127.0.0.1", "--port", "0"], { cwd: repo, stdio: ["ignore", "pipe", "pipe"] });
+    try {
+      const printed = await new Promise<string>((resolve, reject) => {
+        let text = "";
+        const timer = setTimeout(() => { reject(new Error(`no address within 20 s: ${text}`)); }, 20_000);
+        server.stdout.on("data", (chunk: Buffer) => {
+          // eslint-disable-next-line no-control-regex
+          text += chunk.toString().replace(/\x1b\[[0-9;]*m/g, "");
+          if (/Host simulator.*\n/.test(text)) {
+            clearTimeout(timer);
+            resolve(text);
+          }
+        });
+        server.on("exit", () => { reject(new Error(`the server stopped: ${text}`)); });
+      });
+      const first = /https?:\/\/\S+/.exec(printed)?.[0] ?? "";
+      expect(first).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/host\/simulator\/$/);
+      const root = await fetch(new URL("/", first), { redirect: "manual" });
+      expect([root.status, root.headers.get("location")]).toEqual([302, "/host/simulator/"]);
+      expect(await (await fetch(first)).text()).toContain("<title>Host simulator");
+    } finally {
+      server.kill();
+    }
   });
 });

@@ -4,18 +4,32 @@ import moduleConfig, { classicScript, hostOrigins } from "../vite.config.ts";
 
 const repo = fileURLToPath(new URL("..", import.meta.url));
 const SIMULATOR_PATH = "/host/simulator/";
+const CHECK_PATH = "/host/check/";
 
-/** Prints the simulator's address under Vite's own, since the root address is the bare module. */
-function announceSimulator(): Plugin {
+/**
+ * The simulator is the dev server's front door: its address is the one printed, and the root leads to it. The bare
+ * module at /index.html, which has no host there, stays reachable for the simulator to frame.
+ */
+function simulatorFirst(): Plugin {
   return {
-    name: "announce-simulator",
+    name: "simulator-first",
     apply: "serve",
     configureServer(server) {
-      const printUrls = server.printUrls.bind(server);
+      server.middlewares.use((req, res, next) => {
+        if (req.url !== "/") {
+          next();
+          return;
+        }
+        res.statusCode = 302;
+        res.setHeader("Location", SIMULATOR_PATH);
+        res.end();
+      });
       server.printUrls = () => {
-        printUrls();
         for (const url of server.resolvedUrls?.local ?? []) {
           server.config.logger.info(`  \x1b[32m➜\x1b[0m  \x1b[1mHost simulator\x1b[0m: \x1b[36m${new URL(SIMULATOR_PATH, url).href}\x1b[0m`);
+          const check = new URL(SIMULATOR_PATH, url);
+          check.search = `?module=${CHECK_PATH}index.html`;
+          server.config.logger.info(`  \x1b[2m➜  The host check in it: ${check.href}\x1b[0m`);
         }
       };
     },
@@ -35,7 +49,7 @@ export default defineConfig(({ command, mode }): UserConfig => {
     return mergeConfig(moduleConfig, {
       root: repo,
       define: { __SIMULATOR_MODULE_URL__: JSON.stringify("/index.html") },
-      plugins: [announceSimulator()],
+      plugins: [simulatorFirst()],
     } satisfies UserConfig);
   }
   if (mode === "sdk") {

@@ -54,9 +54,8 @@ export function App() {
         </div>
         <div class="sim-status">
           <span class="pill" title="Where the simulator loads the module from">module: <code>{base}</code></span>
-          <span class="pill" data-host-calls={session.hostCallsInFlight}>
-            {session.hostCallsInFlight === 0 ? "no host calls waiting" : `${String(session.hostCallsInFlight)} host call(s) waiting`}
-          </span>
+          <Waiting count={session.hostCallsInFlight} what="host call" title="Calls of the host the module has not answered yet" data="host-calls" />
+          <Waiting count={session.moduleCallsWaiting} what="module call" title="Calls of the module the host has not answered yet, e.g. set to No answer" data="module-calls" />
         </div>
       </header>
       <main class="sim-main">
@@ -73,5 +72,13 @@ export function App() {
         </div>
       </main>
     </div>
+  );
+}
+
+function Waiting({ count, what, title, data }: { readonly count: number; readonly what: string; readonly title: string; readonly data: string }) {
+  return (
+    <span class={count === 0 ? "pill" : "pill busy"} title={title} {...{ [`data-${data}`]: count }}>
+      {count === 0 ? `no ${what}s waiting` : `${String(count)} ${what}${count === 1 ? "" : "s"} waiting`}
+    </span>
   );
 }

@@ -1,8 +1,8 @@
-import { useLayoutEffect, useRef } from "preact/hooks";
+import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { frameTransport } from "../sdk";
 import type { UpdateSettings } from "./App";
 import type { SimulatorSession } from "./session";
-import { DEVICES, moduleAddress, type Settings } from "./settings";
+import { DEVICES, moduleAddress, TEXT_SIZES, type Settings, type TextSize } from "./settings";
 
 /** One load of the module: a restart makes a new one. */
 export interface ModuleRun {
@@ -26,6 +26,8 @@ export function PhonePanel({ session, settings, update, base, run, restart }: Pr
   const address = moduleAddress(base, run.initialRoute);
   const routeChoice = settings.initialRoute === null ? "none" : KNOWN_ROUTES.includes(settings.initialRoute) ? settings.initialRoute : "custom";
   const pendingRoute = settings.initialRoute !== run.initialRoute;
+  const [width, height] = settings.landscape ? [device.height, device.width] : [device.width, device.height];
+  const [textSizeApplies, setTextSizeApplies] = useState(true);
 
   return (
     <section class="panel phone-panel" aria-label="The module in a phone">
@@ -36,6 +38,20 @@ export function PhonePanel({ session, settings, update, base, run, restart }: Pr
             {DEVICES.map((d) => (
               <option key={d.id} value={d.id}>{`${String(d.width)} × ${String(d.height)} · ${d.name}`}</option>
             ))}
+          </select>
+        </label>
+        <label>
+          <input type="checkbox" checked={settings.landscape} data-control="landscape" onChange={(e) => { update({ landscape: e.currentTarget.checked }); }} />
+          Landscape
+        </label>
+        <label title="The module's root font size, as a phone's text-size setting sets it">
+          Text
+          <select
+            value={String(settings.textSize)}
+            data-control="text-size"
+            onChange={(e) => { update({ textSize: TEXT_SIZES.find((size) => String(size) === e.currentTarget.value) ?? 100 }); }}
+          >
+            {TEXT_SIZES.map((size) => <option key={size} value={String(size)}>{`${String(size)}%`}</option>)}
           </select>
         </label>
         <label>
@@ -69,12 +85,25 @@ export function PhonePanel({ session, settings, update, base, run, restart }: Pr
         </button>
       </div>
       <Notices session={session} restart={restart} />
-      <div class="phone" style={{ width: `${String(device.width + 24)}px` }}>
-        <ModuleFrame key={run.number} session={session} address={address} width={device.width} height={device.height} />
+      <div class="phone-scroll">
+        <div class="phone" style={{ width: `${String(width + 24)}px` }}>
+          <ModuleFrame
+            key={run.number}
+            session={session}
+            address={address}
+            initialRoute={run.initialRoute}
+            width={width}
+            height={height}
+            textSize={settings.textSize}
+            textSizeApplied={setTextSizeApplies}
+          />
+        </div>
       </div>
       <p class="phone-caption">
-        <code>{address}</code> · {device.width}×{device.height}
+        <code>{address}</code> · {width}×{height}
+        {settings.textSize !== 100 && ` · text ${String(settings.textSize)}%`}
         {pendingRoute && <span class="hint"> · restart to apply the initial route</span>}
+        {!textSizeApplies && <span class="hint"> · the text size applies only to a module on the simulator's own origin</span>}
       </p>
     </section>
   );
@@ -83,22 +112,45 @@ export function PhonePanel({ session, settings, update, base, run, restart }: Pr
 interface FrameProps {
   readonly session: SimulatorSession;
   readonly address: string;
+  readonly initialRoute: string | null;
   readonly width: number;
   readonly height: number;
+  readonly textSize: TextSize;
+  /** Told whether the text size could be set: only a module on the simulator's own origin can be reached. */
+  readonly textSizeApplied: (applied: boolean) => void;
 }
 
 /** A fresh frame per run; the host listens before the frame loads, so the module's first message is heard. */
-function ModuleFrame({ session, address, width, height }: FrameProps) {
+function ModuleFrame({ session, address, initialRoute, width, height, textSize, textSizeApplied }: FrameProps) {
   const ref = useRef<HTMLIFrameElement>(null);
+  const size = useRef(textSize);
+  size.current = textSize;
   useLayoutEffect(() => {
     const frame = ref.current;
     if (frame === null) return;
     const url = new URL(address, location.href);
-    session.connect(frameTransport(frame, url.origin), `Module loaded: ${address}`);
+    session.connect(frameTransport(frame, url.origin), `Module loaded: ${address}`, initialRoute);
+    const onLoad = () => { textSizeApplied(setRootFontSize(frame, size.current)); };
+    frame.addEventListener("load", onLoad);
     frame.src = url.href;
-    return () => { session.disconnect(); };
-  }, [session, address]);
+    return () => {
+      frame.removeEventListener("load", onLoad);
+      session.disconnect();
+    };
+  }, [session, address, initialRoute, textSizeApplied]);
+  useEffect(() => {
+    const frame = ref.current;
+    if (frame?.contentDocument?.readyState === "complete") textSizeApplied(setRootFontSize(frame, textSize));
+  }, [textSize, textSizeApplied]);
   return <iframe ref={ref} class="module-frame" title="The account module" width={width} height={height} data-module-frame="" />;
+}
+
+/** The account screen's sizes follow rem, so the root font size is what a phone's text-size setting changes. */
+function setRootFontSize(frame: HTMLIFrameElement, textSize: TextSize): boolean {
+  const root = frame.contentDocument?.documentElement;
+  if (root === undefined) return false;
+  root.style.fontSize = textSize === 100 ? "" : `${String(textSize)}%`;
+  return true;
 }
 
 function Notices({ session, restart }: { readonly session: SimulatorSession; readonly restart: () => void }) {

@@ -28,9 +28,15 @@ export function RecordPanel({ session, settings, update }: Props) {
   const [result, setResult] = useState<ActionResult | "waiting" | null>(null);
   const fetchUsesEditor = settings.answers.getAccountInfo.mode === "value" && settings.answers.getAccountInfo.valueKind === "record";
 
+  const [reopened, setReopened] = useState<ActionResult | "waiting" | null>(null);
   const push = () => {
     setResult("waiting");
+    setReopened(null);
     void session.pushRecord(settings.recordText).then(setResult);
+  };
+  const reopen = () => {
+    setReopened("waiting");
+    void session.reopenAccountScreen().then(setReopened);
   };
 
   return (
@@ -79,6 +85,20 @@ export function RecordPanel({ session, settings, update }: Props) {
         <button type="button" class="primary" onClick={push} data-action="push-record">Push record</button>
         <ResultLine result={result} name="push-record" />
       </div>
+      {result !== null && result !== "waiting" && result.ok && (
+        <div class="push-note" data-note="push-record">
+          <p>
+            The module keeps the record and shows it when the account screen next opens; a screen already on display
+            keeps what it shows.
+          </p>
+          <div class="row">
+            <button type="button" onClick={reopen} data-action="reopen-account" title='popRoute, then pushRoute "AccountInfoPage"'>
+              Reopen the account screen
+            </button>
+            <ResultLine result={reopened} name="reopen-account" />
+          </div>
+        </div>
+      )}
       <p class="panel-hint">
         {fetchUsesEditor
           ? "The account fetch is answered with this text too."

@@ -1,5 +1,6 @@
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { copyText, fileStamp, saveJson } from "../files";
+import { MAX_SESSION_MESSAGES, sessionText } from "../replay/session";
 import type { UpdateSettings } from "./App";
 import { clock } from "./PhonePanel";
 import type { SimulatorSession } from "./session";
@@ -35,6 +36,12 @@ export function TimelinePanel({ session, filter, update }: Props) {
     setCopied(ok ? `Copied ${String(shown.length)} entries as JSON` : "Copying was refused; use Save instead");
   };
   const save = () => { saveJson(timelineJson(shown), `timeline-${fileStamp(new Date())}.json`); };
+  const saveSession = () => {
+    const saved = session.session;
+    if (saved === null) return;
+    saveJson(sessionText(saved), `session-${fileStamp(new Date())}.json`);
+    setCopied(session.sessionTruncated ? `Saved; the session holds only the first ${String(MAX_SESSION_MESSAGES)} messages` : `Saved a session of ${String(saved.messages.length)} messages`);
+  };
 
   return (
     <section class="panel timeline-panel" aria-labelledby="timeline-title">
@@ -44,7 +51,17 @@ export function TimelinePanel({ session, filter, update }: Props) {
         </h2>
         <div class="row">
           <button type="button" class="quiet" onClick={() => { void copy(); }} data-action="copy-timeline">Copy JSON</button>
-          <button type="button" class="quiet" onClick={save}>Save</button>
+          <button type="button" class="quiet" onClick={save} data-action="save-timeline">Save JSON</button>
+          <button
+            type="button"
+            class="quiet"
+            onClick={saveSession}
+            disabled={session.session === null}
+            data-action="save-session"
+            title="The module's run since it last loaded, as a file that npm run replay plays again"
+          >
+            Save session
+          </button>
           <button type="button" class="quiet" onClick={() => { session.clearTimeline(); setCopied(null); }} data-action="clear-timeline">Clear</button>
         </div>
       </div>

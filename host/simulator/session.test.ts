@@ -156,6 +156,27 @@ describe("the tester's actions", () => {
     expect((await result).text).toMatch(text);
   });
 
+  it("counts the calls waiting both ways, and starts counting afresh for a new module", async () => {
+    const sim = sessionWith({ getUserName: { mode: "none" } });
+    sim.moduleCalls("flutter_native_channel", "method_name_get_user_name");
+    sim.moduleCalls("flutter_native_channel", "method_name_get_device_info");
+    void sim.session.pushRoute("AccountInfoPage");
+    await settle();
+    expect([sim.session.hostCallsInFlight, sim.session.moduleCallsWaiting]).toEqual([1, 1]);
+    sim.session.connect({ send: () => undefined, listen: () => () => undefined }, "restarted");
+    expect([sim.session.hostCallsInFlight, sim.session.moduleCallsWaiting]).toEqual([0, 0]);
+  });
+
+  it("reopens the account screen: back first, then a new account screen", async () => {
+    const sim = sessionWith();
+    const result = sim.session.reopenAccountScreen();
+    sim.moduleAnswers({ kind: "reply", id: sim.sent[0]?.id, result: false });
+    await settle();
+    sim.moduleAnswers({ kind: "reply", id: sim.sent[1]?.id, result: null });
+    expect(sim.sent.map((m) => [m.method, m.argument])).toEqual([["popRoute", null], ["pushRoute", "AccountInfoPage"]]);
+    expect(await result).toMatchObject({ ok: true, text: expect.stringMatching(/^Opened a new account screen/) as unknown });
+  });
+
   it("fails the actions still waiting when the module is restarted", async () => {
     const sim = sessionWith();
     const result = sim.session.pushRoute("AccountInfoPage");

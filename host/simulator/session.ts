@@ -6,6 +6,7 @@ import {
   ModuleNotImplementedError,
   type HostTransport,
 } from "../sdk";
+import { SessionRecorder, type Session } from "../replay/session";
 import { answerHandler, HOST_METHODS, type Answers } from "./answers";
 import { Timeline } from "./timeline";
 
@@ -34,11 +35,15 @@ export interface SessionOptions {
 }
 
 const MAX_NOTICES = 20;
+const ACCOUNT_ROUTE = "AccountInfoPage";
 
 /** The simulated host: one module at a time, its answers, the tester's actions, the timeline and the notices. */
 export class SimulatorSession {
   readonly timeline = new Timeline();
   private host: ModuleHost | null = null;
+  private recorder: SessionRecorder | null = null;
+  /** Ids of the module's calls that the host has not answered yet. */
+  private readonly unanswered = new Set<number>();
   private noticeList: Notice[] = [];
   private nextNotice = 1;
   private readonly listeners = new Set<() => void>();
@@ -59,9 +64,27 @@ export class SimulatorSession {
     return this.host?.callsInFlight ?? 0;
   }
 
+  /** Calls of the module that the host has not answered: "No answer" leaves them so. */
+  get moduleCallsWaiting(): number {
+    return this.unanswered.size;
+  }
+
+  /** The module's run since it last loaded, as a session a replay plays; null before the first load. */
+  get session(): Session | null {
+    return this.recorder?.session() ?? null;
+  }
+
+  /** Whether the session left messages out because it was full. */
+  get sessionTruncated(): boolean {
+    return this.recorder?.truncated ?? false;
+  }
+
   /** Starts serving a newly loaded module; the one before is let go, and its pending actions fail. */
-  connect(transport: HostTransport, note: string): void {
+  connect(transport: HostTransport, note: string, initialRoute: string | null = null): void {
     this.host?.dispose();
+    this.unanswered.clear();
+    this.recorder = new SessionRecorder(this.now(), initialRoute);
+    const recorder = this.recorder;
     const host = new ModuleHost(transport, { now: this.now });
     for (const method of HOST_METHODS) {
       const answer = answerHandler(method, {
@@ -75,6 +98,9 @@ export class SimulatorSession {
       });
     }
     host.onTraffic((event) => {
+      if (event.direction === "in" && event.message?.kind === "call") this.unanswered.add(event.message.id);
+      if (event.direction === "out" && event.answers !== undefined) this.unanswered.delete(event.answers.id);
+      recorder.add(event);
       this.timeline.add(event);
       this.changed();
     });
@@ -87,6 +113,7 @@ export class SimulatorSession {
   disconnect(): void {
     this.host?.dispose();
     this.host = null;
+    this.unanswered.clear();
     this.changed();
   }
 
@@ -101,6 +128,20 @@ export class SimulatorSession {
     return this.act(async (host) => {
       await host.pushRoute(name);
       return `Pushed ${JSON.stringify(name)}: success with no value`;
+    });
+  }
+
+  /**
+   * Closes the top page and opens a new account screen, which takes the held record: a pushed record shows only on
+   * an account screen opened after it.
+   */
+  async reopenAccountScreen(): Promise<ActionResult> {
+    return this.act(async (host) => {
+      const removed = await host.popRoute();
+      await host.pushRoute(ACCOUNT_ROUTE);
+      return removed
+        ? `Reopened: popRoute, then pushRoute "${ACCOUNT_ROUTE}"`
+        : `Opened a new account screen with pushRoute "${ACCOUNT_ROUTE}" (popRoute left the only page)`;
     });
   }
 

@@ -15,8 +15,10 @@ describe("the simulator's settings", () => {
     const defaults = defaultSettings();
     const changed = {
       ...defaults,
-      device: "320x568",
-      initialRoute: "",
+      device: "768x1024",
+      landscape: true,
+      textSize: 200 as const,
+      initialRoute: null,
       recordText: "{oops",
       presetId: null,
       answers: { ...defaults.answers, getUserName: { ...defaults.answers.getUserName, mode: "error" as const, errorMessage: null, delayMs: 250 } },
@@ -30,7 +32,7 @@ describe("the simulator's settings", () => {
     ["nothing saved", undefined],
     ["text that is not JSON", "{"],
     ["a JSON array", "[]"],
-    ["fields of the wrong kinds", JSON.stringify({ device: "999x1", initialRoute: 5, answers: [], filter: "x", recordText: null })],
+    ["fields of the wrong kinds", JSON.stringify({ device: "999x1", landscape: "yes", textSize: 120, initialRoute: 5, answers: [], filter: "x", recordText: null })],
   ])("fall back to the defaults on %s", (_name, saved) => {
     expect(loadSettings(memoryStorage(saved))).toEqual(defaultSettings());
   });

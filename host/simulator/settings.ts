@@ -11,13 +11,23 @@ export interface DeviceSize {
 
 export const DEVICES: readonly DeviceSize[] = [
   { id: "320x568", width: 320, height: 568, name: "small (iPhone SE 1st gen)" },
+  { id: "360x640", width: 360, height: 640, name: "Android small" },
+  { id: "360x800", width: 360, height: 800, name: "Android common" },
   { id: "375x667", width: 375, height: 667, name: "compact (iPhone 8)" },
   { id: "390x844", width: 390, height: 844, name: "regular (iPhone 14)" },
+  { id: "412x915", width: 412, height: 915, name: "Android large (Pixel)" },
   { id: "430x932", width: 430, height: 932, name: "large (iPhone 15 Plus)" },
+  { id: "768x1024", width: 768, height: 1024, name: "tablet (iPad)" },
 ];
+
+/** The text sizes a tester can set, in percent of the module's own: what a phone's font-size setting does. */
+export const TEXT_SIZES = [100, 150, 200] as const;
+export type TextSize = (typeof TEXT_SIZES)[number];
 
 export interface Settings {
   readonly device: string;
+  readonly landscape: boolean;
+  readonly textSize: TextSize;
   /** The route named in the module's address; null names none. */
   readonly initialRoute: string | null;
   readonly answers: Answers;
@@ -35,7 +45,10 @@ export function defaultSettings(): Settings {
   const sample = ACCOUNT_PRESETS[0];
   return {
     device: "390x844",
-    initialRoute: null,
+    landscape: false,
+    textSize: 100,
+    // The account screen is what a tester comes for; "main" is a blank page.
+    initialRoute: "AccountInfoPage",
     answers: defaultAnswers(),
     presetId: sample?.id ?? null,
     recordText: sample?.text ?? "",
@@ -58,7 +71,9 @@ export function loadSettings(storage: Pick<Storage, "getItem"> | null): Settings
   const filter = isRecord(saved.filter) ? saved.filter : {};
   return {
     device: DEVICES.some((d) => d.id === saved.device) ? (saved.device as string) : defaults.device,
-    initialRoute: typeof saved.initialRoute === "string" ? saved.initialRoute : null,
+    landscape: typeof saved.landscape === "boolean" ? saved.landscape : defaults.landscape,
+    textSize: TEXT_SIZES.find((size) => size === saved.textSize) ?? defaults.textSize,
+    initialRoute: typeof saved.initialRoute === "string" || saved.initialRoute === null ? saved.initialRoute : defaults.initialRoute,
     answers: Object.fromEntries(
       HOST_METHODS.map(({ key }) => [key, loadAnswer(answers[key], defaults.answers[key])]),
     ) as unknown as Answers,

@@ -7,6 +7,11 @@ export interface ReplayOptions {
   /** How long to watch for further messages after the session's last; 500 ms by default. */
   readonly settleMs?: number;
   readonly now?: () => number;
+  /**
+   * How to make the module send the calls that no host message causes, only a user's tap, by method: the replay
+   * taps at the time the session gives, then waits for the call.
+   */
+  readonly taps?: Readonly<Partial<Record<string, () => Promise<void>>>>;
 }
 
 export interface ReplayOutcome {
@@ -32,12 +37,14 @@ interface Pending {
  * times aside. Make it on the host before the module loads, so that the module's first message is heard, then `run`.
  *
  * Each host message waits for the module message before it in the session, then for the time that passed between the
- * two when the session was saved: a reply the host gave after 300 ms is given after 300 ms again.
+ * two when the session was saved: a reply the host gave after 300 ms is given after 300 ms again. A call that only a
+ * user's tap sends is sent by the tap the options name, timed the same way.
  */
 export class Replayer {
   private readonly waitMs: number;
   private readonly settleMs: number;
   private readonly now: () => number;
+  private readonly taps: Readonly<Partial<Record<string, () => Promise<void>>>>;
   private readonly startedAt: number;
   /** The places in the session of the module's messages, in order. */
   private readonly expected: number[] = [];
@@ -60,6 +67,7 @@ export class Replayer {
     this.waitMs = options.waitMs ?? 5000;
     this.settleMs = options.settleMs ?? 500;
     this.now = options.now ?? Date.now;
+    this.taps = options.taps ?? {};
     this.startedAt = this.now();
     const methods = new Set<string>();
     session.messages.forEach((message, index) => {
@@ -87,6 +95,11 @@ export class Replayer {
       if (message === undefined) break;
       if (message.from === "module") {
         const order = this.expected.indexOf(index);
+        const tap = message.kind === "call" ? this.taps[message.method] : undefined;
+        if (tap !== undefined && this.arrived.length <= order) {
+          await this.sleepUntil(anchorTime + message.at - anchorAt);
+          await tap();
+        }
         const arrival = await this.arrival(order);
         if (arrival === null) {
           this.difference ??= differs(index, order, message, `nothing within ${String(this.waitMs)} ms`);

@@ -1,0 +1,68 @@
+import { execFile } from "node:child_process";
+import { readdir, readFile } from "node:fs/promises";
+import { fileURLToPath } from "node:url";
+import { promisify } from "node:util";
+import { describe, expect, it } from "vitest";
+import { readSession } from "../host/replay/session";
+import { replayInBrowser } from "./support/replay";
+import { useTestSession } from "./support/session";
+
+const session = useTestSession();
+const repo = fileURLToPath(new URL("..", import.meta.url));
+const SESSIONS = fileURLToPath(new URL("sessions/", import.meta.url));
+
+describe("saved sessions", () => {
+  it("replay against the built module with no difference", async () => {
+    const files = (await readdir(SESSIONS)).filter((name) => name.endsWith(".json"));
+    expect(files.length).toBeGreaterThan(0);
+    for (const file of files) {
+      const saved = readSession(JSON.parse(await readFile(`${SESSIONS}${file}`, "utf8")));
+      const outcome = await replayInBrowser(session.browser, session.server, saved);
+      expect({ file, ...outcome }).toEqual({ file, ok: true, matched: saved.messages.filter((m) => m.from === "module").length, difference: null });
+    }
+  });
+
+  it("recorded in the simulator replay as they were", async () => {
+    const context = await session.browser.newContext({ viewport: { width: 1600, height: 1200 }, acceptDownloads: true });
+    try {
+      const page = await context.newPage();
+      await page.goto(`${session.server.origin}/dist-host/simulator/index.html`);
+      const module = page.frameLocator("iframe[data-module-frame]");
+      await module.locator('[data-row="status"] .row-value', { hasText: "正常生效" }).waitFor();
+      await page.selectOption('[data-control="preset"]', "vstatus-0");
+      await page.click('[data-action="push-record"]');
+      await page.click('[data-action="reopen-account"]');
+      await module.locator('.qf-page:not([hidden]) [data-row="certification"] .row-value', { hasText: "未认证" }).waitFor();
+      await module.locator('.qf-page:not([hidden]) [data-row="certification"]').click();
+      await page.locator(".notice-text").first().waitFor();
+      const [download] = await Promise.all([page.waitForEvent("download"), page.click('[data-action="save-session"]')]);
+      const saved = readSession(JSON.parse(await readFile(await download.path(), "utf8")));
+      expect(saved.messages.flatMap((m) => (m.kind === "call" ? [m.method] : []))).toEqual([
+        "method_name_get_device_info",
+        "getPackageInfo",
+        "method_name_get_user_name",
+        "method_name_get_account_info",
+        "method_name_set_account_info",
+        "popRoute",
+        "pushRoute",
+        "method_name_get_user_name",
+        "method_name_f_to_n_open_native",
+      ]);
+      expect(await replayInBrowser(session.browser, session.server, saved)).toMatchObject({ ok: true, difference: null });
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("fail against a module changed to send something else: npm run replay prints the first difference and exits 1", async () => {
+    const run = promisify(execFile)(process.execPath, ["--import", "tsx", "scripts/replay.ts", "e2e/sessions/push-then-reopen.json", "--page", "/fixtures/changed-module.html"], { cwd: repo });
+    const failure = await run.then(() => null, (error: unknown) => error as { code: number; stdout: string });
+    expect(failure?.code).toBe(1);
+    expect(failure?.stdout).toBe(
+      "e2e/sessions/push-then-reopen.json: 11 messages matched, then\n" +
+        "messages[19], the module's 12th message, differs:\n" +
+        '  expected: a call of method_name_f_to_n_open_native on flutter_native_channel, argument {"params_page_name":"page_name_for_attestation"}\n' +
+        '  got:      a call of method_name_f_to_n_open_native on flutter_native_channel, argument {"params_page_name":"page_name_for_certification"}\n',
+    );
+  });
+});

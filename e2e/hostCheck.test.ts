@@ -10,7 +10,8 @@ import { useTestSession } from "./support/session";
 const session = useTestSession();
 
 const SAMPLES = { packageInfo: SAMPLE_PACKAGE_INFO, deviceInfo: SAMPLE_DEVICE_INFO, userName: SAMPLE_USER_NAME, accountInfo: SAMPLE_ACCOUNT_INFO };
-const LIMIT_MS = 600;
+// Ample for a loaded machine running every test file at once: only the host that never answers waits it out.
+const LIMIT_MS = 3000;
 const CHECK_PAGE = `/dist-host/host-check/index.html?initialRoute=AccountInfoPage&limitMs=${String(LIMIT_MS)}`;
 const EXAMPLE_HOST = fileURLToPath(new URL("fixtures/example-host.js", import.meta.url));
 

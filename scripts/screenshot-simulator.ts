@@ -18,8 +18,7 @@ try {
   await module.locator(".qf-page").first().waitFor();
   await page.selectOption('[data-control="preset"]', "ustatus-3");
   await page.click('[data-action="restart"]');
-  await module.locator(".qf-page").first().waitFor();
-  await page.click('button[data-route="AccountInfoPage"]');
+  // The simulator opens on the account screen, which fetches the preset's record.
   await module.locator('[data-row="status"] .row-value', { hasText: "余额为零" }).waitFor();
   await module.locator('[data-row="status"]').click();
   await page.locator(".notice-text").first().waitFor();

@@ -329,7 +329,8 @@ export class HostCheck {
     if (!isMessageFault(message)) {
       if (message.kind === "call") this.answerHostCall(message);
       else if (message.kind === "log") this.faults.messages.push("The host sent a console line: only the module sends those, and it drops them.");
-      else this.takeAnswer(decoded, message.id, null, notText);
+      // A frame host's greeting, which tells a frame its parent's origin: nothing to answer or judge.
+      else if (message.kind !== "hello") this.takeAnswer(decoded, message.id, null, notText);
       return;
     }
     switch (message.fault) {

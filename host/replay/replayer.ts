@@ -168,7 +168,8 @@ export class Replayer {
 
   /** The module's message in the session's form; its answers name the host call by its place in the session. */
   private asSession(message: BridgeMessage | null): SessionMessage | null {
-    if (message === null) return null;
+    // A hello is a host's message: from the module it is no message of the session's kinds.
+    if (message === null || message.kind === "hello") return null;
     const base = { at: 0, from: "module" } as const;
     switch (message.kind) {
       case "call":

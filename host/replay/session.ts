@@ -71,8 +71,9 @@ export class SessionRecorder {
 
   add(event: TrafficEvent): void {
     const message = event.message;
-    // A text that is no message has nothing to replay: the host's side never sends one.
-    if (message === null) return;
+    // A text that is no message has nothing to replay: the host's side never sends one. A hello is the frame
+    // transport's own, and a replay's transport sends its own if it needs one.
+    if (message === null || message.kind === "hello") return;
     if (this.list.length >= MAX_SESSION_MESSAGES) {
       this.full = true;
       return;

@@ -50,5 +50,6 @@ export async function replayInBrowser(browser: Browser, server: StaticServer, se
 }
 
 async function tap(page: Page, target: string): Promise<void> {
-  await page.locator(`.qf-page:not([hidden]) ${target}`).click();
+  // No longer than a replay waits for a message: a tap on nothing is a difference, not a hang.
+  await page.locator(`.qf-page:not([hidden]) ${target}`).click({ timeout: 5000 });
 }

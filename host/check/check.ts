@@ -116,17 +116,14 @@ export class HostCheck {
   private wireDropped = 0;
   private phaseNow: Phase = "idle";
   private readonly listeners = new Set<() => void>();
-  private shown = new Map<RuleId, string>();
+  /** The last line each rule wrote to the log. */
+  private readonly shown = new Map<RuleId, string>();
 
   constructor(options: HostCheckOptions) {
     this.sendText = options.send;
     this.limitMs = options.limitMs;
     this.now = options.now ?? (() => performance.now());
     this.startedAt = this.now();
-  }
-
-  get connected(): boolean {
-    return this.sendText !== null;
   }
 
   get phase(): Phase {
@@ -290,69 +287,72 @@ export class HostCheck {
   }
 
   private take(raw: unknown): void {
-    let text: string;
-    let notText: string | null = null;
     if (typeof raw === "string") {
-      text = raw;
-    } else {
-      // The module drops it; the check reads it anyway, so that the rest of the answer is judged too.
-      notText = describeValue(raw);
-      let written: string | undefined;
-      try {
-        written = JSON.stringify(raw);
-      } catch {
-        written = undefined;
-      }
-      if (written === undefined) {
-        this.record("from host", `(${notText})`);
-        this.faults.messages.push(`A message came as ${notText}, which is no JSON value.`);
-        return;
-      }
-      text = written;
+      this.record("from host", raw);
+      this.read(raw, null);
+      return;
     }
-    this.record("from host", notText === null ? text : `(${notText}) ${text}`);
+    // The module drops it; the check reads it anyway, so that the rest of an answer is judged too.
+    const notText = describeValue(raw);
+    let written: string | undefined;
+    try {
+      written = JSON.stringify(raw);
+    } catch {
+      written = undefined;
+    }
+    this.record("from host", `(${notText}) ${written ?? ""}`);
+    // An answer carries the fault itself, so that the report names its call.
+    if (written === undefined || !this.read(written, notText)) this.faults.messages.push(`A message came as ${notText}, not as a text.`);
+  }
+
+  /** Reads one message text; true when it was taken as the answer to one of the page's calls. */
+  private read(text: string, notText: string | null): boolean {
     let decoded: JsonValue;
     try {
       decoded = decodeJson(text);
     } catch (failure) {
       this.faults.messages.push(`A message is not JSON: ${failureText(failure)}`);
-      return;
+      return false;
     }
     if (!isJsonObject(decoded)) {
       this.faults.messages.push(`A message is ${describeValue(decoded)}, not a JSON object.`);
-      return;
+      return false;
     }
     const message = readMessage(decoded);
-    if (notText !== null && (isMessageFault(message) || message.kind === "call" || message.kind === "log")) {
-      this.faults.messages.push(`A message came as ${notText}, not as a text.`);
-    }
     if (!isMessageFault(message)) {
-      if (message.kind === "call") this.answerHostCall(message);
-      else if (message.kind === "log") this.faults.messages.push("The host sent a console line: only the module sends those, and it drops them.");
-      // A frame host's greeting, which tells a frame its parent's origin: nothing to answer or judge.
-      else if (message.kind !== "hello") this.takeAnswer(decoded, message.id, null, notText);
-      return;
+      switch (message.kind) {
+        case "call":
+          this.answerHostCall(message);
+          return false;
+        case "log":
+          this.faults.messages.push("The host sent a console line: only the module sends those, and it drops them.");
+          return false;
+        case "hello":
+          // A frame host's greeting, which tells a frame its parent's origin: nothing to answer or judge.
+          return false;
+        default:
+          return this.takeAnswer(decoded, message.id, null, notText);
+      }
     }
     switch (message.fault) {
       case "notObject":
-        return;
+        return false;
       case "unknownKind":
         this.faults.messages.push(`A message of unknown kind ${describeValue(message.kind)}.`);
-        return;
+        return false;
       case "badLog":
         this.faults.messages.push("The host sent a console line: only the module sends those, and it drops them.");
-        return;
+        return false;
       case "badCall":
         this.faults.messages.push(`Call ${String(message.id)} from the host names no channel or method as text.`);
         this.send({ kind: "error", id: message.id, code: "invalid-call", message: "channel and method must be texts", details: null });
-        return;
+        return false;
       case "badError":
-        this.takeAnswer(decoded, message.id, null, notText);
-        return;
+        return this.takeAnswer(decoded, message.id, null, notText);
       case "noId":
-        if (message.kind === "call") this.hostCallWithoutId(decoded);
-        else this.takeAnswer(decoded, null, decoded.get("id") ?? null, notText);
-        return;
+        if (message.kind !== "call") return this.takeAnswer(decoded, null, decoded.get("id") ?? null, notText);
+        this.hostCallWithoutId(decoded);
+        return false;
     }
   }
 
@@ -360,7 +360,7 @@ export class HostCheck {
    * An answer with the id it came with, or with the id value that is none. A wrong id is charged to the ids rule and
    * the answer taken as the call's when it can only be that call's: the one call still waiting.
    */
-  private takeAnswer(decoded: JsonObject, id: number | null, rawId: JsonValue, notText: string | null): void {
+  private takeAnswer(decoded: JsonObject, id: number | null, rawId: JsonValue, notText: string | null): boolean {
     let call = id === null ? this.callWithIdLike(rawId) : this.byId.get(id);
     let idFault: string | null = null;
     if (call === undefined || id === null) {
@@ -368,7 +368,7 @@ export class HostCheck {
       call ??= this.onlyWaitingCall();
       if (call === undefined) {
         this.faults.stray.push(`An answer with id ${shown} matches no call that was sent.`);
-        return;
+        return false;
       }
       idFault = `id ${shown} instead of ${String(call.plan.id)}`;
     }
@@ -378,9 +378,11 @@ export class HostCheck {
     const message = readMessage(fixed);
     const badError = isMessageFault(message) ? { code: decoded.get("code") ?? null, message: decoded.get("message") ?? null } : null;
     call.answers.push({ at: this.now(), message: isMessageFault(message) ? null : message, badError, idFault, notText });
-    if (call.answers.length > 1) return;
-    if (isFetch(call.key)) call.form = judgeForm(call.key, call);
-    call.settle();
+    if (call.answers.length === 1) {
+      if (isFetch(call.key)) call.form = judgeForm(call.key, call);
+      call.settle();
+    }
+    return true;
   }
 
   private callWithIdLike(rawId: JsonValue): SentCall | undefined {
@@ -408,7 +410,7 @@ export class HostCheck {
       answer(ok ? `received a record; answered success. ${reason}` : `${reason} Answered with a channel error, as the module does.`, ok,
         ok ? { kind: "reply", id, result: null } : { kind: "error", id, code: "error", message: reason, details: null });
     } else if (channel === HOST_CHANNEL) {
-      answer("", true, { kind: "reply", id, result: null });
+      this.send({ kind: "reply", id, result: null });
     } else if (channel === NAVIGATION_CHANNEL && method === "pushRoute") {
       if (typeof argument === "string") answer(`received route name ${quotedExcerpt(argument)}; answered success.`, true, { kind: "reply", id, result: null });
       else answer(`the route name must be a text, got ${describeValue(argument)}; answered with the module's "bad-argument" error.`, false, { kind: "error", id, code: "bad-argument", message: "pushRoute takes the route name as a text", details: null });

@@ -1,4 +1,5 @@
 import { ModuleChannelError, ModuleNotImplementedError, type BridgeMessage, type ModuleHost, type TrafficEvent } from "../sdk";
+import { failureText } from "../../src/platform/failureText";
 import type { Session, SessionMessage } from "./session";
 
 export interface ReplayOptions {
@@ -90,15 +91,21 @@ export class Replayer {
     let anchorAt = 0;
     let anchorTime = this.startedAt;
     const messages = this.session.messages;
+    let order = -1;
     for (let index = 0; index < messages.length && !this.differed(); index++) {
       const message = messages[index];
       if (message === undefined) break;
       if (message.from === "module") {
-        const order = this.expected.indexOf(index);
+        order++;
         const tap = message.kind === "call" ? this.taps[message.method] : undefined;
         if (tap !== undefined && this.arrived.length <= order) {
           await this.sleepUntil(anchorTime + message.at - anchorAt);
-          await tap();
+          try {
+            await tap();
+          } catch (failure) {
+            this.difference ??= differs(index, order, message, `nothing: the tap that sends it failed (${failureText(failure).split("\n")[0] ?? ""})`);
+            break;
+          }
         }
         const arrival = await this.arrival(order);
         if (arrival === null) {
@@ -135,7 +142,10 @@ export class Replayer {
         this.answers.delete(message.answers);
         if (message.kind === "reply") pending?.resolve(message.result);
         else if (message.kind === "error") pending?.reject(new ModuleChannelError(message.code, message.message, message.details));
-        else pending?.reject(new ModuleNotImplementedError("", ""));
+        else {
+          const call = this.session.messages[message.answers];
+          pending?.reject(new ModuleNotImplementedError(call?.kind === "call" ? call.channel : "", call?.kind === "call" ? call.method : ""));
+        }
       }
     }
   }

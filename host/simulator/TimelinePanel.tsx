@@ -33,7 +33,7 @@ export function TimelinePanel({ session, filter, update }: Props) {
 
   const copy = async () => {
     const ok = await copyText(timelineJson(shown));
-    setCopied(ok ? `Copied ${String(shown.length)} entries as JSON` : "Copying was refused; use Save instead");
+    setCopied(ok ? `Copied ${String(shown.length)} entries as JSON` : "Copying was refused; use Save JSON instead");
   };
   const save = () => { saveJson(timelineJson(shown), `timeline-${fileStamp(new Date())}.json`); };
   const saveSession = () => {
@@ -56,7 +56,7 @@ export function TimelinePanel({ session, filter, update }: Props) {
             type="button"
             class="quiet"
             onClick={saveSession}
-            disabled={session.session === null}
+            disabled={!session.recording}
             data-action="save-session"
             title="The module's run since it last loaded, as a file that npm run replay plays again"
           >

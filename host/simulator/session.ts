@@ -69,6 +69,11 @@ export class SimulatorSession {
     return this.unanswered.size;
   }
 
+  /** Whether a module's run is being recorded: from its first load on. */
+  get recording(): boolean {
+    return this.recorder !== null;
+  }
+
   /** The module's run since it last loaded, as a session a replay plays; null before the first load. */
   get session(): Session | null {
     return this.recorder?.session() ?? null;

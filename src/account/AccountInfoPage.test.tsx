@@ -61,7 +61,9 @@ describe("the first drawing", () => {
   it("without a held record shows the empty header and every fallback", async () => {
     const { find, row, screenCalls, container } = await drawnScreen();
     expect(screenCalls()).toEqual([USER_NAME, ACCOUNT]);
+    // The frame keeps its locale; the texts inside it are marked as what they are.
     expect(find(".account-frame").getAttribute("lang")).toBe("en-US");
+    expect(find(".account-frame > .account-page").getAttribute("lang")).toBe("zh-CN");
     expect(find(".account-topbar").textContent).toBe("账户信息");
     expect(find(".account-header").textContent).toBe("");
     expect(row("status")).toMatchObject({
@@ -81,18 +83,16 @@ describe("the first drawing", () => {
       ["联系人电话", "--"],
       ["联系地址", "--"],
     ]);
-    // Header, divider and seven rows, in that order.
+    // Header, divider, the two tappable rows, then the details as a list of label and value pairs, in that order.
     const card = find(".account-card");
-    expect([...card.children].map((child) => child.getAttribute("data-row") ?? child.className)).toEqual([
-      "account-header",
-      "account-divider",
-      "status",
-      "certification",
-      "companyName",
-      "websiteName",
-      "websiteURL",
-      "telephone",
-      "address",
+    const shape = (element: Element): unknown => element.getAttribute("data-row") ?? `${element.tagName} ${element.className}`;
+    expect([...card.children].map(shape)).toEqual(["DIV account-header", "DIV account-divider", "status", "certification", "DL account-details"]);
+    expect([...find(".account-details").children].map((row) => [shape(row), ...[...row.children].map((part) => part.tagName)])).toEqual([
+      ["companyName", "DT", "DD"],
+      ["websiteName", "DT", "DD"],
+      ["websiteURL", "DT", "DD"],
+      ["telephone", "DT", "DD"],
+      ["address", "DT", "DD"],
     ]);
     expect(container.querySelectorAll("img")).toHaveLength(1);
   });
@@ -120,7 +120,8 @@ describe("redraws", () => {
     const { host, settle, find, row } = await drawnScreen();
     host.reply(USER_NAME, "王小明");
     await settle();
-    expect(find(".account-header").textContent).toBe("王小明");
+    // The name, once there, is the card's heading.
+    expect(find(".account-header")).toMatchObject({ tagName: "H2", textContent: "王小明" });
     expect(row("companyName").value).toBe("");
 
     host.reply(ACCOUNT, FULL);

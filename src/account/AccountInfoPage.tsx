@@ -85,30 +85,37 @@ export class _AccountInfoPageState extends ViewState {
 
   override build(): ComponentChild {
     const record = this.accountInfo;
+    const userName = this.userName;
     return (
-      // The screen's own nested frame: it sets only its locale and leaves the document's title alone.
+      // The screen's own nested frame: it sets only its locale and leaves the document's title alone. Its one page
+      // holds the texts, which are Chinese whatever the frame's locale, for screen readers and glyph forms alike.
       <div class="account-frame" lang="en-US">
-        <div class="account-topbar-area">
-          <header class="account-topbar">
-            <button type="button" class="account-back" aria-label="返回" onClick={closeModule}>
-              <span class="account-back-icon" aria-hidden="true" />
-            </button>
-            <h1 class="account-title">账户信息</h1>
-          </header>
+        <div class="account-page" lang="zh-CN">
+          <div class="account-topbar-area">
+            <header class="account-topbar">
+              <button type="button" class="account-back" aria-label="返回" onClick={closeModule}>
+                <span class="account-back-icon" aria-hidden="true" />
+              </button>
+              <h1 class="account-title">账户信息</h1>
+            </header>
+          </div>
+          <main class="account-body">
+            <section class="account-card">
+              {/* An empty name keeps its place but is no heading, so nothing announces a blank one. */}
+              {userName === "" ? <div class="account-header" /> : <h2 class="account-header">{userName}</h2>}
+              <div class="account-divider" aria-hidden="true" />
+              <TapRow row="status" label="账户推广状态" look={statusLook(record)} />
+              <TapRow row="certification" label="信誉认证" look={certificationLook(record)} />
+              <dl class="account-details">
+                <DetailRow row="companyName" label="公司名称" value={detailText(record?.companyName)} />
+                <DetailRow row="websiteName" label="网站名称" value={detailText(record?.websiteName)} />
+                <DetailRow row="websiteURL" label="网址" value={detailText(record?.websiteURL)} />
+                <DetailRow row="telephone" label="联系人电话" value={this.getLinkMan()} />
+                <DetailRow row="address" label="联系地址" value={this.getPosition()} />
+              </dl>
+            </section>
+          </main>
         </div>
-        <main class="account-body">
-          <section class="account-card">
-            <div class="account-header">{this.userName}</div>
-            <div class="account-divider" aria-hidden="true" />
-            <TapRow row="status" label="账户推广状态" look={statusLook(record)} />
-            <TapRow row="certification" label="信誉认证" look={certificationLook(record)} />
-            <DetailRow row="companyName" label="公司名称" value={detailText(record?.companyName)} />
-            <DetailRow row="websiteName" label="网站名称" value={detailText(record?.websiteName)} />
-            <DetailRow row="websiteURL" label="网址" value={detailText(record?.websiteURL)} />
-            <DetailRow row="telephone" label="联系人电话" value={this.getLinkMan()} />
-            <DetailRow row="address" label="联系地址" value={this.getPosition()} />
-          </section>
-        </main>
       </div>
     );
   }
@@ -157,10 +164,26 @@ function TapRow({ row, label, look }: TapRowProps): ComponentChild {
       onKeyUp={onKeyUp}
     >
       <span class="row-label">{label}</span>
-      <span class={`row-value tone-${look.tone}`}>{look.value}</span>
+      <span class={`row-value tone-${look.tone}`}>{breakable(look.value)}</span>
       <span class="row-arrow">{look.arrow ? <img src={Assets.png} alt="" width={20} height={20} draggable={false} /> : null}</span>
     </div>
   );
+}
+
+/**
+ * A value with a break opportunity after each "/" and "-": line breaking offers none inside a URL or between a
+ * hyphen and a digit, and breaking anywhere is left for a piece too long for its line.
+ */
+function breakable(text: string): ComponentChild[] {
+  const pieces: ComponentChild[] = [];
+  let start = 0;
+  for (let i = 0; i < text.length; i++) {
+    if (text[i] !== "/" && text[i] !== "-") continue;
+    pieces.push(text.slice(start, i + 1), <wbr />);
+    start = i + 1;
+  }
+  if (start < text.length) pieces.push(text.slice(start));
+  return pieces;
 }
 
 interface DetailRowProps {
@@ -172,8 +195,8 @@ interface DetailRowProps {
 function DetailRow({ row, label, value }: DetailRowProps): ComponentChild {
   return (
     <div class="account-row account-detail" data-row={row}>
-      <span class="row-label">{label}</span>
-      <span class="row-value tone-dark">{value}</span>
+      <dt class="row-label">{label}</dt>
+      <dd class="row-value tone-dark">{breakable(value)}</dd>
     </div>
   );
 }

@@ -1,4 +1,5 @@
 import { execFileSync } from "node:child_process";
+import axe from "axe-core";
 import { describe, expect, it } from "vitest";
 import type { Frame } from "playwright-core";
 import { HOST_CHANNEL, ModuleNotImplementedError } from "../host/sdk";
@@ -228,8 +229,8 @@ describe("the rows drawn from a fetched record", () => {
 describe.each(ALL_HOSTS)("the controls in a $name", (kind) => {
   // The status row has its arrow, the certification row an empty arrow place.
   const record = accountJson({ ustatus: 1, vstatus: 1 });
-  const openWithArrow = async () => {
-    const open = await openAccount(kind, { setup: (host) => { host.handle(HOST_CHANNEL, ACCOUNT, () => record); } });
+  const openWithArrow = async (size: { width?: number; height?: number } = {}) => {
+    const open = await openAccount(kind, { ...size, setup: (host) => { host.handle(HOST_CHANNEL, ACCOUNT, () => record); } });
     await drawnAfter(open, USER_NAME, ACCOUNT);
     return open;
   };
@@ -265,9 +266,16 @@ describe.each(ALL_HOSTS)("the controls in a $name", (kind) => {
     }
   });
 
-  it("send the same requests for Enter and Space on the focused controls, and leave the screen as it was", async () => {
-    const open = await openWithArrow();
+  it("send the same requests for Enter and Space on the focused controls, and leave the screen as it was, unscrolled", async () => {
+    // Landscape, where the body scrolls, so a key that scrolled it would show.
+    const open = await openWithArrow({ width: 844, height: 390 });
     try {
+      // Read two frames on, when a scroll that a key started has moved.
+      const scrollTop = () => open.frame.$eval(".account-body", async (el) => {
+        await new Promise((frame) => requestAnimationFrame(() => requestAnimationFrame(frame)));
+        return el.scrollHeight > el.clientHeight ? el.scrollTop : null;
+      });
+      expect(await scrollTop()).toBe(0);
       const before = await appHtml(open);
       const keys: [string, string, unknown[]][] = [
         ["[data-row=status]", "Enter", [OPEN_NATIVE]],
@@ -281,9 +289,10 @@ describe.each(ALL_HOSTS)("the controls in a $name", (kind) => {
         await open.frame.focus(selector);
         expect(await open.frame.$eval(selector, (el) => el === document.activeElement)).toBe(true);
         const from = open.fromModule.length;
+        const scrolled = await scrollTop();
         await open.page.keyboard.press(key);
         await settled(open);
-        expect({ selector, key, calls: calls(open, from) }).toEqual({ selector, key, calls: expected });
+        expect({ selector, key, calls: calls(open, from), scrollTop: await scrollTop() }).toEqual({ selector, key, calls: expected, scrollTop: scrolled });
       }
       expect(await appHtml(open)).toBe(before);
     } finally {
@@ -292,8 +301,15 @@ describe.each(ALL_HOSTS)("the controls in a $name", (kind) => {
   });
 });
 
-describe("the controls to assistive technology", () => {
-  it("are three named buttons, reached by Tab in order from the back arrow", async () => {
+/** What axe-core finds wrong with the frame's document, as rule id and the elements it names. */
+async function axeViolations(frame: Frame): Promise<{ id: string; targets: string[] }[]> {
+  await frame.evaluate(axe.source);
+  const results = await frame.evaluate(() => (window as unknown as { axe: typeof axe }).axe.run(document, { resultTypes: ["violations"] }));
+  return results.violations.map(({ id, nodes }) => ({ id, targets: nodes.map((node) => node.target.join(" ")) }));
+}
+
+describe("the screen to assistive technology", () => {
+  it("has three named buttons, reached by Tab in order from the back arrow, each showing its focus", async () => {
     const open = await openAccount(androidHost);
     try {
       await drawnAfter(open, USER_NAME, ACCOUNT);
@@ -302,15 +318,67 @@ describe("the controls to assistive technology", () => {
       for (const name of ["返回", "账户推广状态", "信誉认证"]) {
         expect(await frame.getByRole("button", { name }).count(), name).toBe(1);
       }
-      const focused: (string | null)[] = [];
+      const focused: unknown[] = [];
       for (let i = 0; i < 3; i++) {
         await open.page.keyboard.press("Tab");
         focused.push(await frame.evaluate(() => {
           const el = document.activeElement;
-          return el?.getAttribute("data-row") ?? el?.getAttribute("aria-label") ?? null;
+          const ring = el === null ? null : getComputedStyle(el);
+          return {
+            control: el?.getAttribute("data-row") ?? el?.getAttribute("aria-label") ?? null,
+            ring: ring === null ? null : { style: ring.outlineStyle, width: ring.outlineWidth },
+          };
         }));
       }
-      expect(focused).toEqual(["返回", "status", "certification"]);
+      const ring = { style: "solid", width: "2px" };
+      expect(focused).toEqual([{ control: "返回", ring }, { control: "status", ring }, { control: "certification", ring }]);
+    } finally {
+      await open.close();
+    }
+  });
+
+  // The grey and the pale blue-grey mark a status that is not normal and an account that is not certified. They are
+  // fixed colours that carry meaning, below the contrast that axe-core asks of text: the one exception allowed.
+  const FIXED_COLOURS = [".tone-grey", ".tone-paleBlueGrey"];
+
+  it.each<[string, () => string | Promise<string>, string, number]>([
+    [
+      "with a record not normal and not certified",
+      () => accountJson({ ustatus: 1, vstatus: 0 }),
+      `- heading "${SAMPLE_USER_NAME}" [level=2]
+  - button "账户推广状态 开户金未到"
+  - button "信誉认证 未认证"
+  - term: 公司名称
+  - definition: 上海栖岚网络科技有限公司`,
+      2,
+    ],
+    [
+      "without a record",
+      heldAnswer().handler,
+      `- heading "${SAMPLE_USER_NAME}" [level=2]
+  - button "账户推广状态 未获取状态"
+  - button "信誉认证 已认证"
+  - term: 公司名称
+  - definition`,
+      1,
+    ],
+  ])("%s: the name heads the card, each detail is a term with its definition, and axe-core finds nothing else", async (_name, answer, tree, fixedColourValues) => {
+    const open = await openAccount(androidHost, { setup: (host) => { host.handle(HOST_CHANNEL, ACCOUNT, answer); } });
+    try {
+      await drawnAfter(open, USER_NAME);
+      await open.frame.waitForFunction(() => Array.from(document.images).every((img) => img.complete));
+      const snapshot = await open.frame.locator("main").ariaSnapshot();
+      expect(snapshot).toContain(tree);
+      expect(snapshot.match(/- term: .+\n\s*- definition/g)).toHaveLength(5);
+
+      const violations = await axeViolations(open.frame);
+      const contrast = violations.find(({ id }) => id === "color-contrast");
+      expect(violations.filter((v) => v !== contrast)).toEqual([]);
+      const targets = contrast?.targets ?? [];
+      expect(targets).toHaveLength(fixedColourValues);
+      for (const target of targets) {
+        expect(await open.frame.$eval(target, (el, fixed) => el.matches(".row-value") && fixed.some((tone) => el.matches(tone)), FIXED_COLOURS), target).toBe(true);
+      }
     } finally {
       await open.close();
     }
@@ -722,7 +790,7 @@ describe("the Chinese text", () => {
     const open = await openAccount(androidHost);
     try {
       await drawnAfter(open, USER_NAME, ACCOUNT);
-      // The frame's locale is en-US, so only the stack can make Chinese the first choice.
+      // The texts are marked zh-CN, and the stack still names the Chinese faces first, for engines that pick by family.
       const family = await open.frame.$eval(".account-frame", (el) => getComputedStyle(el).fontFamily);
       expect(CHINESE_FACES).toContain(family.split(",")[0]?.trim().replace(/"/g, ""));
 
@@ -737,6 +805,30 @@ describe("the Chinese text", () => {
         expect(fonts.map((font) => known.has(font.familyName)), selector).not.toContain(false);
         expect(fonts.reduce((sum, font) => sum + font.glyphCount, 0), selector).toBe(text.length);
       }
+    } finally {
+      await open.close();
+    }
+  });
+});
+
+describe("a browser's own dark theme", () => {
+  it("leaves the screen as it is drawn in light, pixel for pixel: the page declares itself light only", async () => {
+    const open = await openAccount(androidHost, { setup: (host) => { host.handle(HOST_CHANNEL, ACCOUNT, () => accountJson({ ustatus: 1, vstatus: 0 })); } });
+    try {
+      await drawnAfter(open, USER_NAME, ACCOUNT);
+      await open.frame.waitForFunction(() => Array.from(document.images).every((img) => img.complete));
+      expect(await open.frame.evaluate(() => [
+        document.querySelector("meta[name=color-scheme]")?.getAttribute("content"),
+        getComputedStyle(document.querySelector(".account-frame") ?? document.body).colorScheme,
+      ])).toEqual(["only light", "light only"]);
+      const light = await open.page.screenshot();
+      // What a WebView does for an app in a dark theme that allows algorithmic darkening: a dark preference, and
+      // Chromium's forced darkening of pages that have no dark style of their own.
+      await open.page.emulateMedia({ colorScheme: "dark" });
+      const cdp = await open.page.context().newCDPSession(open.page);
+      await cdp.send("Emulation.setAutoDarkModeOverride", { enabled: true });
+      expect(await open.frame.evaluate(() => matchMedia("(prefers-color-scheme: dark)").matches)).toBe(true);
+      expect((await open.page.screenshot()).equals(light)).toBe(true);
     } finally {
       await open.close();
     }

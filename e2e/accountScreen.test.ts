@@ -634,22 +634,22 @@ type Box = { left: number; top: number; right: number; bottom: number };
 const overlaps = (a: Box, b: Box) => Math.min(a.right, b.right) - Math.max(a.left, b.left) > 0.5 && Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 0.5;
 const inside = (inner: Box, outer: Box) => inner.left >= outer.left - 0.5 && inner.right <= outer.right + 0.5 && inner.top >= outer.top - 0.5 && inner.bottom <= outer.bottom + 0.5;
 
-/** Swipes up on the page body, as a finger does, until it moves no further. */
-async function swipeToEnd(open: OpenModule, at: { x: number; y: number }): Promise<void> {
+/** Swipes up from the bottom of the page body, as a finger does, until it is at its end; once when it is there. */
+async function swipeToEnd(open: OpenModule, x: number, from: number): Promise<void> {
   const cdp = await open.page.context().newCDPSession(open.page);
   await cdp.send("Emulation.setTouchEmulationEnabled", { enabled: true, maxTouchPoints: 1 });
-  const scrollTop = () => open.frame.$eval(".account-body", (el) => el.scrollTop);
-  for (let swipe = 0, before = -1; swipe < 20 && (await scrollTop()) !== before; swipe++) {
-    before = await scrollTop();
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [at] });
-    for (let step = 1; step <= 5; step++) await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x: at.x, y: at.y - step * 30 }] });
+  const atEnd = () => open.frame.$eval(".account-body", (el) => el.scrollTop >= el.scrollHeight - el.clientHeight - 1);
+  for (let swipe = 0; swipe === 0 || (swipe < 30 && !(await atEnd())); swipe++) {
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y: from }] });
+    // Up to the top edge: the body holds the gesture that began on it.
+    for (const y of [0.75, 0.5, 0.25, 0.02].map((part) => part * from)) await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y }] });
     await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-    await open.page.waitForTimeout(50);
   }
 }
 
-describe.each(LAYOUT_CASES)("the screen at $name", ({ width, height, insets, record, scaling }) => {
-  it("keeps the bar in place and every row readable: it scrolls only when the card does not fit, and never sideways", async () => {
+describe("the screen on every phone", () => {
+  // Each case has a page of its own, so they run side by side.
+  it.concurrent.for(LAYOUT_CASES.map((c) => [c.name, c] as const))("%s: the bar stays, every row is readable and reachable, it scrolls only when the card does not fit, never sideways", async ([, { width, height, insets, record, scaling }], { expect }) => {
     const open = await openAccount(androidHost, { width, height, setup: (host) => { host.handle(HOST_CHANNEL, ACCOUNT, () => record.json); } });
     try {
       await drawnAfter(open, USER_NAME, ACCOUNT);
@@ -746,8 +746,7 @@ describe.each(LAYOUT_CASES)("the screen at $name", ({ width, height, insets, rec
       });
 
       // The end of the card can be reached, by a finger and by the keyboard, and is then out from under the bar.
-      const middle = { x: width / 2, y: (bar.bottom + height) / 2 };
-      await swipeToEnd(open, middle);
+      await swipeToEnd(open, width / 2, height - insets.bottom - 10);
       const atEnd = async () => {
         const end = await screenLayout(open.frame);
         expect(Math.abs(end.body.scrollTop - overflow)).toBeLessThanOrEqual(1.5);

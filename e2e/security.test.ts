@@ -221,9 +221,10 @@ describe("texts from records and the host", () => {
         telephone: `${HOSTILE.linkman[0]?.phone ?? ""}/${HOSTILE.linkman[0]?.cellphone ?? ""}`,
         address: HOSTILE.linkman[0]?.position,
       });
-      // The card holds text and the two arrows, nothing a record could have added.
+      // The card holds text, its own structure, the break points it puts after "/" and "-", and the two arrows:
+      // nothing a record could have added.
       const tags = await frame.$$eval(`${TOP} .account-card *`, (els) => [...new Set(els.map((el) => el.tagName.toLowerCase()))].sort());
-      expect(tags).toEqual(["div", "img", "span"]);
+      expect(tags).toEqual(["dd", "div", "dl", "dt", "h2", "img", "span", "wbr"]);
       expect(await frame.$$eval(`${TOP} .account-card img`, (imgs) => imgs.map((img) => img.getAttribute("src")))).toEqual(["assets/images/right_arrow.png", "assets/images/right_arrow.png"]);
       await frame.click(`${TOP} [data-row=companyName]`);
       expect(await frame.evaluate(() => (window as unknown as { __pwned?: unknown }).__pwned)).toBeUndefined();

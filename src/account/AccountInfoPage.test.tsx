@@ -65,7 +65,8 @@ describe("the first drawing", () => {
     expect(find(".account-frame").getAttribute("lang")).toBe("en-US");
     expect(find(".account-frame > .account-page").getAttribute("lang")).toBe("zh-CN");
     expect(find(".account-topbar").textContent).toBe("账户信息");
-    expect(find(".account-header").textContent).toBe("");
+    expect(find(".account-header")).toMatchObject({ tagName: "H2", textContent: "" });
+    expect(find(".account-header").getAttribute("role")).toBe("none");
     expect(row("status")).toMatchObject({
       label: "账户推广状态",
       value: "未获取状态",
@@ -86,7 +87,7 @@ describe("the first drawing", () => {
     // Header, divider, the two tappable rows, then the details as a list of label and value pairs, in that order.
     const card = find(".account-card");
     const shape = (element: Element): unknown => element.getAttribute("data-row") ?? `${element.tagName} ${element.className}`;
-    expect([...card.children].map(shape)).toEqual(["DIV account-header", "DIV account-divider", "status", "certification", "DL account-details"]);
+    expect([...card.children].map(shape)).toEqual(["H2 account-header", "DIV account-divider", "status", "certification", "DL account-details"]);
     expect([...find(".account-details").children].map((row) => [shape(row), ...[...row.children].map((part) => part.tagName)])).toEqual([
       ["companyName", "DT", "DD"],
       ["websiteName", "DT", "DD"],
@@ -122,6 +123,7 @@ describe("redraws", () => {
     await settle();
     // The name, once there, is the card's heading.
     expect(find(".account-header")).toMatchObject({ tagName: "H2", textContent: "王小明" });
+    expect(find(".account-header").getAttribute("role")).toBeNull();
     expect(row("companyName").value).toBe("");
 
     host.reply(ACCOUNT, FULL);

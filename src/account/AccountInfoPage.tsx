@@ -85,7 +85,6 @@ export class _AccountInfoPageState extends ViewState {
 
   override build(): ComponentChild {
     const record = this.accountInfo;
-    const userName = this.userName;
     return (
       // The screen's own nested frame: it sets only its locale and leaves the document's title alone. Its one page
       // holds the texts, which are Chinese whatever the frame's locale, for screen readers and glyph forms alike.
@@ -102,7 +101,9 @@ export class _AccountInfoPageState extends ViewState {
           <main class="account-body">
             <section class="account-card">
               {/* An empty name keeps its place but is no heading, so nothing announces a blank one. */}
-              {userName === "" ? <div class="account-header" /> : <h2 class="account-header">{userName}</h2>}
+              <h2 class="account-header" role={this.userName === "" ? "none" : undefined}>
+                {this.userName}
+              </h2>
               <div class="account-divider" aria-hidden="true" />
               <TapRow row="status" label="账户推广状态" look={statusLook(record)} />
               <TapRow row="certification" label="信誉认证" look={certificationLook(record)} />

@@ -448,7 +448,7 @@ interface ShownRecord {
   readonly certification: Look;
   /** Rows whose value needs more than one line at 100% text on a phone. */
   readonly wrapped: readonly string[];
-  /** Rows whose value may break between two letters or digits only inside a piece, between spaces, "/" and "-", too wide for its place. */
+  /** Rows whose value breaks between two letters or digits only inside a piece (text between spaces, "/" and "-") too wide for its line. */
   readonly breaksAtPunctuation: readonly string[];
 }
 
@@ -465,8 +465,8 @@ const RECORDS: readonly ShownRecord[] = [
 ];
 
 /**
- * How the user's text size reaches the page. Both set the root font size: a browser has its default font size,
- * and a host that passes the system's text size (iOS, where WKWebView does not) sets it on the root element.
+ * How the user's text size reaches the page. Both set the root font size: a browser has its default font size, and
+ * a host that passes the system's text size sets it on the root element, as an iOS host must (WKWebView does not).
  */
 interface Scaling {
   readonly name: string;

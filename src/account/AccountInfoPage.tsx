@@ -1,4 +1,4 @@
-import type { ComponentChild } from "preact";
+import { Component, type ComponentChild } from "preact";
 import { _$AccountInfoFromJson, type AccountInfo } from "../bean/AccountInfo";
 import { printUnknownException } from "../bean/valueText";
 import { hostChannel } from "../boost/FlutterChannelManager";
@@ -105,19 +105,42 @@ export class _AccountInfoPageState extends ViewState {
                 {this.userName}
               </h2>
               <div class="account-divider" aria-hidden="true" />
-              <TapRow row="status" label="账户推广状态" look={statusLook(record)} />
-              <TapRow row="certification" label="信誉认证" look={certificationLook(record)} />
-              <dl class="account-details">
-                <DetailRow row="companyName" label="公司名称" value={detailText(record?.companyName)} />
-                <DetailRow row="websiteName" label="网站名称" value={detailText(record?.websiteName)} />
-                <DetailRow row="websiteURL" label="网址" value={detailText(record?.websiteURL)} />
-                <DetailRow row="telephone" label="联系人电话" value={this.getLinkMan()} />
-                <DetailRow row="address" label="联系地址" value={this.getPosition()} />
-              </dl>
+              <AccountRows record={record} linkMan={this.getLinkMan()} position={this.getPosition()} />
             </section>
           </main>
         </div>
       </div>
+    );
+  }
+}
+
+interface AccountRowsProps {
+  readonly record: AccountInfo | undefined;
+  readonly linkMan: string;
+  readonly position: string;
+}
+
+/** The card's rows. They follow the record alone, so a redraw for the user name leaves them as they are. */
+class AccountRows extends Component<AccountRowsProps> {
+  override shouldComponentUpdate(next: AccountRowsProps): boolean {
+    const now = this.props;
+    return next.record !== now.record || next.linkMan !== now.linkMan || next.position !== now.position;
+  }
+
+  override render(): ComponentChild {
+    const { record, linkMan, position } = this.props;
+    return (
+      <>
+        <TapRow row="status" label="账户推广状态" look={statusLook(record)} />
+        <TapRow row="certification" label="信誉认证" look={certificationLook(record)} />
+        <dl class="account-details">
+          <DetailRow row="companyName" label="公司名称" value={detailText(record?.companyName)} />
+          <DetailRow row="websiteName" label="网站名称" value={detailText(record?.websiteName)} />
+          <DetailRow row="websiteURL" label="网址" value={detailText(record?.websiteURL)} />
+          <DetailRow row="telephone" label="联系人电话" value={linkMan} />
+          <DetailRow row="address" label="联系地址" value={position} />
+        </dl>
+      </>
     );
   }
 }

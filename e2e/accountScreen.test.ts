@@ -6,19 +6,13 @@ import { HOST_CHANNEL, ModuleNotImplementedError } from "../host/sdk";
 import { SAMPLE_ACCOUNT_INFO, SAMPLE_USER_NAME } from "../host/samples";
 import { answerWithSamples, eventually } from "./support/answers";
 import { ALL_HOSTS, androidHost, type OpenModule, type OpenOptions, type TestHostKind } from "./support/hosts";
+import { DARK, GREY, PALE_BLUE_GREY, expectedRows, screenView as drawnScreen, type Details, type Look } from "./support/screen";
 import { useTestSession } from "./support/session";
 
 const session = useTestSession();
 
-const DARK = "rgb(40, 44, 51)";
-const GREY = "rgb(153, 153, 153)";
-const PALE_BLUE_GREY = "rgb(132, 139, 153)";
-
 const OPEN_NATIVE = { channel: HOST_CHANNEL, method: "method_name_f_to_n_open_native", argument: { params_page_name: "page_name_for_attestation" } };
 const CLOSE = { channel: HOST_CHANNEL, method: "method_name_f_to_n_pop_flutter", argument: null };
-
-type Look = readonly [value: string, colour: string, arrow: boolean];
-type Details = readonly [companyName: string, websiteName: string, websiteURL: string, telephone: string, address: string];
 
 const SAMPLE_DETAILS: Details = ["上海栖岚网络科技有限公司", "栖岚官网", "https://www.example.com", "021-61234567/13912345678", "上海市浦东新区世纪大道100号"];
 
@@ -93,58 +87,13 @@ async function settled(open: OpenModule): Promise<void> {
 
 const appHtml = (open: OpenModule) => open.frame.$eval("#app", (app) => app.outerHTML);
 
-/** The top page's account screen as drawn: texts, colours and, on the tappable rows, the arrow place. */
-async function screenView(frame: Frame) {
-  await frame.waitForFunction(() => Array.from(document.images).every((img) => img.complete));
-  return frame.evaluate(() => {
-    const screen = document.querySelector(".qf-page:not([hidden]) .account-frame");
-    if (screen === null) throw new Error("no account screen on top");
-    const colour = (el: Element | null) => (el === null ? null : getComputedStyle(el).color);
-    const rows = Array.from(screen.querySelectorAll<HTMLElement>("[data-row]"), (row) => {
-      const label = row.querySelector(".row-label");
-      const value = row.querySelector(".row-value");
-      const arrow = row.querySelector(".row-arrow");
-      const img = arrow?.querySelector("img");
-      const rowBox = row.getBoundingClientRect();
-      const arrowBox = arrow?.getBoundingClientRect();
-      return {
-        row: row.dataset.row,
-        label: label?.textContent,
-        labelColour: colour(label),
-        value: value?.textContent,
-        valueColour: colour(value),
-        arrow: arrow === null || arrowBox === undefined ? undefined : {
-          picture: img !== null && img !== undefined && img.naturalWidth > 0 && new URL(img.src).pathname.endsWith("/assets/images/right_arrow.png"),
-          empty: arrow.childNodes.length === 0,
-          width: arrowBox.width,
-          height: arrowBox.height,
-          trailingInset: rowBox.right - arrowBox.right,
-        },
-      };
-    });
-    const header = screen.querySelector(".account-header");
-    return { header: header?.textContent, headerHeight: header?.getBoundingClientRect().height, rows };
-  });
+/** The top page's account screen as drawn, and the height of its header, which keeps its place while empty. */
+async function screenView(open: OpenModule) {
+  const view = await drawnScreen(open.doc);
+  const headerHeight = await open.frame.$eval(".qf-page:not([hidden]) .account-header", (header) => header.getBoundingClientRect().height);
+  return { ...view, headerHeight };
 }
 
-type ScreenView = Awaited<ReturnType<typeof screenView>>;
-
-function expectedRows(status: Look, certification: Look, details: Details): ScreenView["rows"] {
-  const tapRow = (row: string, label: string, [value, valueColour, arrow]: Look) => ({
-    row,
-    label,
-    labelColour: DARK,
-    value,
-    valueColour,
-    arrow: { picture: arrow, empty: !arrow, width: 20, height: 20, trailingInset: arrow ? 10 : 15 },
-  });
-  const labels = [["companyName", "公司名称"], ["websiteName", "网站名称"], ["websiteURL", "网址"], ["telephone", "联系人电话"], ["address", "联系地址"]] as const;
-  return [
-    tapRow("status", "账户推广状态", status),
-    tapRow("certification", "信誉认证", certification),
-    ...labels.map(([row, label], i) => ({ row, label, labelColour: DARK, value: details[i], valueColour: DARK, arrow: undefined })),
-  ];
-}
 
 const NO_RECORD_ROWS = expectedRows(["未获取状态", GREY, true], ["已认证", DARK, false], ["", "", "", "--", "--"]);
 
@@ -161,17 +110,17 @@ describe("the first drawing", () => {
     try {
       await eventually(() => sent(open, ACCOUNT) === 1, "the account fetch");
       expect(sent(open, USER_NAME)).toBe(1);
-      const first = await screenView(open.frame);
+      const first = await screenView(open);
       expect(first).toMatchObject({ header: "", rows: NO_RECORD_ROWS });
 
       userName.release(SAMPLE_USER_NAME);
       await drawnAfter(open, USER_NAME);
       // The empty header kept the place that the name takes.
-      expect(await screenView(open.frame)).toEqual({ ...first, header: SAMPLE_USER_NAME });
+      expect(await screenView(open)).toEqual({ ...first, header: SAMPLE_USER_NAME });
 
       account.release(SAMPLE_ACCOUNT_INFO);
       await drawnAfter(open, USER_NAME, ACCOUNT);
-      expect((await screenView(open.frame)).rows).toEqual(expectedRows(["正常生效", DARK, false], ["已认证", DARK, false], SAMPLE_DETAILS));
+      expect((await screenView(open)).rows).toEqual(expectedRows(["正常生效", DARK, false], ["已认证", DARK, false], SAMPLE_DETAILS));
     } finally {
       await open.close();
     }
@@ -186,7 +135,7 @@ describe("the first drawing", () => {
       await open.host.pushRoute("AccountInfoPage");
       await open.frame.waitForSelector(".qf-page[data-route=AccountInfoPage]:not([hidden]) .account-frame");
       await eventually(() => sent(open, USER_NAME) === 1, "the user-name fetch");
-      expect(await screenView(open.frame)).toMatchObject({
+      expect(await screenView(open)).toMatchObject({
         header: "",
         rows: expectedRows(["开户金未到", GREY, true], ["未认证", PALE_BLUE_GREY, true], ["推送的公司", "栖岚官网", "https://www.example.com", "--", "--"]),
       });
@@ -219,7 +168,7 @@ describe("the rows drawn from a fetched record", () => {
     const open = await openAccount(androidHost, { setup: (host) => { host.handle(HOST_CHANNEL, ACCOUNT, () => accountJson(changes)); } });
     try {
       await drawnAfter(open, USER_NAME, ACCOUNT);
-      expect(await screenView(open.frame)).toMatchObject({ header: SAMPLE_USER_NAME, rows: expectedRows(status, certification, details) });
+      expect(await screenView(open)).toMatchObject({ header: SAMPLE_USER_NAME, rows: expectedRows(status, certification, details) });
     } finally {
       await open.close();
     }
@@ -398,7 +347,7 @@ describe("a second opening after a push", () => {
       await open.host.pushRoute("AccountInfoPage");
       await eventually(() => sent(open, USER_NAME) === 2, "the second user-name fetch");
       await drawnAfter(open, USER_NAME, USER_NAME);
-      expect((await screenView(open.frame)).rows).toEqual(
+      expect((await screenView(open)).rows).toEqual(
         expectedRows(["余额为零", GREY, true], ["未认证", PALE_BLUE_GREY, true], withDetails({ 0: "新推送的公司" })),
       );
       await settled(open);

@@ -325,7 +325,7 @@ export class HostCheck {
           this.answerHostCall(message);
           return false;
         case "log":
-          this.faults.messages.push("The host sent a console line: only the module sends those, and it drops them.");
+          this.faults.messages.push(HOST_LOG_LINE);
           return false;
         case "hello":
           // A frame host's greeting, which tells a frame its parent's origin: nothing to answer or judge.
@@ -341,7 +341,7 @@ export class HostCheck {
         this.faults.messages.push(`A message of unknown kind ${describeValue(message.kind)}.`);
         return false;
       case "badLog":
-        this.faults.messages.push("The host sent a console line: only the module sends those, and it drops them.");
+        this.faults.messages.push(HOST_LOG_LINE);
         return false;
       case "badCall":
         this.faults.messages.push(`Call ${String(message.id)} from the host names no channel or method as text.`);
@@ -534,6 +534,8 @@ function hostCallRule(channel: string | null, method: string | null): "pushAccou
   if (channel === NAVIGATION_CHANNEL && method === "popRoute") return "popRoute";
   return null;
 }
+
+const HOST_LOG_LINE = "The host sent a console line: only the module sends those, and it drops them.";
 
 function callName(call: SentCall): string {
   return `${call.plan.method} (id ${String(call.plan.id)})`;

@@ -1,13 +1,12 @@
 import { render } from "preact";
 import { connectTransport, frameOrigins, type BridgeWindow } from "../../src/platform/bridge/transports";
+import { buildHostOrigins } from "../../src/platform/bridge/hostOrigins";
 import { consoleLog } from "../../src/platform/log";
 import { encodeMessage } from "../../src/platform/bridge/protocol";
 import { encodeJson } from "../../src/platform/json/json";
 import { App } from "./App";
 import { HostCheck } from "./check";
 import "./check.css";
-
-declare const __HOST_ORIGINS__: readonly string[] | undefined;
 
 const DEFAULT_LIMIT_MS = 5000;
 
@@ -26,7 +25,7 @@ function transportName(win: BridgeWindow): string {
 }
 
 const win = window as Window & BridgeWindow & { moduleBridge?: unknown };
-const allowed = frameOrigins(location.origin, typeof __HOST_ORIGINS__ === "undefined" ? [] : __HOST_ORIGINS__);
+const allowed = frameOrigins(location.origin, buildHostOrigins());
 let check: HostCheck | null = null;
 // The same transports and origin rules as the module: what reaches this page would reach the module.
 const transport = connectTransport(win, allowed, (text) => check?.receive(text));

@@ -1,9 +1,8 @@
 import { HostBridge } from "./bridge/hostBridge";
 import { consoleLog, type ConsoleLog } from "./log";
+import { buildHostOrigins } from "./bridge/hostOrigins";
 import { connectTransport, frameOrigins, type BridgeWindow } from "./bridge/transports";
 import { reportUnhandledFailures } from "./unhandledFailures";
-
-declare const __HOST_ORIGINS__: readonly string[] | undefined;
 
 /** What the bindings need of the page they run in; a test hands in a fake. */
 export interface PlatformWindow extends BridgeWindow {
@@ -79,8 +78,4 @@ export function initialRouteFromQuery(search: string): string {
     }
   }
   return DEFAULT_ROUTE_NAME;
-}
-
-function buildHostOrigins(): readonly string[] {
-  return typeof __HOST_ORIGINS__ === "undefined" ? [] : __HOST_ORIGINS__;
 }

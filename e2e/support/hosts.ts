@@ -27,7 +27,7 @@ async function connect(context: BrowserContext, page: Page, relay: Relay, option
 }
 
 /** The module's document in a Playwright frame: clicks and keys go through the browser's input pipeline. */
-function frameDocument(page: Page, frame: Frame): ModuleDocument {
+export function frameDocument(page: Page, frame: Frame): ModuleDocument {
   return {
     evaluate: <R, A>(fn: (arg: A) => R | Promise<R>, arg?: A) => frame.evaluate<R, never>(fn as never, arg as never),
     click: (selector) => frame.click(selector),

@@ -92,7 +92,8 @@ export async function startServer(): Promise<StaticServer> {
 
 const ALLOWING = "/allowing/";
 
-async function build(dir: string, hostOrigins: readonly string[]): Promise<void> {
+/** Builds the module into `dir`, allowing `hostOrigins` as frame hosts. */
+export async function build(dir: string, hostOrigins: readonly string[]): Promise<void> {
   // Test files build at the same time, each into a folder of its own, so Vite's one-build-at-a-time lock is not needed.
   await promisify(execFile)(join(ROOT, "node_modules/.bin/vite"), ["build", "--outDir", dir, "--emptyOutDir", "--logLevel", "error", "--bypass-lock"], {
     cwd: ROOT,

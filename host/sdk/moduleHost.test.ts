@@ -219,6 +219,16 @@ describe("answering the module's calls", () => {
     expect(traffic).toHaveLength(1);
   });
 
+  it("is connected from the module's first text on, whatever it holds", () => {
+    const { module, host } = hostWith();
+    module.deliver({ kind: "log", line: "x" });
+    expect(host.connected).toBe(true);
+    const later = hostWith();
+    later.module.deliver({ notAMessage: true });
+    expect(later.host.connected).toBe(true);
+    expect(hostWith().host.connected).toBe(false);
+  });
+
   it("passes the module's console lines to onLog", () => {
     const lines: string[] = [];
     const { module } = hostWith({ onLog: (line) => lines.push(line) });

@@ -83,6 +83,7 @@ export class ModuleHost {
   private readonly now: () => number;
   private readonly ids: CallIds;
   private disposed = false;
+  private heard = false;
 
   /**
    * @param transport The transport to the module; the host starts listening on it at once.
@@ -181,6 +182,14 @@ export class ModuleHost {
     return () => this.listeners.delete(listener);
   }
 
+  /**
+   * Whether the module has sent a message yet. Until it has, it has not started or cannot reach this host, and a
+   * call waits; a host's back control does its own back instead of waiting for `popRoute`.
+   */
+  get connected(): boolean {
+    return this.heard;
+  }
+
   /** Calls of the host still waiting for the module's answer. */
   get callsInFlight(): number {
     return this.pending.size;
@@ -207,6 +216,7 @@ export class ModuleHost {
    */
   receive(text: unknown): void {
     if (this.disposed || typeof text !== "string") return;
+    this.heard = true;
     const time = this.now();
     let decoded: unknown;
     try {

@@ -93,13 +93,22 @@ describe("frameTransport", () => {
     expect(seen).toEqual(["received device fetch after 2 posts"]);
   });
 
-  it("says hello to the module's origin at once and after every load of the frame, ahead of what it holds", () => {
+  it("says hello only while something listens: when listening starts and after every load of the frame", () => {
     const page = fakePage();
     const transport = frameTransport(page.frame);
     transport.send("push");
     page.load();
+    expect(page.hellos).toEqual([]);
+    const stop = transport.listen(() => undefined);
+    page.load();
     page.load();
     expect(page.hellos).toEqual([MODULE, MODULE, MODULE]);
+    stop();
+    stop();
+    page.load();
+    expect(page.hellos).toHaveLength(3);
+    transport.listen(() => undefined);
+    expect(page.hellos).toHaveLength(4);
     expect(page.posted).toEqual([]);
   });
 

@@ -31,13 +31,13 @@ export interface MessageWindow {
  * the module's origin, never to "*", and a message is taken only when its source is the frame's window and its
  * origin is the module's; anything else is dropped unread.
  *
- * Texts sent before the module's first message wait and go, in order, right after it: the module's first message
- * (its device fetch) comes after its handler is installed, and the browser would drop a message posted to a frame
- * that has not loaded the module yet.
+ * Texts sent before the module's first message wait and go, in order, right after it: the browser would drop a
+ * message posted to a frame that has not loaded the module yet.
  *
- * The transport itself sends the module a hello message (`{"kind":"hello"}`) at once and after each load of the
- * frame: a browser may hide the host's origin from the frame (Firefox does under a no-referrer policy), and the module
- * then learns it from that message before it sends anything.
+ * The module sends nothing until the host's first message, so that no call is lost to a host that starts listening
+ * after the frame has loaded. While something listens, the transport says hello (`{"kind":"hello"}`) to the module:
+ * when listening starts and after each load of the frame. The hello also tells the module the host's origin when the
+ * browser hides it from the frame (Firefox does under a no-referrer policy).
  *
  * @param frame The frame that holds the module.
  * @param moduleOrigin The module's origin, e.g. "https://module.example.com"; by default the origin of the frame's
@@ -51,15 +51,18 @@ export function frameTransport(frame: ModuleFrame, moduleOrigin?: string, win?: 
   const hostWindow = win ?? frame.ownerDocument.defaultView;
   if (hostWindow === null) throw new Error("The frame is not in a window");
   let waiting: string[] | null = [];
+  let listening = 0;
   const post = (text: string): void => {
     const target = frame.contentWindow;
     if (target === null) throw new Error("The module's frame has no window: it is not in a document");
     target.postMessage(text, origin);
   };
-  // Before the module's page has loaded the browser drops the hello, so it goes again on load.
-  const hello = (): void => { frame.contentWindow?.postMessage(HELLO, origin); };
+  // Only a listening host says hello: the module answers it with every call it holds. Before the module's page has
+  // loaded the browser drops the hello, so it goes again on load.
+  const hello = (): void => {
+    if (listening > 0) frame.contentWindow?.postMessage(HELLO, origin);
+  };
   frame.addEventListener("load", hello);
-  hello();
   return {
     send(text) {
       if (waiting === null) post(text);
@@ -76,7 +79,15 @@ export function frameTransport(frame: ModuleFrame, moduleOrigin?: string, win?: 
         listener(event.data);
       };
       hostWindow.addEventListener("message", onMessage);
-      return () => { hostWindow.removeEventListener("message", onMessage); };
+      listening += 1;
+      hello();
+      let listens = true;
+      return () => {
+        if (!listens) return;
+        listens = false;
+        listening -= 1;
+        hostWindow.removeEventListener("message", onMessage);
+      };
     },
   };
 }

@@ -54,15 +54,17 @@ describe("the frame transport", () => {
     return { transport, posts, parent, deliver, got };
   }
 
+  const HOST = "https://host.example";
+  const ALLOWED = ["https://module.example", HOST];
+
   it("posts only to the parent's allowed origin and takes only the parent's messages from allowed origins", () => {
-    const { transport, posts, parent, deliver, got } = framed("https://host.example", ["https://module.example", "https://host.example"]);
-    transport?.send("hello");
-    expect(posts).toEqual([["hello", "https://host.example"]]);
-    deliver({ source: parent as unknown as Window, origin: "https://host.example", data: "ok" });
+    const { transport, posts, parent, deliver, got } = framed(HOST, ALLOWED);
+    deliver({ source: parent as unknown as Window, origin: HOST, data: "ok" });
     deliver({ source: parent as unknown as Window, origin: "https://evil.example", data: "wrong origin" });
-    deliver({ source: {} as Window, origin: "https://host.example", data: "wrong window" });
+    deliver({ source: {} as Window, origin: HOST, data: "wrong window" });
     deliver({ source: null, origin: "https://module.example", data: "no window" });
-    expect(got).toEqual(["ok"]);
+    transport?.send("out");
+    expect([posts, got]).toEqual([[["out", HOST]], ["ok"]]);
   });
 
   it.each([
@@ -72,29 +74,27 @@ describe("the frame transport", () => {
     expect(framed(ancestor, ["https://module.example"], referrer).transport).toBeNull();
   });
 
-  it("takes the parent's origin from the referrer when there are no ancestor origins, or they say null", () => {
-    for (const ancestor of [undefined, "null"]) {
-      const { transport, posts } = framed(ancestor, ["https://module.example", "https://host.example"], "https://host.example/shop/");
-      transport?.send("x");
-      expect(posts).toEqual([["x", "https://host.example"]]);
-    }
-  });
-
+  // The host may start listening after the frame: whatever the browser tells of its origin, nothing goes out before
+  // the parent's first message, and then everything goes, once and in order.
   it.each([
-    ["ancestor origins that say null", "null", ""],
-    ["no ancestor origins", undefined, ""],
+    ["an allowed ancestor origin", HOST, ""],
+    ["an allowed referrer and no ancestor origins", undefined, "https://host.example/shop/"],
+    ["an allowed referrer and ancestor origins that say null", "null", "https://host.example/shop/"],
+    ["ancestor origins that say null and no referrer", "null", ""],
+    ["no ancestor origins and no referrer", undefined, ""],
     ["a referrer with no origin", undefined, "about:blank"],
-  ])("with %s and no referrer: holds texts until the parent's first message from an allowed origin, then posts there", (_, ancestor, referrer) => {
-    const { transport, posts, parent, deliver, got } = framed(ancestor, ["https://module.example", "https://host.example"], referrer);
+  ])("with %s: holds texts until the parent's first message from an allowed origin, then posts there", (_, ancestor, referrer) => {
+    const { transport, posts, parent, deliver, got } = framed(ancestor, ALLOWED, referrer);
     transport?.send("device fetch");
     transport?.send("package query");
-    deliver({ source: {} as Window, origin: "https://host.example", data: "another window" });
+    deliver({ source: {} as Window, origin: HOST, data: "another window" });
     deliver({ source: parent as unknown as Window, origin: "https://evil.example", data: "an origin not allowed" });
     expect([posts, got]).toEqual([[], []]);
-    deliver({ source: parent as unknown as Window, origin: "https://host.example", data: "hello" });
+    deliver({ source: parent as unknown as Window, origin: HOST, data: "hello" });
+    deliver({ source: parent as unknown as Window, origin: HOST, data: "hello again" });
     transport?.send("reply");
-    expect(posts).toEqual([["device fetch", "https://host.example"], ["package query", "https://host.example"], ["reply", "https://host.example"]]);
-    expect(got).toEqual(["hello"]);
+    expect(posts).toEqual([["device fetch", HOST], ["package query", HOST], ["reply", HOST]]);
+    expect(got).toEqual(["hello", "hello again"]);
   });
 
   it.each([

@@ -58,15 +58,17 @@ function connectAndroid(bridge: AndroidBridgeObject, receive: IncomingText): Bri
 }
 
 /**
- * Posts only to the parent's origin. When the browser hides it from the frame, the first message from the parent at
- * an allowed origin tells it (a message event's origin is always the sender's); until then texts wait, in order.
+ * Posts only to the parent's origin, and only once the parent has sent a first message (the host's hello) from an
+ * allowed origin: before it nobody may be listening, and a message posted then is lost. That message also tells the
+ * origin when the browser hides it from the frame (a message event's origin is always the sender's). Until then texts
+ * wait, in order.
  */
 function connectFrame(win: BridgeWindow, allowedOrigins: readonly string[], receive: IncomingText): BridgeTransport | null {
   const parent = win.parent;
   if (!isFrameParent(parent)) return null;
   const told = toldParentOrigin(win);
   if (told !== null && !allowedOrigins.includes(told)) return null;
-  let target = told;
+  let target: string | null = null;
   const waiting: string[] = [];
   win.addEventListener("message", (event) => {
     // Anything not from our own parent at an allowed origin is dropped unread.

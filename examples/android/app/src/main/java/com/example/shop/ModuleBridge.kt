@@ -1,0 +1,188 @@
+package com.example.shop
+
+import android.annotation.SuppressLint
+import android.os.Handler
+import android.os.Looper
+import android.util.Log
+import android.webkit.JavascriptInterface
+import android.webkit.WebView
+import androidx.webkit.JavaScriptReplyProxy
+import androidx.webkit.WebMessageCompat
+import androidx.webkit.WebViewCompat
+import androidx.webkit.WebViewFeature
+import org.json.JSONException
+import org.json.JSONObject
+
+/** The origin WebViewAssetLoader serves the module from. */
+const val MODULE_ORIGIN = "https://appassets.androidplatform.net"
+
+private const val JS_OBJECT = "hostBridge"
+
+/** An answer to one of the module's calls. */
+sealed interface Answer {
+    data class Value(val value: Any?) : Answer
+    data class Error(val code: String, val message: String?, val details: Any? = null) : Answer
+    data object NotImplemented : Answer
+}
+
+class ModuleChannelException(val code: String, message: String?, val details: Any?) : Exception(message)
+class ModuleNotImplementedException(method: String) : Exception("The module has no handler for $method")
+class ModuleTimeoutException(method: String, timeoutMs: Long) :
+    Exception("The module did not answer $method within $timeoutMs ms")
+
+/**
+ * The host's end of the bridge. Every method runs on the main thread. The `reply` handed to `onCall` may be called on
+ * any thread; only its first call is sent.
+ */
+class ModuleBridge(
+    private val webView: WebView,
+    private val onCall: (channel: String, method: String, argument: Any?, reply: (Answer) -> Unit) -> Unit,
+) {
+    private class Pending(val method: String, val done: (Result<Any?>) -> Unit, val timer: Runnable?)
+
+    private val main = Handler(Looper.getMainLooper())
+    private val pending = HashMap<Long, Pending>()
+    private var nextId = 1L
+    private var replyProxy: JavaScriptReplyProxy? = null
+    private var detach: (() -> Unit)? = null
+    private var stopped = false
+    // Texts held until the module's first message: before it, the page may not be there to take them.
+    private var waiting: MutableList<String>? = mutableListOf()
+
+    /** Whether the module has sent its first message (and the bridge is not stopped). */
+    val connected: Boolean get() = !stopped && waiting == null
+
+    /** Call before loadUrl: the module looks for hostBridge once, when its script starts. */
+    @SuppressLint("JavascriptInterface", "AddJavascriptInterface")
+    fun attach() {
+        if (WebViewFeature.isFeatureSupported(WebViewFeature.WEB_MESSAGE_LISTENER)) {
+            // Injected only into pages of the module's origin, and only they can post to it.
+            WebViewCompat.addWebMessageListener(webView, JS_OBJECT, setOf(MODULE_ORIGIN)) {
+                _, message, origin, isMainFrame, proxy ->
+                val fromModule = isMainFrame && origin.toString() == MODULE_ORIGIN
+                if (fromModule && message.type == WebMessageCompat.TYPE_STRING) {
+                    replyProxy = proxy
+                    message.data?.let(::receive)
+                }
+            }
+            detach = { WebViewCompat.removeWebMessageListener(webView, JS_OBJECT) }
+        } else {
+            // Visible to every page the WebView shows: the activity's WebViewClient lets only the module's pages load.
+            webView.addJavascriptInterface(object {
+                @JavascriptInterface
+                fun postMessage(text: String?) {
+                    if (text != null) main.post { receive(text) } // called on a background thread
+                }
+            }, JS_OBJECT)
+            detach = { webView.removeJavascriptInterface(JS_OBJECT) }
+        }
+    }
+
+    /**
+     * Calls a method of the module. `done` gets the result, a ModuleChannelException, a ModuleNotImplementedException
+     * or, when `timeoutMs` is above 0 and passes with no answer, a ModuleTimeoutException (a late answer is dropped).
+     */
+    fun call(channel: String, method: String, argument: Any?, timeoutMs: Long = 0, done: (Result<Any?>) -> Unit = {}) {
+        if (stopped) return
+        val id = nextId++
+        val timer = if (timeoutMs > 0) {
+            Runnable { if (pending.remove(id) != null) done(Result.failure(ModuleTimeoutException(method, timeoutMs))) }
+        } else {
+            null
+        }
+        pending[id] = Pending(method, done, timer)
+        timer?.let { main.postDelayed(it, timeoutMs) }
+        send(JSONObject().put("kind", "call").put("id", id).put("channel", channel).put("method", method)
+            .put("argument", JSONObject.wrap(argument)))
+    }
+
+    /**
+     * Ends the bridge before the WebView goes. Calls in flight are forgotten: their `done` never runs, since it belongs
+     * to a screen that is closing. Every later call, answer and message does nothing, so nothing touches the WebView.
+     */
+    fun stop() {
+        if (stopped) return
+        stopped = true
+        main.removeCallbacksAndMessages(null) // posted answers, posted messages, timers
+        detach?.invoke()
+        detach = null
+        pending.clear()
+        waiting = null
+        replyProxy = null
+    }
+
+    private fun receive(text: String) {
+        if (stopped) return
+        waiting?.let { held -> waiting = null; held.forEach(::post) }
+        val message = try { JSONObject(text) } catch (e: JSONException) { return }
+        val id = message.optLong("id")
+        when (message.optString("kind")) {
+            "log" -> Log.i("AccountModule", message.optString("line"))
+            "call" -> if (id > 0) answerCall(id, message)
+            "reply", "error", "notImplemented" -> settle(id, message)
+        }
+    }
+
+    private fun answerCall(id: Long, message: JSONObject) {
+        var answered = false
+        val reply: (Answer) -> Unit = { answer ->
+            main.post {
+                if (!answered) {
+                    answered = true
+                    send(try {
+                        answer.toMessage(id)
+                    } catch (e: JSONException) { // a value JSON cannot hold, such as NaN
+                        Answer.Error("error", e.toString()).toMessage(id)
+                    })
+                }
+            }
+        }
+        val argument = message.opt("argument").takeUnless { it == JSONObject.NULL }
+        try {
+            onCall(message.optString("channel"), message.optString("method"), argument, reply)
+        } catch (e: Exception) {
+            // As the web SDK does: a handler that throws still answers its call, with code "error".
+            reply(Answer.Error("error", e.toString()))
+        }
+    }
+
+    private fun settle(id: Long, message: JSONObject) {
+        val call = pending.remove(id) ?: return // an answer that matches no call
+        call.timer?.let { main.removeCallbacks(it) }
+        call.done(when (message.getString("kind")) {
+            "reply" -> Result.success(message.opt("result").takeUnless { it == JSONObject.NULL })
+            "error" -> Result.failure(ModuleChannelException(
+                message.optString("code"),
+                if (message.isNull("message")) null else message.optString("message"),
+                message.opt("details"),
+            ))
+            else -> Result.failure(ModuleNotImplementedException(call.method))
+        })
+    }
+
+    private fun send(message: JSONObject) {
+        if (stopped) return
+        val text = message.toString()
+        val held = waiting
+        if (held != null) held.add(text) else post(text)
+    }
+
+    private fun post(text: String) {
+        val proxy = replyProxy
+        if (proxy != null) {
+            proxy.postMessage(text)
+        } else {
+            // The module reads the JSON text itself: hand it over as a JavaScript string. JSON leaves U+2028 and
+            // U+2029 bare, and JavaScript before ES2019 (older WebViews) takes them for line ends inside a string.
+            val literal = JSONObject.quote(text).replace("\u2028", "\\u2028").replace("\u2029", "\\u2029")
+            webView.evaluateJavascript("window.moduleBridge.receive($literal)", null)
+        }
+    }
+
+    private fun Answer.toMessage(id: Long): JSONObject = when (this) {
+        is Answer.Value -> JSONObject().put("kind", "reply").put("id", id).put("result", JSONObject.wrap(value))
+        is Answer.Error -> JSONObject().put("kind", "error").put("id", id).put("code", code)
+            .put("message", message ?: JSONObject.NULL).put("details", JSONObject.wrap(details))
+        Answer.NotImplemented -> JSONObject().put("kind", "notImplemented").put("id", id)
+    }
+}

@@ -1,0 +1,150 @@
+import UIKit
+import WebKit
+
+/// The account screen: the module in a web view, and the app's answers to its calls. Make a new one each time the
+/// screen opens. Needs iOS 14, as the module does.
+final class AccountModuleViewController: UIViewController, WKNavigationDelegate {
+    private let moduleFolder = Bundle.main.url(forResource: "module", withExtension: nil)!
+    private var bridge: ModuleBridge?
+    /// The back press whose popRoute is in flight.
+    private var pendingBack: UUID?
+
+    override func viewDidLoad() {
+        super.viewDidLoad()
+        let configuration = WKWebViewConfiguration()
+        // Cookies, caches and DOM storage in memory only, gone with the web view: the module keeps nothing.
+        configuration.websiteDataStore = .nonPersistent()
+        configuration.preferences.javaScriptCanOpenWindowsAutomatically = false
+        // SECURITY: never set the private "allowFileAccessFromFileURLs" / "allowUniversalAccessFromFileURLs" keys.
+
+        // The bridge goes into the configuration before the web view is made from it: the web view keeps a copy.
+        let bridge = ModuleBridge(configuration: configuration) { [weak self] channel, method, argument, reply in
+            guard let self else { return reply(.notImplemented) }
+            self.answer(channel, method, argument, reply)
+        }
+        let webView = WKWebView(frame: view.bounds, configuration: configuration)
+        webView.autoresizingMask = [.flexibleWidth, .flexibleHeight]
+        webView.navigationDelegate = self
+        view.addSubview(webView)
+        bridge.attach(webView)
+        self.bridge = bridge
+
+        navigationItem.leftBarButtonItem = UIBarButtonItem(image: UIImage(systemName: "chevron.backward"),
+                                                           style: .plain, target: self, action: #selector(back))
+
+        var page = URLComponents(url: moduleFolder.appendingPathComponent("index.html"),
+                                 resolvingAgainstBaseURL: false)
+        // queryItems percent-encodes the name for the module's decodeURIComponent.
+        page?.queryItems = [URLQueryItem(name: "initialRoute", value: "AccountInfoPage")]
+        guard let url = page?.url else { return }
+        // SECURITY: read access to the module's folder only, not the bundle or the app's documents.
+        webView.loadFileURL(url, allowingReadAccessTo: moduleFolder)
+    }
+
+    override func viewDidDisappear(_ animated: Bool) {
+        super.viewDidDisappear(animated)
+        // Gone for good, not just under the attestation page.
+        if isMovingFromParent || isBeingDismissed || navigationController?.isBeingDismissed == true {
+            bridge?.stop()
+        }
+    }
+
+    /// Pushes a record; the module shows it on the next account screen.
+    func pushAccount(_ accountJSON: String) {
+        bridge?.call("flutter_native_channel", "method_name_set_account_info", accountJSON) { result in
+            if case .failure(let error) = result {
+                NSLog("The module refused the account record: %@", String(describing: error))
+            }
+        }
+    }
+
+    /// The host's back: the module's top page first; with one page left, the host closes the module. So does a module
+    /// that has not spoken yet or does not answer soon.
+    @objc private func back() {
+        guard let bridge, bridge.isConnected else { return close() }
+        guard pendingBack == nil else { return }
+        let press = UUID()
+        pendingBack = press
+        bridge.call("navigation", "popRoute") { [weak self] result in
+            let removed = (try? result.get()) as? Bool == true
+            self?.backSettled(press, closing: !removed)
+        }
+        Task { @MainActor [weak self] in
+            try? await Task.sleep(nanoseconds: 500_000_000)
+            self?.backSettled(press, closing: true)
+        }
+    }
+
+    private func backSettled(_ press: UUID, closing: Bool) {
+        guard pendingBack == press else { return }
+        pendingBack = nil
+        if closing { close() }
+    }
+
+    private func close() {
+        if let navigation = navigationController {
+            navigation.popViewController(animated: true)
+        } else {
+            dismiss(animated: true)
+        }
+    }
+
+    private func answer(_ channel: String, _ method: String, _ argument: Any?,
+                        _ reply: @escaping @Sendable (Answer) -> Void) {
+        let info = Bundle.main.infoDictionary ?? [:]
+        switch (channel, method) {
+        case ("platform", "getPackageInfo"):
+            reply(.value([
+                "appName": info["CFBundleName"] as? String ?? "",
+                "packageName": Bundle.main.bundleIdentifier ?? "",
+                "version": info["CFBundleShortVersionString"] as? String ?? "",
+                "buildNumber": info["CFBundleVersion"] as? String ?? "",
+                "buildSignature": "",
+            ]))
+        case ("flutter_native_channel", "method_name_get_device_info"):
+            // Records go as their JSON text, not as maps.
+            let device: [String: Any] = [
+                "uuid": UIDevice.current.identifierForVendor?.uuidString ?? UUID().uuidString,
+                "appVersionName": info["CFBundleShortVersionString"] as? String ?? "",
+                "appVersionCode": Int(info["CFBundleVersion"] as? String ?? "") ?? 0,
+            ]
+            reply(.value(ModuleBridge.jsonText(device)))
+        case ("flutter_native_channel", "method_name_get_user_name"):
+            Accounts.userName { name in
+                reply(name.map { Answer.value($0) } ?? .error(code: "NO_USER", message: "No user is signed in"))
+            }
+        case ("flutter_native_channel", "method_name_get_account_info"):
+            Accounts.accountJSON { json in
+                reply(json.map { Answer.value($0) } ?? .error(code: "NO_ACCOUNT", message: "The account is not loaded"))
+            }
+        case ("flutter_native_channel", "method_name_f_to_n_open_native"):
+            if (argument as? [String: Any])?["params_page_name"] as? String == "page_name_for_attestation" {
+                navigationController?.pushViewController(AttestationViewController(), animated: true)
+            }
+            reply(.value(nil))
+        case ("flutter_native_channel", "method_name_f_to_n_pop_flutter"):
+            reply(.value(nil))
+            close()
+        default:
+            reply(.notImplemented)
+        }
+    }
+
+    // SECURITY: the module never navigates; only its own page loads.
+    func webView(_ webView: WKWebView, decidePolicyFor navigationAction: WKNavigationAction,
+                 decisionHandler: @escaping @MainActor @Sendable (WKNavigationActionPolicy) -> Void) {
+        decisionHandler(isModulePage(navigationAction.request.url) ? .allow : .cancel)
+    }
+
+    /// The module's index.html, by standardized paths with links resolved: no other file, and nothing in a sibling
+    /// folder such as module2/.
+    private func isModulePage(_ url: URL?) -> Bool {
+        guard let url, url.isFileURL else { return false }
+        let page = moduleFolder.appendingPathComponent("index.html")
+        return Self.resolvedPath(url) == Self.resolvedPath(page)
+    }
+
+    private static func resolvedPath(_ url: URL) -> String {
+        url.standardizedFileURL.resolvingSymlinksInPath().path
+    }
+}

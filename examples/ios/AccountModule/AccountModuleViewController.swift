@@ -8,6 +8,7 @@ final class AccountModuleViewController: UIViewController, WKNavigationDelegate 
     private var bridge: ModuleBridge?
     /// The back press whose popRoute is in flight.
     private var pendingBack: UUID?
+    private var closing = false
 
     override func viewDidLoad() {
         super.viewDidLoad()
@@ -67,22 +68,25 @@ final class AccountModuleViewController: UIViewController, WKNavigationDelegate 
         pendingBack = press
         bridge.call("navigation", "popRoute") { [weak self] result in
             let removed = (try? result.get()) as? Bool == true
-            self?.backSettled(press, closing: !removed)
+            self?.backSettled(press, removed: removed)
         }
         Task { @MainActor [weak self] in
             try? await Task.sleep(nanoseconds: 500_000_000)
-            self?.backSettled(press, closing: true)
+            self?.backSettled(press, removed: false)
         }
     }
 
-    private func backSettled(_ press: UUID, closing: Bool) {
+    private func backSettled(_ press: UUID, removed: Bool) {
         guard pendingBack == press else { return }
         pendingBack = nil
-        if closing { close() }
+        if !removed { close() }
     }
 
     private func close() {
-        if let navigation = navigationController {
+        // Once: a second request while the screen leaves would take the screen under it too.
+        guard !closing else { return }
+        closing = true
+        if let navigation = navigationController, navigation.viewControllers.first !== self {
             navigation.popViewController(animated: true)
         } else {
             dismiss(animated: true)

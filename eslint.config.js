@@ -31,5 +31,5 @@ export default tseslint.config(
   })),
   { files: ["**/*.js"], ...tseslint.configs.disableTypeChecked },
   // The WebKit host program runs under gjs.
-  { files: ["e2e/support/webkitHost.js"], languageOptions: { globals: { ARGV: "readonly", print: "readonly" } } },
+  { files: ["e2e/support/webkitHost.js"], languageOptions: { globals: { ARGV: "readonly", print: "readonly", printerr: "readonly" } } },
 );

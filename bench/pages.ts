@@ -97,7 +97,7 @@ export async function openOnceInWebKit(webkit: WebKitHost, target: Target): Prom
     timer = setTimeout(() => { reject(new Error(`${target.file} was not drawn within ${TIMEOUT_MS} ms in WebKit`)); }, TIMEOUT_MS);
   });
   try {
-    await webkit.open(targetUrl(target), WIDTH, HEIGHT, [WEBKIT_DONE_SCRIPT, hostScript(target.answers), watchScript(target.screen)]);
+    await webkit.open(targetUrl(target), WIDTH, HEIGHT, { scripts: [WEBKIT_DONE_SCRIPT, hostScript(target.answers), watchScript(target.screen)] });
     await done;
     return Number(await webkit.evaluate("return window.__bench.drawn;"));
   } finally {

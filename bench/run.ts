@@ -118,7 +118,8 @@ try {
 }
 
 // 2 again, in WebKit: the same pages, the same in-page host, in the native host program; no slowdown there.
-const webkit = await WebKitHost.launch();
+// The host program keeps its pages inside one folder: the repository holds both dist/ and the static pages.
+const webkit = await WebKitHost.launch(fileURLToPath(new URL("../", import.meta.url)));
 const webkitVersion = await webkit.version();
 const webkitDrawn: Record<"moduleAccount" | "staticAccount", number[]> = { moduleAccount: [], staticAccount: [] };
 try {

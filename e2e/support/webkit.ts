@@ -2,7 +2,7 @@ import { execFile, spawn, type ChildProcess } from "node:child_process";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
-import { testHost, waitFor, type HostKind, type ModuleDocument, type RunningModule } from "./module";
+import { testHost, waitFor, type HostKind, type ModuleDocument, type OpenOptions, type RunningModule } from "./module";
 
 const HOST_PROGRAM = fileURLToPath(new URL("./webkitHost.js", import.meta.url));
 const DIST = fileURLToPath(new URL("../../dist/", import.meta.url));
@@ -14,6 +14,16 @@ interface Answer {
   readonly error?: string;
 }
 
+/** What the host program did with a text for the module: the script it evaluated, or "dropped" with no page open. */
+export type Received = { readonly script: string } | "dropped";
+
+export interface PageOptions {
+  /** Scripts that run in the page before its own, as an app's user scripts do. */
+  readonly scripts?: readonly string[];
+  /** The initial route, which the host program escapes into `?initialRoute=` after the address, as the app does. */
+  readonly route?: string;
+}
+
 /**
  * The native WebKitGTK host program (webkitHost.js) on an X server of its own, driven over its stdin and stdout.
  * Input goes through the X server as a user's would (XTEST, by xdotool).
@@ -21,6 +31,9 @@ interface Answer {
 export class WebKitHost {
   private readonly waiting = new Map<number, (answer: Answer) => void>();
   private readonly listeners = new Set<(text: unknown) => void>();
+  private readonly refusals = new Set<(uri: string) => void>();
+  private readonly errorLines: string[] = [];
+  private readonly marks = new Map<string, () => void>();
   private nextId = 1;
   private exited: string | null = null;
 
@@ -28,9 +41,12 @@ export class WebKitHost {
     private readonly xserver: ChildProcess,
     private readonly program: ChildProcess,
     private readonly display: string,
+    /** The folder the program serves and keeps pages in, with a trailing "/". */
+    readonly root: string,
   ) {
-    if (program.stdout === null) throw new Error("the host program has no stdout");
+    if (program.stdout === null || program.stderr === null) throw new Error("the host program has no stdout or stderr");
     createInterface({ input: program.stdout }).on("line", (line) => { this.take(line); });
+    createInterface({ input: program.stderr }).on("line", (line) => { this.takeError(line); });
     program.on("exit", (code, signal) => {
       this.exited = `the WebKit host program exited (${signal ?? String(code)})`;
       for (const settle of this.waiting.values()) settle({ id: 0, error: this.exited });
@@ -40,6 +56,7 @@ export class WebKitHost {
 
   /** Starts an X server on a free display, and the host program on it serving `root` at app://module/. */
   static async launch(root = DIST): Promise<WebKitHost> {
+    const folder = root.endsWith("/") ? root : `${root}/`;
     // -displayfd picks a free display and writes its number once the server is ready, so parallel runs never clash.
     const xserver = spawn("Xvfb", ["-displayfd", "3", "-screen", "0", "1280x1024x24", "-nolisten", "tcp"], {
       stdio: ["ignore", "ignore", "pipe", "pipe"],
@@ -49,20 +66,20 @@ export class WebKitHost {
       xserver.once("exit", (code) => { reject(new Error(`Xvfb exited (${String(code)}): is the xvfb package installed?`)); });
       xserver.stdio[3]?.once("data", (data: Buffer) => { resolve(`:${data.toString().trim()}`); });
     });
-    const program = spawn("gjs", ["-m", HOST_PROGRAM, root], {
+    const program = spawn("gjs", ["-m", HOST_PROGRAM, folder], {
       env: { ...process.env, DISPLAY: display, GDK_BACKEND: "x11" },
-      stdio: ["pipe", "pipe", "inherit"],
+      stdio: ["pipe", "pipe", "pipe"],
     });
     await new Promise<void>((resolve, reject) => {
       program.once("spawn", resolve);
       program.once("error", (failure) => { reject(new Error(`gjs did not start (${failure.message}): is the gjs package installed?`)); });
     });
-    return new WebKitHost(xserver, program, display);
+    return new WebKitHost(xserver, program, display, folder);
   }
 
-  /** Opens a window on `url`, in place of the last one; `scripts` run in the page before its own. */
-  async open(url: string, width: number, height: number, scripts: readonly string[] = []): Promise<void> {
-    await this.command({ op: "open", url, width, height, scripts });
+  /** Opens a window on `url`, in place of the last one. */
+  async open(url: string, width: number, height: number, { scripts = [], route }: PageOptions = {}): Promise<void> {
+    await this.command({ op: "open", url, width, height, scripts, route });
   }
 
   /** The WebKitGTK version, e.g. "2.50.6". */
@@ -76,14 +93,30 @@ export class WebKitHost {
   }
 
   /** Hands a text to the module, as the app does with window.moduleBridge.receive. */
-  async receive(text: string): Promise<void> {
-    await this.command({ op: "receive", text });
+  async receive(text: string): Promise<Received> {
+    return await this.command({ op: "receive", text }) as Received;
   }
 
   /** Calls `listener` with every text the page posts to its hostBridge handler. */
   onMessage(listener: (text: unknown) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+
+  /** Calls `listener` with every address the program's navigation policy refuses a page. */
+  onRefused(listener: (uri: string) => void): () => void {
+    this.refusals.add(listener);
+    return () => this.refusals.delete(listener);
+  }
+
+  /** Every line the program has written to its stderr up to now. */
+  async errorOutput(): Promise<readonly string[]> {
+    const id = this.nextId;
+    const marked = new Promise<void>((resolve) => { this.marks.set(`mark ${String(id)}`, resolve); });
+    await this.command({ op: "mark" });
+    // The mark follows everything written before it on the same pipe.
+    await marked;
+    return [...this.errorLines];
   }
 
   /** Runs xdotool on this host's display. */
@@ -120,6 +153,8 @@ export class WebKitHost {
     const message = JSON.parse(line) as { event?: string; text?: unknown; uri?: string; error?: string } & Answer;
     if (message.event === "message") {
       for (const listener of this.listeners) listener(message.text);
+    } else if (message.event === "refused") {
+      for (const listener of this.refusals) listener(message.uri ?? "");
     } else if (message.event === "loadFailed") {
       console.error(`WebKit could not load ${message.uri ?? "?"}: ${message.error ?? "?"}`);
     } else {
@@ -128,22 +163,36 @@ export class WebKitHost {
       settle?.(message);
     }
   }
+
+  private takeError(line: string): void {
+    const mark = this.marks.get(line);
+    if (mark === undefined) {
+      this.errorLines.push(line);
+      process.stderr.write(`${line}\n`);
+    } else {
+      this.marks.delete(line);
+      mark();
+    }
+  }
 }
 
-/** The iOS embedding on WebKit, loading the module from `base` (file:// or the app:// scheme). */
-export function webkitNativeHost(name: string, base: (dist: string) => string, session: () => WebKitHost): HostKind {
-  return {
-    name,
-    async open(options = {}): Promise<RunningModule> {
-      const webkit = session();
-      const open = testHost((text) => webkit.receive(text), options);
-      const stop = webkit.onMessage(open.fromPage);
-      await webkit.open(`${base(DIST)}index.html${options.query ?? ""}`, options.width ?? 390, options.height ?? 844);
-      const doc = webkitDocument(webkit);
-      await waitFor(doc, "#app");
-      return { ...open, doc, close: async () => { stop(); await webkit.closePage(); } };
-    },
+export interface WebKitNativeHostKind extends HostKind {
+  /** Opens the module on `route`, which the host program puts into the address itself, as the app does. */
+  openOnRoute(route: string, options?: OpenOptions): Promise<RunningModule>;
+}
+
+/** The iOS embedding on WebKit, loading the module from `base` of the program's folder (file:// or the app:// scheme). */
+export function webkitNativeHost(name: string, base: (root: string) => string, session: () => WebKitHost): WebKitNativeHostKind {
+  const start = async (options: OpenOptions, route?: string): Promise<RunningModule> => {
+    const webkit = session();
+    const open = testHost(async (text) => { await webkit.receive(text); }, options);
+    const stop = webkit.onMessage(open.fromPage);
+    await webkit.open(`${base(webkit.root)}index.html${options.query ?? ""}`, options.width ?? 390, options.height ?? 844, { route });
+    const doc = webkitDocument(webkit);
+    await waitFor(doc, "#app");
+    return { ...open, doc, close: async () => { stop(); await webkit.closePage(); } };
   };
+  return { name, open: (options = {}) => start(options), openOnRoute: (route, options = {}) => start(options, route) };
 }
 
 function webkitDocument(webkit: WebKitHost): ModuleDocument {

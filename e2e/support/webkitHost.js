@@ -1,19 +1,25 @@
 // An iOS-style native host on WebKitGTK, run with `gjs -m webkitHost.js DIR`: one window with a WebView that has a
 // script message handler named "hostBridge", answered by evaluating window.moduleBridge.receive(text), as a
-// WKWebView app does. It serves DIR at app://module/ through a custom URI scheme, as an app's scheme handler would.
+// WKWebView app does. It serves DIR at app://module/ through a custom URI scheme, as an app's scheme handler would,
+// and lets pages navigate only inside DIR (file://) or app://module/.
 //
 // Commands come as JSON lines on stdin, each answered with {id, result} or {id, error} on stdout:
-//   {id, op: "open", url, width, height, scripts?}  a new window on `url`, in place of the last one; `scripts` run
-//                                          in the page before its own, as an app's user scripts do
+//   {id, op: "open", url, route?, width, height, scripts?}  a new window on `url`, in place of the last one; with
+//                                          `route`, on url?initialRoute=ROUTE, the route escaped as the app does;
+//                                          `scripts` run in the page before its own, as an app's user scripts do
 //   {id, op: "eval", body}                 runs an async function body in the page; result: its return value
-//   {id, op: "receive", text}              hands `text` to the module
-//   {id, op: "close"}
-//   {id, op: "version"}                     the WebKitGTK version
-// Events go to stdout too: {event: "message", text} for every hostBridge message, {event: "loadFailed", uri, error}.
+//   {id, op: "receive", text}              hands `text` to the module; result: {script} it evaluated, or "dropped"
+//                                          when no page is open or the page closed before the script ran
+//   {id, op: "close"}                      stops the bridge, then destroys the view and its window
+//   {id, op: "mark"}                       writes "mark ID" to stderr, so a reader knows it has all before it
+//   {id, op: "version"}                    the WebKitGTK version
+// Events go to stdout too: {event: "message", text} for every hostBridge message, {event: "loadFailed", uri, error},
+// {event: "refused", uri} for every navigation the policy refuses.
 import Gio from "gi://Gio";
 import GLib from "gi://GLib";
 import Gtk from "gi://Gtk?version=3.0";
 import WebKit2 from "gi://WebKit2?version=4.1";
+import { scriptString } from "./scriptString.js";
 
 const root = Gio.File.new_for_path(ARGV[0] ?? ".");
 const TYPES = { html: "text/html", js: "text/javascript", css: "text/css", png: "image/png" };
@@ -33,21 +39,48 @@ context.register_uri_scheme("app", (request) => {
 });
 
 const emit = (message) => { print(JSON.stringify(message)); };
-let current = null;
 
-function open({ url, width, height, scripts = [] }) {
+/** Whether a page may go to `uri`: a file inside the module's folder, or the module's scheme. */
+function inModule(uri) {
+  try {
+    const parsed = GLib.Uri.parse(uri, GLib.UriFlags.NONE);
+    // The path comes decoded and without dot segments. The trailing "/" keeps a sibling such as module2/ out.
+    if (parsed.get_scheme() === "file") return (parsed.get_host() ?? "") === "" && parsed.get_path().startsWith(`${root.get_path()}/`);
+    return uri.startsWith("app://module/");
+  } catch {
+    return false;
+  }
+}
+
+function decidePolicy(_view, decision, type) {
+  if (type !== WebKit2.PolicyDecisionType.NAVIGATION_ACTION && type !== WebKit2.PolicyDecisionType.NEW_WINDOW_ACTION) return false;
+  const uri = decision.get_navigation_action().get_request().get_uri();
+  if (inModule(uri)) {
+    decision.use();
+  } else {
+    decision.ignore();
+    emit({ event: "refused", uri });
+  }
+  return true;
+}
+
+/** The open page: its window and view, the bridge's handler, and the answers still to come from the view. */
+let page = null;
+
+function open({ url, route, width, height, scripts = [] }) {
   close();
   const content = new WebKit2.UserContentManager();
   for (const source of scripts) {
     content.add_script(new WebKit2.UserScript(source, WebKit2.UserContentInjectedFrames.TOP_FRAME, WebKit2.UserScriptInjectionTime.START, null, null));
   }
   content.register_script_message_handler("hostBridge");
-  content.connect("script-message-received::hostBridge", (_content, result) => {
+  const bridge = content.connect("script-message-received::hostBridge", (_content, result) => {
     const value = result.get_js_value();
     emit({ event: "message", text: value.is_string() ? value.to_string() : null });
   });
   const view = new WebKit2.WebView({ web_context: context, user_content_manager: content });
   view.connect("load-failed", (_view, _event, uri, error) => { emit({ event: "loadFailed", uri, error: error.message }); return false; });
+  view.connect("decide-policy", decidePolicy);
   // No window manager runs, so the window stays where it is put: the page's CSS pixels are the screen's from 0,0.
   const window = new Gtk.Window({ default_width: width, default_height: height, resizable: false });
   window.move(0, 0);
@@ -55,45 +88,78 @@ function open({ url, width, height, scripts = [] }) {
   window.show_all();
   // Without a window manager this takes the keyboard focus at once, so key presses reach the page.
   window.present();
-  current = { window, view };
-  view.load_uri(url);
+  page = { window, view, content, bridge, pending: new Set() };
+  // As the app builds the address: every character a query does not allow, and & = # + / too, percent-encoded as UTF-8.
+  view.load_uri(route === undefined ? url : `${url}?initialRoute=${GLib.Uri.escape_string(route, null, false)}`);
 }
 
+// The app's order: the bridge stops first and what the view still owes is dropped; only then does the view go.
 function close() {
-  current?.window.destroy();
-  current = null;
+  if (page === null) return;
+  const { window, view, content, bridge, pending } = page;
+  page = null;
+  content.disconnect(bridge);
+  content.unregister_script_message_handler("hostBridge");
+  for (const drop of pending) drop();
+  pending.clear();
+  window.remove(view);
+  view.destroy();
+  window.destroy();
+}
+
+/**
+ * Starts `call` on the page's view and answers `done` with what `finish` makes of its result; if the page closes
+ * first, `dropped` answers instead, and the view, gone by then, is not touched again.
+ */
+function inPage(call, finish, done, dropped) {
+  const { view, pending } = page;
+  pending.add(dropped);
+  call(view, (_view, result) => {
+    if (!pending.delete(dropped)) return;
+    try {
+      done(finish(view, result));
+    } catch (failure) {
+      done(null, failure);
+    }
+  });
 }
 
 function run(command, done) {
-  const view = current?.view;
   if (command.op === "open") {
     open(command);
     done(null);
   } else if (command.op === "close") {
     close();
     done(null);
+  } else if (command.op === "mark") {
+    printerr(`mark ${command.id}`);
+    done(null);
   } else if (command.op === "version") {
     done(`${WebKit2.get_major_version()}.${WebKit2.get_minor_version()}.${WebKit2.get_micro_version()}`);
-  } else if (view === undefined) {
+  } else if (command.op === "receive") {
+    if (page === null) {
+      done("dropped");
+      return;
+    }
+    const script = `window.moduleBridge.receive(${scriptString(command.text)})`;
+    inPage(
+      (view, then) => { view.evaluate_javascript(script, -1, null, null, null, then); },
+      (view, result) => { view.evaluate_javascript_finish(result); return { script }; },
+      done,
+      () => { done("dropped"); },
+    );
+  } else if (page === null) {
     throw new Error("no page is open");
   } else if (command.op === "eval") {
-    view.call_async_javascript_function(command.body, -1, null, null, null, null, (_view, result) => {
-      try {
+    inPage(
+      (view, then) => { view.call_async_javascript_function(command.body, -1, null, null, null, null, then); },
+      (view, result) => {
         const value = view.call_async_javascript_function_finish(result);
-        done(value.is_undefined() ? null : JSON.parse(value.to_json(0)));
-      } catch (failure) {
-        done(null, failure);
-      }
-    });
-  } else if (command.op === "receive") {
-    view.evaluate_javascript(`window.moduleBridge.receive(${JSON.stringify(command.text)})`, -1, null, null, null, (_view, result) => {
-      try {
-        view.evaluate_javascript_finish(result);
-        done(null);
-      } catch (failure) {
-        done(null, failure);
-      }
-    });
+        return value.is_undefined() ? null : JSON.parse(value.to_json(0));
+      },
+      done,
+      () => { done(null, new Error("the page was closed before the script finished")); },
+    );
   } else {
     throw new Error(`unknown op ${command.op}`);
   }

@@ -1,0 +1,175 @@
+import { cp, mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { HOST_CHANNEL, ModuleNotImplementedError } from "../host/sdk";
+import { SAMPLE_ACCOUNT_INFO } from "../host/samples";
+import { initialRouteFromQuery } from "../src/platform/binding";
+import { answerWithSamples, eventually } from "./support/answers";
+import { waitFor, type ModuleDocument, type OpenOptions, type RunningModule } from "./support/module";
+import { screenView } from "./support/screen";
+import { WebKitHost, webkitNativeHost, type WebKitNativeHostKind } from "./support/webkit";
+
+// The WebKit host program does what the app examples do where this machine can check it: how it writes a text into
+// the script it evaluates, how it puts the initial route into the address, the order it closes a page in, and where
+// it lets a page go. It serves a copy of the built module in module/, beside a sibling folder module2/.
+const DIST = fileURLToPath(new URL("../dist/", import.meta.url));
+const SEPARATORS = "栖\u2028岚\u2029";
+
+let folder = "";
+let webkit: WebKitHost | undefined;
+
+beforeAll(async () => {
+  folder = await mkdtemp(join(tmpdir(), "webkit-host-"));
+  await cp(DIST, join(folder, "module"), { recursive: true });
+  await writeFile(join(folder, "module", "inside.html"), `<!doctype html><p id="inside">inside</p>`);
+  await mkdir(join(folder, "module2"));
+  await writeFile(join(folder, "module2", "index.html"), `<!doctype html><p id="outside">outside</p>`);
+  webkit = await WebKitHost.launch(join(folder, "module"));
+});
+
+afterAll(async () => {
+  await webkit?.close();
+  await rm(folder, { recursive: true, force: true });
+});
+
+const session = (): WebKitHost => {
+  if (webkit === undefined) throw new Error("The host program runs only inside the file's tests");
+  return webkit;
+};
+const fromFiles = webkitNativeHost("from file://", (root) => pathToFileURL(root).href, session);
+const throughScheme = webkitNativeHost("through the app:// scheme", () => "app://module/", session);
+
+async function closing(open: RunningModule, test: () => Promise<void>): Promise<void> {
+  try {
+    await test();
+  } finally {
+    await open.close();
+  }
+}
+
+async function started(kind: WebKitNativeHostKind, options: OpenOptions = {}): Promise<RunningModule> {
+  const open = await kind.open({ ...options, setup: (host) => { answerWithSamples(host); options.setup?.(host); } });
+  await waitFor(open.doc, ".qf-page");
+  return open;
+}
+
+/** A round trip through the module: what either side sent before it has been handled on the other side. */
+async function settled(open: RunningModule): Promise<void> {
+  await expect(open.host.call("elsewhere", "barrier")).rejects.toBeInstanceOf(ModuleNotImplementedError);
+}
+
+const topPage = (doc: ModuleDocument) => doc.evaluate(() => {
+  const pages = Array.from(document.querySelectorAll<HTMLElement>(".qf-page"), (p) => ({
+    route: p.getAttribute("data-route"),
+    hidden: p.hidden,
+    account: p.querySelector(".account-frame") !== null,
+    blank: p.querySelector(".unknown-page") !== null,
+  }));
+  return pages;
+});
+
+const GLIB_WARNING = /CRITICAL|WARNING/;
+
+describe.each([fromFiles, throughScheme])("the WebKit host program, module $name", (kind) => {
+  it("hands the module texts with U+2028 and U+2029 escaped in its script, and they reach the screen intact", async () => {
+    const name = `用户${SEPARATORS}`;
+    const record = JSON.stringify({ ...(JSON.parse(SAMPLE_ACCOUNT_INFO) as Record<string, unknown>), companyName: `公司${SEPARATORS}"\\` });
+    const open = await started(kind, { setup: (host) => { host.handle(HOST_CHANNEL, "method_name_get_user_name", () => name); } });
+    await closing(open, async () => {
+      const push = JSON.stringify({ kind: "call", id: 9_000_001, channel: HOST_CHANNEL, method: "method_name_set_account_info", argument: record });
+      expect(push).toMatch(/[\u2028\u2029]/);
+      const received = await session().receive(push);
+      if (received === "dropped") throw new Error("the host program dropped a text for an open page");
+      expect(received.script).not.toMatch(/[\u2028\u2029]/);
+      await eventually(() => open.fromModule.some((m) => m.kind === "reply" && m.id === 9_000_001), "the module's reply to the push");
+      await open.host.pushRoute("AccountInfoPage");
+      await eventually(() => open.fromModule.some((m) => m.kind === "call" && m.method === "method_name_get_user_name"), "the user-name fetch");
+      await settled(open);
+      const screen = await screenView(open.doc);
+      expect({ header: screen.header, company: screen.rows.find((row) => row.row === "companyName")?.value })
+        .toEqual({ header: name, company: `公司${SEPARATORS}"\\` });
+      expect(open.logs).toEqual([]);
+    });
+  });
+
+  it.each([
+    ["AccountInfoPage", { route: "AccountInfoPage", account: true, blank: false }],
+    ["账户信息", { route: null, account: false, blank: true }],
+    ["a&b=c#d+e%f g/h", { route: null, account: false, blank: true }],
+  ])("puts the initial route %s into the address so that the module reads it back exactly", async (route, page) => {
+    const open = await kind.openOnRoute(route, { setup: answerWithSamples });
+    await closing(open, async () => {
+      await waitFor(open.doc, ".qf-page");
+      expect(initialRouteFromQuery(await open.doc.evaluate(() => location.search))).toBe(route);
+      expect(await topPage(open.doc)).toEqual([{ ...page, hidden: false }]);
+    });
+  });
+});
+
+describe("the WebKit host program's page close", () => {
+  it("stops the bridge before the view goes: work in flight and a late answer are dropped, and the next page works", async () => {
+    const webkitHost = session();
+    const errorsBefore = (await webkitHost.errorOutput()).length;
+    const open = await started(throughScheme, {
+      query: "?initialRoute=AccountInfoPage",
+      // The user name is still to come when the page closes.
+      setup: (host) => { host.handle(HOST_CHANNEL, "method_name_get_user_name", () => new Promise<never>(() => undefined)); },
+    });
+    await eventually(() => open.fromModule.some((m) => m.kind === "call" && m.method === "method_name_get_user_name"), "the user-name fetch");
+    const call = open.fromModule.find((m) => m.kind === "call" && m.method === "method_name_get_user_name");
+    if (call?.kind !== "call") throw new Error("no user-name fetch");
+    const inFlight = expect(webkitHost.evaluate("await new Promise(() => {});")).rejects.toThrow("the page was closed before the script finished");
+    await open.close();
+    await inFlight;
+    expect(await webkitHost.receive(JSON.stringify({ kind: "reply", id: call.id, result: "来迟的名字" }))).toBe("dropped");
+
+    const next = await started(fromFiles);
+    await closing(next, async () => {
+      await settled(next);
+      expect(await topPage(next.doc)).toEqual([{ route: "main", hidden: false, account: false, blank: true }]);
+    });
+    expect((await webkitHost.errorOutput()).slice(errorsBefore).filter((line) => GLIB_WARNING.test(line))).toEqual([]);
+  });
+});
+
+describe("the WebKit host program's navigation policy", () => {
+  const sibling = (root: string) => new URL("../module2/index.html", root).href;
+  const inside = (root: string) => new URL("inside.html", root).href;
+
+  /** Opens the module with `kind`, and gives the address `target` names beside the program's folder. */
+  async function openFor(kind: WebKitNativeHostKind, target: (root: string) => string) {
+    const open = await started(kind);
+    return { open, address: target(pathToFileURL(session().root).href) };
+  }
+
+  it.each<[string, WebKitNativeHostKind, (root: string) => string]>([
+    ["a file in a sibling folder whose name begins with the module's, from file://", fromFiles, sibling],
+    ["another host of the scheme", throughScheme, () => "app://module2/index.html"],
+  ])("refuses %s, and the module stays", async (_name, kind, target) => {
+    const { open, address } = await openFor(kind, target);
+    const refused: string[] = [];
+    const stop = session().onRefused((uri) => refused.push(uri));
+    await closing(open, async () => {
+      const before = await open.doc.evaluate(() => location.href);
+      await open.doc.evaluate((to) => { location.assign(to); }, address);
+      await eventually(() => refused.length > 0, "the policy's refusal");
+      await settled(open);
+      expect({ refused, href: await open.doc.evaluate(() => location.href) }).toEqual({ refused: [address], href: before });
+      expect(await topPage(open.doc)).toEqual([{ route: "main", hidden: false, account: false, blank: true }]);
+    }).finally(stop);
+  });
+
+  it.each<[string, WebKitNativeHostKind, (root: string) => string]>([
+    ["a file inside the module's folder", fromFiles, inside],
+    ["a file of the module's scheme", throughScheme, () => "app://module/inside.html"],
+  ])("allows %s", async (_name, kind, target) => {
+    const { open, address } = await openFor(kind, target);
+    await closing(open, async () => {
+      await open.doc.evaluate((to) => { location.assign(to); }, address);
+      await waitFor(open.doc, "#inside");
+      expect(await open.doc.evaluate(() => location.href)).toBe(address);
+    });
+  });
+});

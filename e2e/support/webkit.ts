@@ -187,10 +187,17 @@ export function webkitNativeHost(name: string, base: (root: string) => string, s
     const webkit = session();
     const open = testHost(async (text) => { await webkit.receive(text); }, options);
     const stop = webkit.onMessage(open.fromPage);
-    await webkit.open(`${base(webkit.root)}index.html${options.query ?? ""}`, options.width ?? 390, options.height ?? 844, { route });
+    const close = async () => { stop(); await webkit.closePage(); };
     const doc = webkitDocument(webkit);
-    await waitFor(doc, "#app");
-    return { ...open, doc, close: async () => { stop(); await webkit.closePage(); } };
+    try {
+      await webkit.open(`${base(webkit.root)}index.html${options.query ?? ""}`, options.width ?? 390, options.height ?? 844, { route });
+      await waitFor(doc, "#app");
+    } catch (failure) {
+      // A page that never came up must not go on answering the next one's calls.
+      await close();
+      throw failure;
+    }
+    return { ...open, doc, close };
   };
   return { name, open: (options = {}) => start(options), openOnRoute: (route, options = {}) => start(options, route) };
 }

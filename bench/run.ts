@@ -118,20 +118,20 @@ try {
 }
 
 // 2 again, in WebKit: the same pages, the same in-page host, in the native host program; no slowdown there.
-// The host program keeps its pages inside one folder: the repository holds both dist/ and the static pages.
-const webkit = await WebKitHost.launch(fileURLToPath(new URL("../", import.meta.url)));
-const webkitVersion = await webkit.version();
+// The host program lets a page load only its folder's index.html, so each page has a program of its own.
+const webkit = { moduleAccount: await WebKitHost.launch(DIST), staticAccount: await WebKitHost.launch(STATIC) };
+const webkitVersion = await webkit.moduleAccount.version();
 const webkitDrawn: Record<"moduleAccount" | "staticAccount", number[]> = { moduleAccount: [], staticAccount: [] };
 try {
   const pair = ["moduleAccount", "staticAccount"] as const;
   for (let run = 0; run < WARMUP + RUNS; run++) {
     for (const name of run % 2 === 0 ? pair : [...pair].reverse()) {
-      const drawn = await openOnceInWebKit(webkit, targets[name]);
+      const drawn = await openOnceInWebKit(webkit[name], targets[name]);
       if (run >= WARMUP) webkitDrawn[name].push(drawn);
     }
   }
 } finally {
-  await webkit.close();
+  await Promise.all([webkit.moduleAccount.close(), webkit.staticAccount.close()]);
 }
 
 const startup = Object.fromEntries(Object.entries(openings).map(([k, v]) => [k, summarizeOpenings(v)])) as Record<

@@ -1,4 +1,4 @@
-import { cp, mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { cp, mkdir, mkdtemp, rm, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
@@ -13,7 +13,8 @@ import { WebKitHost, webkitNativeHost, type WebKitNativeHostKind } from "./suppo
 
 // The WebKit host program does what the app examples do where this machine can check it: how it writes a text into
 // the script it evaluates, how it puts the initial route into the address, the order it closes a page in, and where
-// it lets a page go. It serves a copy of the built module in module/, beside a sibling folder module2/.
+// it lets a page go. It serves a copy of the built module in module/, beside a sibling folder module2/ and a link
+// alias/ to module/.
 const DIST = fileURLToPath(new URL("../dist/", import.meta.url));
 const SEPARATORS = "栖\u2028岚\u2029";
 
@@ -26,6 +27,7 @@ beforeAll(async () => {
   await writeFile(join(folder, "module", "inside.html"), `<!doctype html><p id="inside">inside</p>`);
   await mkdir(join(folder, "module2"));
   await writeFile(join(folder, "module2", "index.html"), `<!doctype html><p id="outside">outside</p>`);
+  await symlink(join(folder, "module"), join(folder, "alias"));
   webkit = await WebKitHost.launch(join(folder, "module"));
 });
 
@@ -135,18 +137,17 @@ describe("the WebKit host program's page close", () => {
 });
 
 describe("the WebKit host program's navigation policy", () => {
-  const sibling = (root: string) => new URL("../module2/index.html", root).href;
-  const inside = (root: string) => new URL("inside.html", root).href;
-
-  /** Opens the module with `kind`, and gives the address `target` names beside the program's folder. */
+  /** Opens the module with `kind`, and gives the address `target` names from the program's folder. */
   async function openFor(kind: WebKitNativeHostKind, target: (root: string) => string) {
     const open = await started(kind);
     return { open, address: target(pathToFileURL(session().root).href) };
   }
 
   it.each<[string, WebKitNativeHostKind, (root: string) => string]>([
-    ["a file in a sibling folder whose name begins with the module's, from file://", fromFiles, sibling],
+    ["a file in a sibling folder whose name begins with the module's", fromFiles, (root) => new URL("../module2/index.html", root).href],
+    ["another file in the module's folder", fromFiles, (root) => new URL("inside.html", root).href],
     ["another host of the scheme", throughScheme, () => "app://module2/index.html"],
+    ["another file of the scheme", throughScheme, () => "app://module/inside.html"],
   ])("refuses %s, and the module stays", async (_name, kind, target) => {
     const { open, address } = await openFor(kind, target);
     const refused: string[] = [];
@@ -162,13 +163,14 @@ describe("the WebKit host program's navigation policy", () => {
   });
 
   it.each<[string, WebKitNativeHostKind, (root: string) => string]>([
-    ["a file inside the module's folder", fromFiles, inside],
-    ["a file of the module's scheme", throughScheme, () => "app://module/inside.html"],
+    ["the module's page on another route", fromFiles, (root) => new URL("index.html?initialRoute=AccountInfoPage", root).href],
+    ["the module's page through a link to its folder", fromFiles, (root) => new URL("../alias/index.html?initialRoute=AccountInfoPage", root).href],
+    ["the module's page of the scheme on another route", throughScheme, () => "app://module/index.html?initialRoute=AccountInfoPage"],
   ])("allows %s", async (_name, kind, target) => {
     const { open, address } = await openFor(kind, target);
     await closing(open, async () => {
       await open.doc.evaluate((to) => { location.assign(to); }, address);
-      await waitFor(open.doc, "#inside");
+      await eventually(async () => (await topPage(open.doc).catch(() => [])).some((page) => page.account), "the account screen");
       expect(await open.doc.evaluate(() => location.href)).toBe(address);
     });
   });

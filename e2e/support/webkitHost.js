@@ -1,7 +1,7 @@
 // An iOS-style native host on WebKitGTK, run with `gjs -m webkitHost.js DIR`: one window with a WebView that has a
 // script message handler named "hostBridge", answered by evaluating window.moduleBridge.receive(text), as a
 // WKWebView app does. It serves DIR at app://module/ through a custom URI scheme, as an app's scheme handler would,
-// and lets pages navigate only inside DIR (file://) or app://module/.
+// and lets a page go nowhere but the module's own page, DIR/index.html or app://module/index.html.
 //
 // Commands come as JSON lines on stdin, each answered with {id, result} or {id, error} on stdout:
 //   {id, op: "open", url, route?, width, height, scripts?}  a new window on `url`, in place of the last one; with
@@ -40,13 +40,17 @@ context.register_uri_scheme("app", (request) => {
 
 const emit = (message) => { print(JSON.stringify(message)); };
 
-/** Whether a page may go to `uri`: a file inside the module's folder, or the module's scheme. */
-function inModule(uri) {
+const fileId = (file) => file.query_info("id::file", Gio.FileQueryInfoFlags.NONE, null).get_attribute_string("id::file");
+const MODULE_PAGE = fileId(root.get_child("index.html"));
+
+/** Whether a page may go to `uri`: only the module's index.html, whatever its query, as the app's policy has it. */
+function isModulePage(uri) {
   try {
     const parsed = GLib.Uri.parse(uri, GLib.UriFlags.NONE);
-    // The path comes decoded and without dot segments. The trailing "/" keeps a sibling such as module2/ out.
-    if (parsed.get_scheme() === "file") return (parsed.get_host() ?? "") === "" && parsed.get_path().startsWith(`${root.get_path()}/`);
-    return uri.startsWith("app://module/");
+    if (parsed.get_scheme() === "app") return parsed.get_host() === "module" && parsed.get_path() === "/index.html";
+    // The path comes decoded and without dot segments; the file, links followed, must be the module's page itself,
+    // so that nothing beside it or in a sibling folder such as module2/ passes.
+    return parsed.get_scheme() === "file" && (parsed.get_host() ?? "") === "" && fileId(Gio.File.new_for_path(parsed.get_path())) === MODULE_PAGE;
   } catch {
     return false;
   }
@@ -55,7 +59,7 @@ function inModule(uri) {
 function decidePolicy(_view, decision, type) {
   if (type !== WebKit2.PolicyDecisionType.NAVIGATION_ACTION && type !== WebKit2.PolicyDecisionType.NEW_WINDOW_ACTION) return false;
   const uri = decision.get_navigation_action().get_request().get_uri();
-  if (inModule(uri)) {
+  if (isModulePage(uri)) {
     decision.use();
   } else {
     decision.ignore();

@@ -1,6 +1,6 @@
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { extname, join, normalize, sep } from "node:path";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, BrowserContext, Frame, Page, Route } from "playwright-core";
@@ -10,14 +10,13 @@ import { launchChromium } from "./support/chromium";
 import { frameDocument } from "./support/hosts";
 import { waitFor } from "./support/module";
 import { screenView } from "./support/screen";
-import { build } from "./support/server";
+import { build, contentType, fileBelow } from "./support/server";
 
 // The web example of the integration guide, served as it stands at the addresses it names: the shop's page at
 // https://shop.example.com and the module, built to allow it, at https://module.example.com/account/.
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
 const SHOP = "https://shop.example.com";
 const MODULE = "https://module.example.com";
-const TYPES: Record<string, string> = { ".html": "text/html", ".js": "text/javascript", ".css": "text/css", ".png": "image/png", ".ts": "text/plain" };
 const RECORD = JSON.parse(SAMPLE_ACCOUNT_INFO) as Record<string, unknown>;
 
 let browser: Browser;
@@ -54,11 +53,6 @@ interface Shop {
   moduleFrame(): Frame;
 }
 
-const fileIn = (dir: string, path: string): string | null => {
-  const file = normalize(join(dir, path));
-  return file.startsWith(dir + sep) ? file : null;
-};
-
 async function openShop(serving: Serving = {}): Promise<Shop> {
   const context = await browser.newContext({ viewport: { width: 420, height: 960 } });
   const page = await context.newPage();
@@ -89,12 +83,12 @@ async function openShop(serving: Serving = {}): Promise<Shop> {
   const later = (ms: number | null | undefined, then: () => Promise<void>): Promise<void> =>
     ms === null ? new Promise(() => undefined) : new Promise((resolve) => setTimeout(resolve, ms ?? 0)).then(then);
   const fulfil = (route: Route, file: string | null) =>
-    file === null ? route.fulfill({ status: 404 }) : route.fulfill({ status: 200, contentType: TYPES[extname(file)] ?? "application/octet-stream", body: readFileSync(file) });
+    file === null ? route.fulfill({ status: 404 }) : route.fulfill({ status: 200, contentType: contentType(file), body: readFileSync(file) });
   await context.route("**/*", async (route) => {
     const url = new URL(route.request().url());
     const path = url.pathname;
     if (url.origin === MODULE && path.startsWith("/account/")) {
-      const file = fileIn(moduleDir, path.slice("/account/".length) || "index.html");
+      const file = fileBelow(moduleDir, path.slice("/account/".length) || "index.html");
       if (path === "/account/module.js") return later(serving.moduleDelay, async () => { shop.served.push("module"); await fulfil(route, file); });
       return fulfil(route, file);
     }
@@ -103,11 +97,11 @@ async function openShop(serving: Serving = {}): Promise<Shop> {
     if (path === "/api/account") return route.fulfill({ contentType: "application/json", body: shop.account });
     if (path === "/start.html" || path === "/attestation") return route.fulfill({ contentType: "text/html", body: `<title>${path}</title>` });
     if (path.startsWith("/sdk/")) {
-      const file = fileIn(join(ROOT, "dist-host/sdk"), path.slice("/sdk/".length));
+      const file = fileBelow(join(ROOT, "dist-host/sdk"), path.slice("/sdk/".length));
       if (path === "/sdk/index.js") return later(serving.sdkDelay, async () => { shop.served.push("sdk"); await fulfil(route, file); });
       return fulfil(route, file);
     }
-    return fulfil(route, fileIn(join(ROOT, "examples/web"), path.slice(1)));
+    return fulfil(route, fileBelow(join(ROOT, "examples/web"), path.slice(1)));
   });
   // A page to go back to, as a shop's own page before its account page.
   await page.goto(`${SHOP}/start.html`);

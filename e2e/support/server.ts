@@ -50,15 +50,15 @@ export async function startServer(): Promise<StaticServer> {
     requests.push(path);
     const mount = mounts.find(([prefix]) => path.startsWith(prefix));
     const base = mount?.[1] ?? join(ROOT, "dist");
-    const file = normalize(join(base, path.slice(mount?.[0].length ?? 1) || "index.html"));
-    if (!file.startsWith(base + sep) || !isFile(file)) {
+    const file = fileBelow(base, path.slice(mount?.[0].length ?? 1) || "index.html");
+    if (file === null) {
       res.writeHead(404).end();
       return;
     }
     // A host page can ask for the referrer policy it is served with: ?referrerPolicy=no-referrer.
     const policy = url.searchParams.get("referrerPolicy");
     res.writeHead(200, {
-      "content-type": TYPES[extname(file)] ?? "application/octet-stream",
+      "content-type": contentType(file),
       "cache-control": "no-store",
       ...(policy === null ? {} : { "referrer-policy": policy }),
     });
@@ -99,6 +99,16 @@ export async function build(dir: string, hostOrigins: readonly string[]): Promis
     cwd: ROOT,
     env: { ...process.env, HOST_ORIGINS: hostOrigins.join(",") },
   });
+}
+
+/** The file at `path` below `base`, or null when there is none or the path leads out of `base`. */
+export function fileBelow(base: string, path: string): string | null {
+  const file = normalize(join(base, path));
+  return file.startsWith(base + sep) && isFile(file) ? file : null;
+}
+
+export function contentType(file: string): string {
+  return TYPES[extname(file)] ?? "application/octet-stream";
 }
 
 function isFile(path: string): boolean {

@@ -26,10 +26,16 @@ export default tseslint.config(
     files: [files],
     ignores: ["src/platform/**/*.test.*"],
     rules: {
-      "no-restricted-imports": ["error", { patterns: [{ group: [outside], message: "The platform layer never imports the module's own code." }] }],
+      "no-restricted-imports": [
+        "error",
+        { patterns: [{ group: [outside], message: "The platform layer never imports the module's own code." }] },
+      ],
     },
   })),
   { files: ["**/*.js"], ...tseslint.configs.disableTypeChecked },
   // The WebKit host program runs under gjs.
-  { files: ["e2e/support/webkitHost.js"], languageOptions: { globals: { ARGV: "readonly", print: "readonly", printerr: "readonly" } } },
+  {
+    files: ["e2e/support/webkitHost.js"],
+    languageOptions: { globals: { ARGV: "readonly", print: "readonly", printerr: "readonly" } },
+  },
 );

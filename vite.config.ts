@@ -26,14 +26,19 @@ export function classicScript(): Plugin {
     enforce: "post",
     transformIndexHtml(html) {
       // The dev server injects styles inline, so the policy belongs to the built page only.
-      return html
-        .replace(`<meta charset="utf-8" />`, `<meta charset="utf-8" />\n    <meta http-equiv="Content-Security-Policy" content="${CSP}" />`)
-        .replace(/<script type="module" crossorigin src=/g, "<script defer src=")
-        .replace(/<script type="module" src=/g, "<script defer src=")
-        .replace(/ crossorigin(?=[ >])/g, "")
-        // White space between tags makes no text the page shows; it is bytes every host ships.
-        .replace(/>\s+</g, "><")
-        .trim();
+      return (
+        html
+          .replace(
+            `<meta charset="utf-8" />`,
+            `<meta charset="utf-8" />\n    <meta http-equiv="Content-Security-Policy" content="${CSP}" />`,
+          )
+          .replace(/<script type="module" crossorigin src=/g, "<script defer src=")
+          .replace(/<script type="module" src=/g, "<script defer src=")
+          .replace(/ crossorigin(?=[ >])/g, "")
+          // White space between tags makes no text the page shows; it is bytes every host ships.
+          .replace(/>\s+</g, "><")
+          .trim()
+      );
     },
   };
 }

@@ -9,9 +9,31 @@ export default defineConfig({
     testTimeout: 30_000,
     hookTimeout: 60_000,
     projects: [
-      { extends: true, test: { name: "chromium", include: ["e2e/*.test.ts"], exclude: ["e2e/webkitHost.test.ts"], env: { E2E_ENGINE: "chromium" } } },
-      { extends: true, test: { name: "webkit", include: ["e2e/contract.test.ts", "e2e/webkitHost.test.ts"], env: { E2E_ENGINE: "webkit" } } },
-      { extends: true, test: { name: "firefox", include: ["e2e/contract.test.ts", "e2e/frameOrigins.test.ts"], env: { E2E_ENGINE: "firefox" } } },
+      {
+        extends: true,
+        test: {
+          name: "chromium",
+          include: ["e2e/*.test.ts"],
+          exclude: ["e2e/webkitHost.test.ts"],
+          env: { E2E_ENGINE: "chromium" },
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: "webkit",
+          include: ["e2e/contract.test.ts", "e2e/webkitHost.test.ts"],
+          env: { E2E_ENGINE: "webkit" },
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: "firefox",
+          include: ["e2e/contract.test.ts", "e2e/frameOrigins.test.ts"],
+          env: { E2E_ENGINE: "firefox" },
+        },
+      },
     ],
   },
 });

@@ -63,7 +63,8 @@ export function hostScript(answers: HostAnswers): string {
 }
 
 /** What counts as drawn: the account screen with the record's status label and the user's name, or the main page. */
-export type Screen = { readonly kind: "account"; readonly status: string; readonly name: string } | { readonly kind: "main" };
+export type Screen =
+  { readonly kind: "account"; readonly status: string; readonly name: string } | { readonly kind: "main" };
 
 /**
  * Watches the document from before its first byte is parsed. When `screen` is in the DOM it notes the time, then

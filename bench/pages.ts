@@ -32,11 +32,19 @@ async function openPage(browser: Browser, url: string, scripts: readonly string[
   const cdp = await context.newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
   let drawn!: () => void;
-  const done = new Promise<void>((resolve) => { drawn = resolve; });
-  await page.exposeBinding("__benchDone", () => { drawn(); });
+  const done = new Promise<void>((resolve) => {
+    drawn = resolve;
+  });
+  await page.exposeBinding("__benchDone", () => {
+    drawn();
+  });
   for (const script of scripts) await page.addInitScript(script);
   await page.goto(url, { waitUntil: "commit" });
-  const timeout = new Promise<never>((_, reject) => setTimeout(() => { reject(new Error(`${url} was not drawn within ${TIMEOUT_MS} ms`)); }, TIMEOUT_MS));
+  const timeout = new Promise<never>((_, reject) =>
+    setTimeout(() => {
+      reject(new Error(`${url} was not drawn within ${TIMEOUT_MS} ms`));
+    }, TIMEOUT_MS),
+  );
   return { context, page, cdp, done: Promise.race([done, timeout]) };
 }
 
@@ -48,7 +56,11 @@ async function heapInUse(cdp: CDPSession): Promise<number> {
 
 async function readOpening(open: OpenPage): Promise<Opening> {
   // Paint timing is reported once the frame is presented, which may come after the page's own mark.
-  const marks = await open.page.evaluate<{ inDom: number; drawn: number; fcp: number | null }>(`new Promise((resolve) => {
+  const marks = await open.page.evaluate<{
+    inDom: number;
+    drawn: number;
+    fcp: number | null;
+  }>(`new Promise((resolve) => {
     const done = (fcp) => resolve({ inDom: __bench.inDom, drawn: __bench.drawn, fcp });
     new PerformanceObserver((list) => {
       const paint = list.getEntriesByName("first-contentful-paint")[0];
@@ -56,7 +68,12 @@ async function readOpening(open: OpenPage): Promise<Opening> {
     }).observe({ type: "paint", buffered: true });
     setTimeout(() => done(null), 1000);
   })`);
-  return { inDom: marks.inDom, drawn: marks.drawn, firstContentfulPaint: marks.fcp, heapBytes: await heapInUse(open.cdp) };
+  return {
+    inDom: marks.inDom,
+    drawn: marks.drawn,
+    firstContentfulPaint: marks.fcp,
+    heapBytes: await heapInUse(open.cdp),
+  };
 }
 
 export interface Target {
@@ -93,11 +110,17 @@ export async function openOnceInWebKit(webkit: WebKitHost, target: Target): Prom
   let stop = (): void => undefined;
   let timer: NodeJS.Timeout | undefined;
   const done = new Promise<void>((resolve, reject) => {
-    stop = webkit.onMessage((text) => { if (text === WEBKIT_DONE) resolve(); });
-    timer = setTimeout(() => { reject(new Error(`${target.file} was not drawn within ${TIMEOUT_MS} ms in WebKit`)); }, TIMEOUT_MS);
+    stop = webkit.onMessage((text) => {
+      if (text === WEBKIT_DONE) resolve();
+    });
+    timer = setTimeout(() => {
+      reject(new Error(`${target.file} was not drawn within ${TIMEOUT_MS} ms in WebKit`));
+    }, TIMEOUT_MS);
   });
   try {
-    await webkit.open(targetUrl(target), WIDTH, HEIGHT, { scripts: [WEBKIT_DONE_SCRIPT, hostScript(target.answers), watchScript(target.screen)] });
+    await webkit.open(targetUrl(target), WIDTH, HEIGHT, {
+      scripts: [WEBKIT_DONE_SCRIPT, hostScript(target.answers), watchScript(target.screen)],
+    });
     await done;
     return Number(await webkit.evaluate("return window.__bench.drawn;"));
   } finally {
@@ -138,7 +161,10 @@ export async function interactOnce(browser: Browser, target: Target): Promise<In
   if (target.screen.kind !== "account") throw new Error("interaction is timed on the account screen");
   // Drawn with the record and no name yet: the name is the reply to be timed.
   const waiting: Screen = { ...target.screen, name: "" };
-  const open = await openPage(browser, targetUrl(target), [hostScript({ ...target.answers, holdUserName: true }), watchScript(waiting)]);
+  const open = await openPage(browser, targetUrl(target), [
+    hostScript({ ...target.answers, holdUserName: true }),
+    watchScript(waiting),
+  ]);
   try {
     await open.done;
     // Idle time, so the start-up's own tasks are over before the reply comes.
@@ -164,7 +190,8 @@ export async function interactOnce(browser: Browser, target: Target): Promise<In
       dispatched: __bench.clickDispatched,
       sentAt: __bench.sent.find((m) => m.method === "method_name_f_to_n_open_native")?.at,
     })`);
-    if (click.clickAt === undefined || click.dispatched === undefined || click.sentAt === undefined) throw new Error("the click sent no open-native message");
+    if (click.clickAt === undefined || click.dispatched === undefined || click.sentAt === undefined)
+      throw new Error("the click sent no open-native message");
     return {
       replyToDrawn: reply.drawn - reply.at,
       replyToDom: reply.inDom - reply.at,

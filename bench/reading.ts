@@ -84,11 +84,19 @@ function calibrate(read: Read, text: string, ms: number): number {
   }
 }
 
-function measure({ readWithModule, readWithPlatform }: Readers, name: string, text: string, runs: number): ReadingResult {
+function measure(
+  { readWithModule, readWithPlatform }: Readers,
+  name: string,
+  text: string,
+  runs: number,
+): ReadingResult {
   // Both readers must agree on what the text says before their speed means anything.
   const record = readWithModule(text);
   const plain = readWithPlatform(text);
-  if (String(record.userid) !== String(plain.userid) || record.linkman?.length !== (plain.linkman as unknown[] | null)?.length) {
+  if (
+    String(record.userid) !== String(plain.userid) ||
+    record.linkman?.length !== (plain.linkman as unknown[] | null)?.length
+  ) {
     throw new Error(`the readers disagree on ${name}`);
   }
   const nModule = calibrate(readWithModule, text, 20);
@@ -111,5 +119,8 @@ function measure({ readWithModule, readWithPlatform }: Readers, name: string, te
 
 export async function measureReading(runs: number): Promise<ReadingResult[]> {
   const readers = await builtReaders();
-  return [measure(readers, "typical record", SAMPLE_ACCOUNT_INFO, runs), measure(readers, "100 KB document", largeRecord(100_000), runs)];
+  return [
+    measure(readers, "typical record", SAMPLE_ACCOUNT_INFO, runs),
+    measure(readers, "100 KB document", largeRecord(100_000), runs),
+  ];
 }

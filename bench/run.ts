@@ -13,7 +13,17 @@ import { transMap } from "../src/boost/transMap";
 import { SAMPLE_ACCOUNT_INFO, SAMPLE_DEVICE_INFO, SAMPLE_PACKAGE_INFO, SAMPLE_USER_NAME } from "../host/samples";
 import { launchChromium } from "../e2e/support/chromium";
 import { WebKitHost } from "../e2e/support/webkit";
-import { CPU_SLOWDOWN, captureMarkup, interactOnce, openOnce, openOnceInWebKit, summarizeOpenings, type Interaction, type Opening, type Target } from "./pages";
+import {
+  CPU_SLOWDOWN,
+  captureMarkup,
+  interactOnce,
+  openOnce,
+  openOnceInWebKit,
+  summarizeOpenings,
+  type Interaction,
+  type Opening,
+  type Target,
+} from "./pages";
 import type { HostAnswers } from "./pageScripts";
 import { measureReading } from "./reading";
 import { measureSizes } from "./size";
@@ -47,12 +57,19 @@ const answers: HostAnswers = {
   holdUserName: false,
 };
 // The label the screen shows for the sample record, by the screen's own rules.
-const statusLabel = statusLook(AccountInfo.fromJson(transMap(decodeJsonObject(SAMPLE_ACCOUNT_INFO, "The sample")))).value;
+const statusLabel = statusLook(
+  AccountInfo.fromJson(transMap(decodeJsonObject(SAMPLE_ACCOUNT_INFO, "The sample"))),
+).value;
 
 const accountScreen = { kind: "account", status: statusLabel, name: SAMPLE_USER_NAME } as const;
 const targets = {
   moduleAccount: { file: `${DIST}index.html`, query: "?initialRoute=AccountInfoPage", screen: accountScreen, answers },
-  staticAccount: { file: `${STATIC}index.html`, query: "?initialRoute=AccountInfoPage", screen: accountScreen, answers },
+  staticAccount: {
+    file: `${STATIC}index.html`,
+    query: "?initialRoute=AccountInfoPage",
+    screen: accountScreen,
+    answers,
+  },
   moduleMain: { file: `${DIST}index.html`, query: "", screen: { kind: "main" }, answers },
   staticMain: { file: `${STATIC}main.html`, query: "", screen: { kind: "main" }, answers },
 } satisfies Record<string, Target>;
@@ -72,7 +89,13 @@ rows.push({
   goal: "≤ 16 KB",
   pass: sizes.code.gzip <= 16 * KB,
 });
-rows.push({ what: "size: the picture", value: `${sizes.picture.bytes} B`, spread: "", goal: "≤ 1 KB", pass: sizes.picture.bytes <= KB });
+rows.push({
+  what: "size: the picture",
+  value: `${sizes.picture.bytes} B`,
+  spread: "",
+  goal: "≤ 1 KB",
+  pass: sizes.picture.bytes <= KB,
+});
 
 // 3. Reading, in node: the same engine as Chromium, without the page around it.
 const reading = await measureReading(RUNS);
@@ -157,26 +180,70 @@ function startupRow(what: string, mod: readonly number[], stat: readonly number[
 }
 
 const drawn = (name: keyof typeof openings) => openings[name].map((o) => o.drawn);
-rows.push(startupRow(`start-up, account screen drawn, CPU /${CPU_SLOWDOWN}: module / static`, drawn("moduleAccount"), drawn("staticAccount")));
+rows.push(
+  startupRow(
+    `start-up, account screen drawn, CPU /${CPU_SLOWDOWN}: module / static`,
+    drawn("moduleAccount"),
+    drawn("staticAccount"),
+  ),
+);
 rows.push({
-  ...startupRow(`start-up, account screen drawn, WebKit ${webkitVersion}, CPU /1: module / static`, webkitDrawn.moduleAccount, webkitDrawn.staticAccount),
+  ...startupRow(
+    `start-up, account screen drawn, WebKit ${webkitVersion}, CPU /1: module / static`,
+    webkitDrawn.moduleAccount,
+    webkitDrawn.staticAccount,
+  ),
   goal: "",
   pass: true,
 });
 const paints = (name: keyof typeof openings) => openings[name].map((o) => o.firstContentfulPaint ?? NaN);
 if (startup.moduleAccount.firstContentfulPaint !== null && startup.staticAccount.firstContentfulPaint !== null) {
-  rows.push({ ...startupRow("  first contentful paint, account screen: module / static", paints("moduleAccount"), paints("staticAccount")), goal: "", pass: true });
+  rows.push({
+    ...startupRow(
+      "  first contentful paint, account screen: module / static",
+      paints("moduleAccount"),
+      paints("staticAccount"),
+    ),
+    goal: "",
+    pass: true,
+  });
 }
-rows.push(startupRow(`start-up, "main" drawn, CPU /${CPU_SLOWDOWN}: module / static`, drawn("moduleMain"), drawn("staticMain")));
+rows.push(
+  startupRow(`start-up, "main" drawn, CPU /${CPU_SLOWDOWN}: module / static`, drawn("moduleMain"), drawn("staticMain")),
+);
 
 const replyDrawn = summarize(interactions.map((i) => i.replyToDrawn));
 const replyDom = summarize(interactions.map((i) => i.replyToDom));
 const click = summarize(interactions.map((i) => i.clickToMessage));
 const clickModule = summarize(interactions.map((i) => i.clickInModule));
-rows.push({ what: `host reply → screen drawn with it, CPU /${CPU_SLOWDOWN}`, value: ms(replyDrawn.median), spread: spread(replyDrawn), goal: "≤ 16 ms", pass: replyDrawn.median <= 16 });
-rows.push({ what: `  of which reply → DOM updated`, value: ms(replyDom.median), spread: spread(replyDom), goal: "", pass: true });
-rows.push({ what: `click on status row → open-native message out, CPU /${CPU_SLOWDOWN}`, value: ms(click.median), spread: spread(click), goal: "≤ 16 ms", pass: click.median <= 16 });
-rows.push({ what: `  of which click dispatched → message out`, value: ms(clickModule.median), spread: spread(clickModule), goal: "", pass: true });
+rows.push({
+  what: `host reply → screen drawn with it, CPU /${CPU_SLOWDOWN}`,
+  value: ms(replyDrawn.median),
+  spread: spread(replyDrawn),
+  goal: "≤ 16 ms",
+  pass: replyDrawn.median <= 16,
+});
+rows.push({
+  what: `  of which reply → DOM updated`,
+  value: ms(replyDom.median),
+  spread: spread(replyDom),
+  goal: "",
+  pass: true,
+});
+rows.push({
+  what: `click on status row → open-native message out, CPU /${CPU_SLOWDOWN}`,
+  value: ms(click.median),
+  spread: spread(click),
+  goal: "≤ 16 ms",
+  pass: click.median <= 16,
+});
+rows.push({
+  what: `  of which click dispatched → message out`,
+  value: ms(clickModule.median),
+  spread: spread(clickModule),
+  goal: "",
+  pass: true,
+});
 
 const heapModule = startup.moduleAccount.heapBytes;
 const heapStatic = startup.staticAccount.heapBytes;
@@ -203,7 +270,9 @@ const headers = ["measure", "result", "spread", "goal", ""];
 const table = rows.map((r) => [r.what, r.value, r.spread, r.goal, r.goal === "" ? "" : r.pass ? "pass" : "FAIL"]);
 const widths = headers.map((h, i) => Math.max(h.length, ...table.map((r) => (r[i] ?? "").length)));
 const line = (cells: readonly string[]) => `| ${cells.map((c, i) => c.padEnd(widths[i] ?? 0)).join(" | ")} |`;
-console.log(`\n${machine.cores} × ${machine.cpu}, node ${machine.node}, Chromium ${machine.chromium}, WebKitGTK ${machine.webkit}; timings are medians of ${RUNS} runs after ${WARMUP} warm-up runs\n`);
+console.log(
+  `\n${machine.cores} × ${machine.cpu}, node ${machine.node}, Chromium ${machine.chromium}, WebKitGTK ${machine.webkit}; timings are medians of ${RUNS} runs after ${WARMUP} warm-up runs\n`,
+);
 console.log(line(headers));
 console.log(line(widths.map((w) => "-".repeat(w))));
 for (const r of table) console.log(line(r));
@@ -213,4 +282,6 @@ writeFileSync(
   `${JSON.stringify({ date: new Date().toISOString(), machine, runs: RUNS, warmup: WARMUP, cpuSlowdown: CPU_SLOWDOWN, rows, sizes, reading, startup, webkitStartup: { module: summarize(webkitDrawn.moduleAccount), static: summarize(webkitDrawn.staticAccount) }, interactions: { replyDrawn, replyDom, click, clickModule } }, null, 2)}\n`,
 );
 const failed = rows.filter((r) => r.goal !== "" && !r.pass).length;
-console.log(`\n${failed === 0 ? "every goal met" : `${failed} goal(s) missed`}; ${((Date.now() - startedAt) / 1000).toFixed(0)} s; wrote ${RESULTS}`);
+console.log(
+  `\n${failed === 0 ? "every goal met" : `${failed} goal(s) missed`}; ${((Date.now() - startedAt) / 1000).toFixed(0)} s; wrote ${RESULTS}`,
+);

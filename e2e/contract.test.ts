@@ -9,19 +9,38 @@ import { DARK, GREY, PALE_BLUE_GREY, expectedRows, screenView, type Details } fr
 // The main paths of the module, in every engine and every way of embedding it that the engine has.
 const engine = useEngine();
 
-const OPEN_NATIVE = { channel: HOST_CHANNEL, method: "method_name_f_to_n_open_native", argument: { params_page_name: "page_name_for_attestation" } };
+const OPEN_NATIVE = {
+  channel: HOST_CHANNEL,
+  method: "method_name_f_to_n_open_native",
+  argument: { params_page_name: "page_name_for_attestation" },
+};
 const CLOSE = { channel: HOST_CHANNEL, method: "method_name_f_to_n_pop_flutter", argument: null };
-const SAMPLE_DETAILS: Details = ["上海栖岚网络科技有限公司", "栖岚官网", "https://www.example.com", "021-61234567/13912345678", "上海市浦东新区世纪大道100号"];
+const SAMPLE_DETAILS: Details = [
+  "上海栖岚网络科技有限公司",
+  "栖岚官网",
+  "https://www.example.com",
+  "021-61234567/13912345678",
+  "上海市浦东新区世纪大道100号",
+];
 
 /** The sample account record with some fields replaced, as JSON text; `raw` goes in as written. */
 function accountJson(changes: Record<string, unknown>, raw: Record<string, string> = {}): string {
   const text = JSON.stringify({ ...(JSON.parse(SAMPLE_ACCOUNT_INFO) as Record<string, unknown>), ...changes });
-  return Object.entries(raw).reduce((json, [key, value]) => `${json.slice(0, -1)},${JSON.stringify(key)}:${value}}`, text);
+  return Object.entries(raw).reduce(
+    (json, [key, value]) => `${json.slice(0, -1)},${JSON.stringify(key)}:${value}}`,
+    text,
+  );
 }
 
 /** Opens the module with the sample answers, `setup` answering otherwise, and waits for its first page. */
 async function started(kind: HostKind, options: OpenOptions = {}): Promise<RunningModule> {
-  const open = await kind.open({ ...options, setup: (host) => { answerWithSamples(host); options.setup?.(host); } });
+  const open = await kind.open({
+    ...options,
+    setup: (host) => {
+      answerWithSamples(host);
+      options.setup?.(host);
+    },
+  });
   await waitFor(open.doc, ".qf-page");
   return open;
 }
@@ -29,7 +48,13 @@ async function started(kind: HostKind, options: OpenOptions = {}): Promise<Runni
 /** Opens the account screen and waits until it has drawn the user name and the account record. */
 async function accountScreen(kind: HostKind, options: OpenOptions = {}): Promise<RunningModule> {
   const open = await started(kind, { query: "?initialRoute=AccountInfoPage", ...options });
-  await eventually(() => ["method_name_get_user_name", "method_name_get_account_info"].every((m) => open.fromModule.some((c) => c.kind === "call" && c.method === m)), "the screen's fetches");
+  await eventually(
+    () =>
+      ["method_name_get_user_name", "method_name_get_account_info"].every((m) =>
+        open.fromModule.some((c) => c.kind === "call" && c.method === m),
+      ),
+    "the screen's fetches",
+  );
   await settled(open);
   return open;
 }
@@ -40,10 +65,14 @@ async function settled(open: RunningModule): Promise<void> {
 }
 
 const routesShown = (open: RunningModule) =>
-  open.doc.evaluate(() => Array.from(document.querySelectorAll<HTMLElement>(".qf-page"), (p) => [p.getAttribute("data-route"), p.hidden]));
+  open.doc.evaluate(() =>
+    Array.from(document.querySelectorAll<HTMLElement>(".qf-page"), (p) => [p.getAttribute("data-route"), p.hidden]),
+  );
 
 const callsFrom = (open: RunningModule, from: number) =>
-  open.fromModule.slice(from).flatMap((m) => (m.kind === "call" ? [{ channel: m.channel, method: m.method, argument: m.argument }] : []));
+  open.fromModule
+    .slice(from)
+    .flatMap((m) => (m.kind === "call" ? [{ channel: m.channel, method: m.method, argument: m.argument }] : []));
 
 const appHtml = (open: RunningModule) => open.doc.evaluate(() => document.getElementById("app")?.outerHTML);
 
@@ -65,9 +94,23 @@ describe.each(engine.hosts)("the module in a $name", (kind) => {
       const page = await open.doc.evaluate(() => {
         const el = document.querySelector(".unknown-page");
         const box = el?.getBoundingClientRect();
-        return { title: document.title, colour: el && getComputedStyle(el).backgroundColor, width: box?.width, height: box?.height, text: el?.textContent, children: el?.childElementCount };
+        return {
+          title: document.title,
+          colour: el && getComputedStyle(el).backgroundColor,
+          width: box?.width,
+          height: box?.height,
+          text: el?.textContent,
+          children: el?.childElementCount,
+        };
       });
-      expect(page).toEqual({ title: "栖岚营销", colour: "rgb(255, 255, 255)", width: 390, height: 844, text: "", children: 0 });
+      expect(page).toEqual({
+        title: "栖岚营销",
+        colour: "rgb(255, 255, 255)",
+        width: 390,
+        height: 844,
+        text: "",
+        children: 0,
+      });
       expect(open.logs).toEqual([]);
     });
   });
@@ -89,9 +132,17 @@ describe.each(engine.hosts)("the module in a $name", (kind) => {
       await open.host.pushRoute("AccountInfoPage");
       await open.host.pushRoute("/AccountInfoPage");
       await eventually(async () => (await routesShown(open)).length === 3, "three pages");
-      expect(await routesShown(open)).toEqual([["main", true], ["AccountInfoPage", true], [null, false]]);
+      expect(await routesShown(open)).toEqual([
+        ["main", true],
+        ["AccountInfoPage", true],
+        [null, false],
+      ]);
       await expect(open.host.call("navigation", "pushRoute", 7)).rejects.toBeInstanceOf(ModuleChannelError);
-      expect([await open.host.popRoute(), await open.host.popRoute(), await open.host.popRoute()]).toEqual([true, true, false]);
+      expect([await open.host.popRoute(), await open.host.popRoute(), await open.host.popRoute()]).toEqual([
+        true,
+        true,
+        false,
+      ]);
       expect(await routesShown(open)).toEqual([["main", false]]);
     });
   });
@@ -100,15 +151,28 @@ describe.each(engine.hosts)("the module in a $name", (kind) => {
     const open = await started(kind);
     await closing(open, async () => {
       await open.host.pushAccountInfo(accountJson({ ustatus: 1, vstatus: 0, companyName: "推送的公司" }));
-      await expect(open.host.pushAccountInfo("{}")).rejects.toMatchObject({ code: "error", errorMessage: expect.stringMatching(/isUniversalBind/) as unknown });
-      await expect(open.host.call(HOST_CHANNEL, "method_name_set_account_info", { isUniversalBind: true })).rejects.toBeInstanceOf(ModuleChannelError);
+      await expect(open.host.pushAccountInfo("{}")).rejects.toMatchObject({
+        code: "error",
+        errorMessage: expect.stringMatching(/isUniversalBind/) as unknown,
+      });
+      await expect(
+        open.host.call(HOST_CHANNEL, "method_name_set_account_info", { isUniversalBind: true }),
+      ).rejects.toBeInstanceOf(ModuleChannelError);
       await open.host.pushRoute("AccountInfoPage");
-      await eventually(() => open.fromModule.some((m) => m.kind === "call" && m.method === "method_name_get_user_name"), "the user-name fetch");
+      await eventually(
+        () => open.fromModule.some((m) => m.kind === "call" && m.method === "method_name_get_user_name"),
+        "the user-name fetch",
+      );
       await settled(open);
-      expect(open.fromModule.filter((m) => m.kind === "call" && m.method === "method_name_get_account_info")).toEqual([]);
+      expect(open.fromModule.filter((m) => m.kind === "call" && m.method === "method_name_get_account_info")).toEqual(
+        [],
+      );
       expect(await screenView(open.doc)).toEqual({
         header: SAMPLE_USER_NAME,
-        rows: expectedRows(["开户金未到", GREY, true], ["未认证", PALE_BLUE_GREY, true], ["推送的公司", ...SAMPLE_DETAILS.slice(1)] as unknown as Details),
+        rows: expectedRows(["开户金未到", GREY, true], ["未认证", PALE_BLUE_GREY, true], [
+          "推送的公司",
+          ...SAMPLE_DETAILS.slice(1),
+        ] as unknown as Details),
       });
     });
   });
@@ -116,17 +180,28 @@ describe.each(engine.hosts)("the module in a $name", (kind) => {
   it("draws the fetched record: texts, colours, arrows and trailing insets", async () => {
     const open = await accountScreen(kind);
     await closing(open, async () => {
-      expect(await screenView(open.doc)).toEqual({ header: SAMPLE_USER_NAME, rows: expectedRows(["正常生效", DARK, false], ["已认证", DARK, false], SAMPLE_DETAILS) });
+      expect(await screenView(open.doc)).toEqual({
+        header: SAMPLE_USER_NAME,
+        rows: expectedRows(["正常生效", DARK, false], ["已认证", DARK, false], SAMPLE_DETAILS),
+      });
       expect(open.logs).toEqual([]);
     });
   });
 
   it("sends one request for each click and each Enter and Space on the three controls, and the screen stays as it was", async () => {
     const record = accountJson({ ustatus: 1, vstatus: 0 });
-    const open = await accountScreen(kind, { setup: (host) => { host.handle(HOST_CHANNEL, "method_name_get_account_info", () => record); } });
+    const open = await accountScreen(kind, {
+      setup: (host) => {
+        host.handle(HOST_CHANNEL, "method_name_get_account_info", () => record);
+      },
+    });
     await closing(open, async () => {
       const before = await appHtml(open);
-      const controls = [["[data-row=status]", OPEN_NATIVE], ["[data-row=certification]", OPEN_NATIVE], ["button.account-back", CLOSE]] as const;
+      const controls = [
+        ["[data-row=status]", OPEN_NATIVE],
+        ["[data-row=certification]", OPEN_NATIVE],
+        ["button.account-back", CLOSE],
+      ] as const;
       for (const [selector, request] of controls) {
         for (const action of ["click", "Enter", "Space"] as const) {
           const from = open.fromModule.length;
@@ -148,9 +223,15 @@ describe.each(engine.hosts)("the module in a $name", (kind) => {
     const open = await accountScreen(kind, {
       setup: (host) => {
         host
-          .handle(HOST_CHANNEL, "method_name_get_device_info", () => { throw new ModuleChannelError("E", "no device", null); })
-          .handle(HOST_CHANNEL, "method_name_get_user_name", () => { throw new ModuleChannelError("E", "no name", null); })
-          .handle(HOST_CHANNEL, "method_name_f_to_n_open_native", () => { throw new ModuleChannelError("E", "cannot open", null); })
+          .handle(HOST_CHANNEL, "method_name_get_device_info", () => {
+            throw new ModuleChannelError("E", "no device", null);
+          })
+          .handle(HOST_CHANNEL, "method_name_get_user_name", () => {
+            throw new ModuleChannelError("E", "no name", null);
+          })
+          .handle(HOST_CHANNEL, "method_name_f_to_n_open_native", () => {
+            throw new ModuleChannelError("E", "cannot open", null);
+          })
           .unhandle(HOST_CHANNEL, "method_name_f_to_n_pop_flutter");
       },
     });
@@ -169,35 +250,70 @@ describe.each(engine.hosts)("the module in a $name", (kind) => {
   });
 
   it.each<[string, string, () => unknown, string, boolean]>([
-    ["a device fetch answered with no value", "method_name_get_device_info", () => null, "Unhandled failure: TypeError: The device record must be a JSON text, got null", true],
-    ["a failed package query", "getPackageInfo", () => { throw new ModuleChannelError("E", "no package", null); }, "Unhandled failure: ChannelError(E, no package)", false],
-  ])("reports %s on exactly one line, and runs the frame only after a good package answer", async (_name, method, answer, line, runs) => {
-    const open = await kind.open({
-      setup: (host) => { answerWithSamples(host).handle(method === "getPackageInfo" ? "platform" : HOST_CHANNEL, method, answer); },
-    });
-    await closing(open, async () => {
-      await eventually(() => open.logs.length > 0, "a console line");
-      await settled(open);
-      if (runs) await waitFor(open.doc, ".unknown-page");
-      expect(await open.doc.evaluate(() => document.querySelectorAll(".qf-page").length)).toBe(runs ? 1 : 0);
-      expect(open.logs).toEqual([line]);
-    });
-  });
+    [
+      "a device fetch answered with no value",
+      "method_name_get_device_info",
+      () => null,
+      "Unhandled failure: TypeError: The device record must be a JSON text, got null",
+      true,
+    ],
+    [
+      "a failed package query",
+      "getPackageInfo",
+      () => {
+        throw new ModuleChannelError("E", "no package", null);
+      },
+      "Unhandled failure: ChannelError(E, no package)",
+      false,
+    ],
+  ])(
+    "reports %s on exactly one line, and runs the frame only after a good package answer",
+    async (_name, method, answer, line, runs) => {
+      const open = await kind.open({
+        setup: (host) => {
+          answerWithSamples(host).handle(method === "getPackageInfo" ? "platform" : HOST_CHANNEL, method, answer);
+        },
+      });
+      await closing(open, async () => {
+        await eventually(() => open.logs.length > 0, "a console line");
+        await settled(open);
+        if (runs) await waitFor(open.doc, ".unknown-page");
+        expect(await open.doc.evaluate(() => document.querySelectorAll(".qf-page").length)).toBe(runs ? 1 : 0);
+        expect(open.logs).toEqual([line]);
+      });
+    },
+  );
 
   it("keeps 64-bit integers whole, in ids and in records", async () => {
-    const record = accountJson({}, {
-      ustatus: "4294967298",
-      vstatus: "4294967296",
-      companyName: "9223372036854775807",
-      linkman: `[{"phone":-9223372036854775808,"cellphone":9007199254740993}]`,
+    const record = accountJson(
+      {},
+      {
+        ustatus: "4294967298",
+        vstatus: "4294967296",
+        companyName: "9223372036854775807",
+        linkman: `[{"phone":-9223372036854775808,"cellphone":9007199254740993}]`,
+      },
+    );
+    const open = await accountScreen(kind, {
+      setup: (host) => {
+        host.handle(HOST_CHANNEL, "method_name_get_account_info", () => record);
+      },
     });
-    const open = await accountScreen(kind, { setup: (host) => { host.handle(HOST_CHANNEL, "method_name_get_account_info", () => record); } });
     await closing(open, async () => {
-      expect((await screenView(open.doc)).rows).toEqual(expectedRows(["未获取状态", GREY, true], ["已认证", DARK, false], [
-        "9223372036854775807", "栖岚官网", "https://www.example.com", "-9223372036854775808/9007199254740993", "--",
-      ]));
-      await open.sendRaw('{"kind":"call","id":9007199254740991,"channel":"navigation","method":"popRoute","argument":null}');
-      await eventually(() => open.fromModule.some((m) => m.kind === "reply" && m.id === Number.MAX_SAFE_INTEGER), "the reply to the largest id");
+      expect((await screenView(open.doc)).rows).toEqual(
+        expectedRows(
+          ["未获取状态", GREY, true],
+          ["已认证", DARK, false],
+          ["9223372036854775807", "栖岚官网", "https://www.example.com", "-9223372036854775808/9007199254740993", "--"],
+        ),
+      );
+      await open.sendRaw(
+        '{"kind":"call","id":9007199254740991,"channel":"navigation","method":"popRoute","argument":null}',
+      );
+      await eventually(
+        () => open.fromModule.some((m) => m.kind === "reply" && m.id === Number.MAX_SAFE_INTEGER),
+        "the reply to the largest id",
+      );
       expect(open.logs).toEqual([]);
     });
   });
@@ -205,7 +321,12 @@ describe.each(engine.hosts)("the module in a $name", (kind) => {
   it("drops bad messages with one console line each and answers calls on unknown channels as not implemented", async () => {
     const open = await started(kind);
     await closing(open, async () => {
-      for (const text of ["not json", "[]", JSON.stringify({ kind: "reply", id: 123456789 }), JSON.stringify({ kind: "shout", id: 1 })]) {
+      for (const text of [
+        "not json",
+        "[]",
+        JSON.stringify({ kind: "reply", id: 123456789 }),
+        JSON.stringify({ kind: "shout", id: 1 }),
+      ]) {
         await open.sendRaw(text);
       }
       await eventually(() => open.logs.length >= 4, "four console lines");

@@ -7,7 +7,11 @@ import type { FramePlacement } from "./support/module";
 
 // A web host that uses the host SDK reaches the module whatever the browser tells the frame of its parent.
 const engine = useEngine();
-const frameHost = engine.frameHost ?? (() => { throw new Error("this engine runs no web host"); });
+const frameHost =
+  engine.frameHost ??
+  (() => {
+    throw new Error("this engine runs no web host");
+  });
 
 const POLICIES = [
   "no-referrer",
@@ -20,26 +24,41 @@ const POLICIES = [
   "unsafe-url",
 ];
 
-const placements = (origin: FramePlacement["origin"]): [string, FramePlacement][] => POLICIES.flatMap((policy) => [
-  [`referrerpolicy="${policy}" on the frame`, { origin, framePolicy: policy }],
-  [`Referrer-Policy: ${policy} on the host page`, { origin, pagePolicy: policy }],
-]);
+const placements = (origin: FramePlacement["origin"]): [string, FramePlacement][] =>
+  POLICIES.flatMap((policy) => [
+    [`referrerpolicy="${policy}" on the frame`, { origin, framePolicy: policy }],
+    [`Referrer-Policy: ${policy} on the host page`, { origin, pagePolicy: policy }],
+  ]);
 
 describe.each([
   ["the module's own origin", "module"],
   ["another origin the build allows", "allowed"],
 ] as const)("a host page on %s", (_where, origin) => {
-  it.each(placements(origin))("with %s: the module's calls reach the host and its answers come back", async (name, placement) => {
-    const open = await frameHost(name, placement).open({ query: "?initialRoute=AccountInfoPage", setup: answerWithSamples });
-    try {
-      await eventually(() => open.fromModule.some((m) => m.kind === "call" && m.method === "method_name_get_account_info"), "the account fetch");
-      await eventually(async () => (await open.doc.evaluate(() => document.querySelector(".account-header")?.textContent)) === SAMPLE_USER_NAME, "the user name drawn");
-      await open.host.pushRoute("main");
-      expect(open.logs).toEqual([]);
-    } finally {
-      await open.close();
-    }
-  });
+  it.each(placements(origin))(
+    "with %s: the module's calls reach the host and its answers come back",
+    async (name, placement) => {
+      const open = await frameHost(name, placement).open({
+        query: "?initialRoute=AccountInfoPage",
+        setup: answerWithSamples,
+      });
+      try {
+        await eventually(
+          () => open.fromModule.some((m) => m.kind === "call" && m.method === "method_name_get_account_info"),
+          "the account fetch",
+        );
+        await eventually(
+          async () =>
+            (await open.doc.evaluate(() => document.querySelector(".account-header")?.textContent)) ===
+            SAMPLE_USER_NAME,
+          "the user name drawn",
+        );
+        await open.host.pushRoute("main");
+        expect(open.logs).toEqual([]);
+      } finally {
+        await open.close();
+      }
+    },
+  );
 });
 
 describe("a host page on an origin the build does not allow", () => {
@@ -51,7 +70,9 @@ describe("a host page on an origin the build does not allow", () => {
     const open = await frameHost(name, placement).open({ setup: answerWithSamples });
     try {
       // The SDK sent its first message at the frame's load; the call below goes too, and is never answered.
-      await expect(open.host.pushRoute("AccountInfoPage", { timeoutMs: 500 })).rejects.toBeInstanceOf(ModuleCallTimeoutError);
+      await expect(open.host.pushRoute("AccountInfoPage", { timeoutMs: 500 })).rejects.toBeInstanceOf(
+        ModuleCallTimeoutError,
+      );
       expect(open.fromModule).toEqual([]);
       expect(await open.doc.evaluate(() => document.querySelectorAll(".qf-page").length)).toBe(0);
     } finally {

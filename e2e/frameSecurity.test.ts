@@ -6,14 +6,23 @@ import { useTestSession } from "./support/session";
 
 const session = useTestSession();
 
-const PUSH_ROUTE = JSON.stringify({ kind: "call", id: 1, channel: "navigation", method: "pushRoute", argument: "AccountInfoPage" });
+const PUSH_ROUTE = JSON.stringify({
+  kind: "call",
+  id: 1,
+  channel: "navigation",
+  method: "pushRoute",
+  argument: "AccountInfoPage",
+});
 
 /** Posts the call from `from` to the module's frame, the first frame of the host page. */
 async function postFromWindow(from: Frame | Page, targetOrigin: string, reach: "sibling" | "opener"): Promise<void> {
-  await from.evaluate(([text, origin, how]) => {
-    const target = how === "sibling" ? window.parent.frames[0] : (window.opener as Window).frames[0];
-    target?.postMessage(text, origin);
-  }, [PUSH_ROUTE, targetOrigin, reach] as const);
+  await from.evaluate(
+    ([text, origin, how]) => {
+      const target = how === "sibling" ? window.parent.frames[0] : (window.opener as Window).frames[0];
+      target?.postMessage(text, origin);
+    },
+    [PUSH_ROUTE, targetOrigin, reach] as const,
+  );
 }
 
 describe("a module in a frame", () => {
@@ -26,7 +35,9 @@ describe("a module in a frame", () => {
           const sibling = document.createElement("iframe");
           sibling.src = src;
           document.body.appendChild(sibling);
-          return new Promise((resolve) => { sibling.onload = resolve; });
+          return new Promise((resolve) => {
+            sibling.onload = resolve;
+          });
         }, `${origin}/fixtures/blank.html`);
       }
       const siblings = open.page.frames().filter((f) => f.url().endsWith("blank.html"));
@@ -34,14 +45,19 @@ describe("a module in a frame", () => {
       for (const sibling of siblings) await postFromWindow(sibling, session.server.origin, "sibling");
       const [popup] = await Promise.all([
         open.page.waitForEvent("popup"),
-        open.page.evaluate((src) => { window.open(src); }, `${session.server.origin}/fixtures/blank.html`),
+        open.page.evaluate((src) => {
+          window.open(src);
+        }, `${session.server.origin}/fixtures/blank.html`),
       ]);
       await popup.waitForLoadState();
       await postFromWindow(popup, session.server.origin, "opener");
       // A message from the real host afterwards is taken, so the ones before had their chance to arrive.
       await open.host.pushRoute("nowhere");
       await eventually(async () => (await open.frame.$$(".qf-page")).length === 2, "the host's own push");
-      expect(await open.frame.$$eval(".qf-page", (pages) => pages.map((p) => p.getAttribute("data-route")))).toEqual(["main", null]);
+      expect(await open.frame.$$eval(".qf-page", (pages) => pages.map((p) => p.getAttribute("data-route")))).toEqual([
+        "main",
+        null,
+      ]);
       expect(open.logs).toEqual([]);
     } finally {
       await open.close();
@@ -60,10 +76,14 @@ describe("a module in a frame", () => {
         (window as unknown as { __got: unknown[] }).__got = got;
         window.addEventListener("message", (event) => got.push(event.data));
       });
-      await page.evaluate((url) => { (window as unknown as { startModule(u: string): void }).startModule(url); }, `${session.server.origin}/index.html`);
+      await page.evaluate((url) => {
+        (window as unknown as { startModule(u: string): void }).startModule(url);
+      }, `${session.server.origin}/index.html`);
       const frame = await (await page.waitForSelector("#module")).contentFrame();
       await frame?.waitForLoadState("load");
-      await page.evaluate((text) => { (document.getElementById("module") as HTMLIFrameElement).contentWindow?.postMessage(text, "*"); }, PUSH_ROUTE);
+      await page.evaluate((text) => {
+        (document.getElementById("module") as HTMLIFrameElement).contentWindow?.postMessage(text, "*");
+      }, PUSH_ROUTE);
       await page.waitForTimeout(300);
       expect(await page.evaluate(() => (window as unknown as { __got: unknown[] }).__got)).toEqual([]);
       expect(await frame?.$$(".qf-page")).toHaveLength(0);

@@ -9,7 +9,12 @@ import { useTestSession } from "./support/session";
 
 const session = useTestSession();
 
-const SAMPLES = { packageInfo: SAMPLE_PACKAGE_INFO, deviceInfo: SAMPLE_DEVICE_INFO, userName: SAMPLE_USER_NAME, accountInfo: SAMPLE_ACCOUNT_INFO };
+const SAMPLES = {
+  packageInfo: SAMPLE_PACKAGE_INFO,
+  deviceInfo: SAMPLE_DEVICE_INFO,
+  userName: SAMPLE_USER_NAME,
+  accountInfo: SAMPLE_ACCOUNT_INFO,
+};
 // Ample for a loaded machine running every test file at once: only the host that never answers waits it out.
 const LIMIT_MS = 3000;
 const CHECK_PAGE = `/dist-host/host-check/index.html?initialRoute=AccountInfoPage&limitMs=${String(LIMIT_MS)}`;
@@ -37,25 +42,32 @@ async function newPage(): Promise<Page> {
 /** A native app written as the Kotlin (android) or Swift (ios) example is. */
 async function exampleHost(platform: "android" | "ios", fault: Fault | null = null): Promise<CheckedHost> {
   const page = await newPage();
-  await page.addInitScript({ content: `window.__exampleHostConfig = ${JSON.stringify({ platform, fault, samples: SAMPLES })};` });
+  await page.addInitScript({
+    content: `window.__exampleHostConfig = ${JSON.stringify({ platform, fault, samples: SAMPLES })};`,
+  });
   await page.addInitScript({ path: EXAMPLE_HOST });
   await page.goto(`${session.server.origin}${CHECK_PAGE}`);
   return {
     page,
     check: page.mainFrame(),
-    triggerHostCalls: () => page.evaluate(async (record) => {
-      const host = (window as unknown as { exampleHost: { call(c: string, m: string, a: unknown): Promise<{ kind: string }> } }).exampleHost;
-      const answers = [
-        await host.call("flutter_native_channel", "method_name_set_account_info", record),
-        await host.call("navigation", "pushRoute", "AccountInfoPage"),
-        await host.call("navigation", "popRoute", null),
-      ];
-      return answers.map((answer) => answer.kind === "reply");
-    }, SAMPLE_ACCOUNT_INFO),
-    requestsSeen: () => page.evaluate(() => {
-      const { opened, closed } = (window as unknown as { exampleHost: { opened: string[]; closed: number } }).exampleHost;
-      return { opened, closed };
-    }),
+    triggerHostCalls: () =>
+      page.evaluate(async (record) => {
+        const host = (
+          window as unknown as { exampleHost: { call(c: string, m: string, a: unknown): Promise<{ kind: string }> } }
+        ).exampleHost;
+        const answers = [
+          await host.call("flutter_native_channel", "method_name_set_account_info", record),
+          await host.call("navigation", "pushRoute", "AccountInfoPage"),
+          await host.call("navigation", "popRoute", null),
+        ];
+        return answers.map((answer) => answer.kind === "reply");
+      }, SAMPLE_ACCOUNT_INFO),
+    requestsSeen: () =>
+      page.evaluate(() => {
+        const { opened, closed } = (window as unknown as { exampleHost: { opened: string[]; closed: number } })
+          .exampleHost;
+        return { opened, closed };
+      }),
     logs: () => page.evaluate(() => (window as unknown as { exampleHost: { logs: string[] } }).exampleHost.logs),
   };
 }
@@ -67,19 +79,31 @@ async function sdkHost(): Promise<CheckedHost> {
   await page.goto(`${session.server.origin}/fixtures/sdk-host.html?page=${encodeURIComponent(CHECK_PAGE)}`);
   const check = await (await page.waitForSelector("#module")).contentFrame();
   if (check === null) throw new Error("the host check's frame did not open");
-  type SdkWindow = { sdkHost: { host: import("../host/sdk").ModuleHost; logs: string[]; opened: string[]; closed: number } };
+  type SdkWindow = {
+    sdkHost: { host: import("../host/sdk").ModuleHost; logs: string[]; opened: string[]; closed: number };
+  };
   return {
     page,
     check,
-    triggerHostCalls: () => page.evaluate(async (record) => {
-      const { host } = (window as unknown as SdkWindow).sdkHost;
-      const taken = (action: Promise<unknown>) => action.then(() => true, () => false);
-      return [await taken(host.pushAccountInfo(record)), await taken(host.pushRoute("AccountInfoPage")), await host.popRoute()];
-    }, SAMPLE_ACCOUNT_INFO),
-    requestsSeen: () => page.evaluate(() => {
-      const { opened, closed } = (window as unknown as SdkWindow).sdkHost;
-      return { opened, closed };
-    }),
+    triggerHostCalls: () =>
+      page.evaluate(async (record) => {
+        const { host } = (window as unknown as SdkWindow).sdkHost;
+        const taken = (action: Promise<unknown>) =>
+          action.then(
+            () => true,
+            () => false,
+          );
+        return [
+          await taken(host.pushAccountInfo(record)),
+          await taken(host.pushRoute("AccountInfoPage")),
+          await host.popRoute(),
+        ];
+      }, SAMPLE_ACCOUNT_INFO),
+    requestsSeen: () =>
+      page.evaluate(() => {
+        const { opened, closed } = (window as unknown as SdkWindow).sdkHost;
+        return { opened, closed };
+      }),
     logs: () => page.evaluate(() => (window as unknown as SdkWindow).sdkHost.logs),
   };
 }
@@ -88,7 +112,9 @@ async function sdkHost(): Promise<CheckedHost> {
 async function simulatorHost(): Promise<CheckedHost> {
   const page = await newPage();
   await page.setViewportSize({ width: 1600, height: 1200 });
-  await page.goto(`${session.server.origin}/dist-host/simulator/index.html?module=${encodeURIComponent(`../host-check/index.html?limitMs=${String(LIMIT_MS)}`)}`);
+  await page.goto(
+    `${session.server.origin}/dist-host/simulator/index.html?module=${encodeURIComponent(`../host-check/index.html?limitMs=${String(LIMIT_MS)}`)}`,
+  );
   const check = await (await page.waitForSelector("iframe[data-module-frame]")).contentFrame();
   if (check === null) throw new Error("the host check's frame did not open");
   const act = async (selector: string, result: string) => {
@@ -107,7 +133,10 @@ async function simulatorHost(): Promise<CheckedHost> {
     ],
     requestsSeen: async () => {
       const notices = await page.locator(".notice-text").allTextContents();
-      return { opened: notices.filter((n) => n.startsWith("open ")).map((n) => n.slice(5)), closed: notices.filter((n) => n === "close the module").length };
+      return {
+        opened: notices.filter((n) => n.startsWith("open ")).map((n) => n.slice(5)),
+        closed: notices.filter((n) => n === "close the module").length,
+      };
     },
     logs: () => page.locator(".entry.kind-log [data-line]").allTextContents(),
   };
@@ -150,7 +179,12 @@ describe("the host check", () => {
       expect(done.rules).toHaveLength(16);
       expect(await host.requestsSeen()).toEqual({ opened: ["page_name_for_attestation"], closed: 1 });
       // The findings reach the app's own log, line by line.
-      expect(await host.logs()).toEqual(expect.arrayContaining(["host check: 11 passed, 0 failed, 5 not tried", expect.stringMatching(/^host check: pass popRoute: /)]));
+      expect(await host.logs()).toEqual(
+        expect.arrayContaining([
+          "host check: 11 passed, 0 failed, 5 not tried",
+          expect.stringMatching(/^host check: pass popRoute: /),
+        ]),
+      );
     } finally {
       await host.page.context().close();
     }
@@ -165,14 +199,16 @@ describe("the host check", () => {
       ["numberCode", ["errors"]],
       ["objects", ["messages"]],
     ];
-    const outcomes = await Promise.all(cases.map(async ([fault]) => {
-      const host = await exampleHost("android", fault);
-      try {
-        return [fault, failed(await reportWhen(host.check, (now) => now.finished))] as const;
-      } finally {
-        await host.page.context().close();
-      }
-    }));
+    const outcomes = await Promise.all(
+      cases.map(async ([fault]) => {
+        const host = await exampleHost("android", fault);
+        try {
+          return [fault, failed(await reportWhen(host.check, (now) => now.finished))] as const;
+        } finally {
+          await host.page.context().close();
+        }
+      }),
+    );
     expect(outcomes).toEqual(cases);
   });
 
@@ -184,7 +220,10 @@ describe("the host check", () => {
       await page.locator(".warning").waitFor();
       const shown = await report(page.mainFrame());
       expect([shown.transport, shown.summary]).toEqual([null, { pass: 0, fail: 0, notTried: 16 }]);
-      const [download] = await Promise.all([page.waitForEvent("download"), page.click('[data-action="download-report"]')]);
+      const [download] = await Promise.all([
+        page.waitForEvent("download"),
+        page.click('[data-action="download-report"]'),
+      ]);
       const saved = JSON.parse(await readFile(await download.path(), "utf8")) as CheckReport;
       expect({ ...saved, createdAt: null }).toEqual({ ...shown, createdAt: null });
     } finally {

@@ -17,7 +17,8 @@ function accountJson(changes: Record<string, unknown>): string {
   return JSON.stringify({ ...SAMPLE, ...changes });
 }
 
-const call = (id: number, channel: string, method: string, argument: unknown) => JSON.stringify({ kind: "call", id, channel, method, argument });
+const call = (id: number, channel: string, method: string, argument: unknown) =>
+  JSON.stringify({ kind: "call", id, channel, method, argument });
 
 interface Watched extends OpenModule {
   readonly pageErrors: string[];
@@ -25,7 +26,13 @@ interface Watched extends OpenModule {
 
 /** Opens the module in an Android host answered with the samples, except where `setup` answers otherwise. */
 async function openModule(options: OpenOptions = {}): Promise<Watched> {
-  const open = await androidHost.open(session.browser, session.server, { ...options, setup: (host) => { answerWithSamples(host); options.setup?.(host); } });
+  const open = await androidHost.open(session.browser, session.server, {
+    ...options,
+    setup: (host) => {
+      answerWithSamples(host);
+      options.setup?.(host);
+    },
+  });
   const pageErrors: string[] = [];
   open.page.on("pageerror", (error) => pageErrors.push(error.message));
   await open.frame.waitForSelector(".qf-page");
@@ -49,7 +56,11 @@ function rowValue(frame: Frame, row: string): Promise<string | null> {
 /** The page answers a trivial script within a generous bound: it is not frozen or crashed. */
 async function expectResponsive(frame: Frame): Promise<void> {
   const answer = frame.evaluate(() => document.readyState);
-  const stuck = new Promise<string>((resolve) => setTimeout(() => { resolve("no answer"); }, 10_000));
+  const stuck = new Promise<string>((resolve) =>
+    setTimeout(() => {
+      resolve("no answer");
+    }, 10_000),
+  );
   expect(await Promise.race([answer, stuck])).toBe("complete");
 }
 
@@ -65,7 +76,12 @@ function ids(open: OpenModule, kind: MessageKind): number[] {
 
 describe("a burst of account pushes among screen openings and closings", () => {
   /** Pushes `count` records from host ids `firstId` on, every tenth one unreadable, a route change after each chunk. */
-  async function burst(open: Watched, firstId: number, count: number, chunk: number): Promise<{ pushIds: number[]; lastGood: number }> {
+  async function burst(
+    open: Watched,
+    firstId: number,
+    count: number,
+    chunk: number,
+  ): Promise<{ pushIds: number[]; lastGood: number }> {
     const pushIds: number[] = [];
     let lastGood = -1;
     let routeId = firstId + count;
@@ -74,7 +90,14 @@ describe("a burst of account pushes among screen openings and closings", () => {
       for (let i = start; i < Math.min(count, start + chunk); i++) {
         const good = i % 10 !== 9;
         if (good) lastGood = i;
-        texts.push(call(firstId + i, HOST_CHANNEL, PUSH, accountJson({ companyName: `公司 ${i}`, ustatus: (i % 7) + 1, isUniversalBind: good ? true : "yes" })));
+        texts.push(
+          call(
+            firstId + i,
+            HOST_CHANNEL,
+            PUSH,
+            accountJson({ companyName: `公司 ${i}`, ustatus: (i % 7) + 1, isUniversalBind: good ? true : "yes" }),
+          ),
+        );
         pushIds.push(firstId + i);
       }
       const opening = (start / chunk) % 2 === 0;
@@ -92,11 +115,16 @@ describe("a burst of account pushes among screen openings and closings", () => {
       const cdp = await open.page.context().newCDPSession(open.page);
       // A first, smaller burst settles code and caches, so that the heap is measured from a steady start.
       await burst(open, 1_000_000, 1_000, 500);
-      await eventually(() => ids(open, "reply").length + ids(open, "error").length >= 1_002, "the warm-up answers", 10_000);
+      await eventually(
+        () => ids(open, "reply").length + ids(open, "error").length >= 1_002,
+        "the warm-up answers",
+        10_000,
+      );
       const startHeap = await usedHeap(cdp);
 
       const { pushIds, lastGood } = await burst(open, 2_000_000, 10_000, 500);
-      const answered = () => open.fromModule.flatMap((m) => ("id" in m && m.id >= 2_000_000 && m.id < 2_010_000 ? [m] : []));
+      const answered = () =>
+        open.fromModule.flatMap((m) => ("id" in m && m.id >= 2_000_000 && m.id < 2_010_000 ? [m] : []));
       await eventually(() => answered().length >= pushIds.length, "an answer to every push", 30_000);
       const answers = answered();
       expect(answers).toHaveLength(pushIds.length);
@@ -108,21 +136,36 @@ describe("a burst of account pushes among screen openings and closings", () => {
 
       // The burst ended on a closing, so this opens a fresh screen on the held record.
       await open.host.pushRoute("AccountInfoPage");
-      await open.frame.waitForFunction((name) => document.querySelector(".qf-page:not([hidden]) .account-header")?.textContent === name, SAMPLE_USER_NAME);
+      await open.frame.waitForFunction(
+        (name) => document.querySelector(".qf-page:not([hidden]) .account-header")?.textContent === name,
+        SAMPLE_USER_NAME,
+      );
       expect(await rowValue(open.frame, "companyName")).toBe(`公司 ${lastGood}`);
-      expect(await open.frame.$$eval(".qf-page", (pages) => pages.map((p) => p.getAttribute("data-route")))).toEqual(["main", "AccountInfoPage"]);
-      expect(open.fromModule.filter((m) => m.kind === "call" && m.method === "method_name_get_account_info")).toEqual([]);
+      expect(await open.frame.$$eval(".qf-page", (pages) => pages.map((p) => p.getAttribute("data-route")))).toEqual([
+        "main",
+        "AccountInfoPage",
+      ]);
+      expect(open.fromModule.filter((m) => m.kind === "call" && m.method === "method_name_get_account_info")).toEqual(
+        [],
+      );
 
       // Every call the module made was answered; answering each again must find none of them still waiting.
       const moduleCalls = ids(open, "call");
       // Device and package at start-up, then one user-name fetch for each of the 1 + 10 + 1 openings.
       expect(open.fromModule.filter((m) => m.kind === "call").map((m) => m.method)).toEqual([
-        "method_name_get_device_info", "getPackageInfo", ...Array<string>(12).fill("method_name_get_user_name"),
+        "method_name_get_device_info",
+        "getPackageInfo",
+        ...Array<string>(12).fill("method_name_get_user_name"),
       ]);
       const linesBefore = open.logs.length;
-      await deliver(open.page, moduleCalls.map((id) => JSON.stringify({ kind: "reply", id, result: "again" })));
+      await deliver(
+        open.page,
+        moduleCalls.map((id) => JSON.stringify({ kind: "reply", id, result: "again" })),
+      );
       await eventually(() => open.logs.length >= linesBefore + moduleCalls.length, "a line for each repeated answer");
-      expect(open.logs.slice(linesBefore)).toEqual(moduleCalls.map((id) => `hostBridge: dropped a reply that matches no call in flight (id ${id})`));
+      expect(open.logs.slice(linesBefore)).toEqual(
+        moduleCalls.map((id) => `hostBridge: dropped a reply that matches no call in flight (id ${id})`),
+      );
       expect(open.logs.slice(0, linesBefore)).toEqual([]);
 
       await open.host.popRoute();
@@ -157,7 +200,9 @@ function heldAnswers(): { handler: () => Promise<string>; held: number; release(
 function rawSender(): { send(text: string): Promise<void>; connect(open: OpenModule): void } {
   let sendRaw: ((text: string) => Promise<void>) | null = null;
   let ready: () => void = () => undefined;
-  const connected = new Promise<void>((resolve) => { ready = resolve; });
+  const connected = new Promise<void>((resolve) => {
+    ready = resolve;
+  });
   let last = Promise.resolve();
   return {
     send(text) {
@@ -177,7 +222,12 @@ describe("a faulty host", () => {
     const open = await openModule({
       query: "?initialRoute=AccountInfoPage",
       setup: (host) => {
-        for (const method of ["method_name_get_device_info", "method_name_get_user_name", "method_name_get_account_info"]) host.handle(HOST_CHANNEL, method, never);
+        for (const method of [
+          "method_name_get_device_info",
+          "method_name_get_user_name",
+          "method_name_get_account_info",
+        ])
+          host.handle(HOST_CHANNEL, method, never);
       },
     });
     try {
@@ -186,7 +236,10 @@ describe("a faulty host", () => {
       expect(await rowValue(open.frame, "companyName")).toBe("");
       expect(await open.frame.$eval(`${TOP} .account-header`, (el) => el.textContent)).toBe("");
       await open.host.pushRoute("AccountInfoPage");
-      await eventually(async () => (await rowValue(open.frame, "companyName")) === "推送公司", "the pushed record on the next screen");
+      await eventually(
+        async () => (await rowValue(open.frame, "companyName")) === "推送公司",
+        "the pushed record on the next screen",
+      );
       expect(await open.host.popRoute()).toBe(true);
       await expectResponsive(open.frame);
       expect(open.logs).toEqual([]);
@@ -208,17 +261,24 @@ describe("a faulty host", () => {
           const id = m.id;
           seconds.push(id);
           // After the host's own send, which follows this report at once.
-          queueMicrotask(() => { void raw.send(JSON.stringify({ kind: "reply", id, result: accountJson({ companyName: "第二次" }) })); });
+          queueMicrotask(() => {
+            void raw.send(JSON.stringify({ kind: "reply", id, result: accountJson({ companyName: "第二次" }) }));
+          });
         });
       },
     });
     raw.connect(open);
     try {
-      await open.frame.waitForFunction((name) => document.querySelector(".account-header")?.textContent === name, SAMPLE_USER_NAME);
+      await open.frame.waitForFunction(
+        (name) => document.querySelector(".account-header")?.textContent === name,
+        SAMPLE_USER_NAME,
+      );
       await open.frame.click(`${TOP} [data-row=status]`);
       await eventually(() => seconds.length >= 5, "the answers to device, package, user name, account and open-native");
       await eventually(() => open.logs.length >= seconds.length, "a line for each second answer");
-      expect(open.logs).toEqual(seconds.map((id) => `hostBridge: dropped a reply that matches no call in flight (id ${id})`));
+      expect(open.logs).toEqual(
+        seconds.map((id) => `hostBridge: dropped a reply that matches no call in flight (id ${id})`),
+      );
       expect(await rowValue(open.frame, "companyName")).toBe(SAMPLE_COMPANY);
       expect(open.pageErrors).toEqual([]);
     } finally {
@@ -230,17 +290,26 @@ describe("a faulty host", () => {
     const raw = rawSender();
     const callIds = new Map<string, number>();
     const wrong: number[] = [];
-    const wrongFirst = (answer: string) => async (_argument: unknown, method: string): Promise<string> => {
-      const id = (callIds.get(method) ?? 0) + 2 ** 40;
-      wrong.push(id);
-      await raw.send(JSON.stringify(wrong.length % 2 === 0 ? { kind: "reply", id, result: "错" } : { kind: "error", id, code: "E", message: "wrong" }));
-      return answer;
-    };
+    const wrongFirst =
+      (answer: string) =>
+      async (_argument: unknown, method: string): Promise<string> => {
+        const id = (callIds.get(method) ?? 0) + 2 ** 40;
+        wrong.push(id);
+        await raw.send(
+          JSON.stringify(
+            wrong.length % 2 === 0
+              ? { kind: "reply", id, result: "错" }
+              : { kind: "error", id, code: "E", message: "wrong" },
+          ),
+        );
+        return answer;
+      };
     const open = await openModule({
       query: "?initialRoute=AccountInfoPage",
       setup: (host) => {
         host.onTraffic((event) => {
-          if (event.direction === "in" && event.message?.kind === "call") callIds.set(event.message.method, event.message.id);
+          if (event.direction === "in" && event.message?.kind === "call")
+            callIds.set(event.message.method, event.message.id);
         });
         host.handle(HOST_CHANNEL, "method_name_get_user_name", wrongFirst(SAMPLE_USER_NAME));
         host.handle(HOST_CHANNEL, "method_name_get_account_info", wrongFirst(SAMPLE_ACCOUNT_INFO));
@@ -248,8 +317,14 @@ describe("a faulty host", () => {
     });
     raw.connect(open);
     try {
-      await open.frame.waitForFunction((name) => document.querySelector(".account-header")?.textContent === name, SAMPLE_USER_NAME);
-      await eventually(async () => (await rowValue(open.frame, "companyName")) === SAMPLE_COMPANY, "the account record");
+      await open.frame.waitForFunction(
+        (name) => document.querySelector(".account-header")?.textContent === name,
+        SAMPLE_USER_NAME,
+      );
+      await eventually(
+        async () => (await rowValue(open.frame, "companyName")) === SAMPLE_COMPANY,
+        "the account record",
+      );
       expect(wrong).toHaveLength(2);
       await eventually(() => open.logs.length >= 2, "two lines");
       expect(open.logs).toHaveLength(2);
@@ -273,7 +348,9 @@ describe("a faulty host", () => {
     });
     try {
       await eventually(() => userName.held === 1 && account.held === 1, "both fetches held");
-      const oldFetches = open.fromModule.flatMap((m) => (m.kind === "call" && m.method !== "method_name_get_device_info" && m.method !== "getPackageInfo" ? [m.id] : []));
+      const oldFetches = open.fromModule.flatMap((m) =>
+        m.kind === "call" && m.method !== "method_name_get_device_info" && m.method !== "getPackageInfo" ? [m.id] : [],
+      );
       await open.page.reload();
       await open.frame.waitForSelector(`${TOP} .account-frame`);
       await eventually(() => userName.held === 2 && account.held === 2, "the new page's fetches");
@@ -282,7 +359,9 @@ describe("a faulty host", () => {
       userName.release(0, "旧名字");
       account.release(0, accountJson({ companyName: "旧公司" }));
       await eventually(() => open.logs.length >= 2, "two lines");
-      expect(open.logs.map((line) => NO_MATCH.exec(line) === null ? line : Number(/id (\d+)/.exec(line)?.[1])).sort()).toEqual([...oldFetches].sort());
+      expect(
+        open.logs.map((line) => (NO_MATCH.exec(line) === null ? line : Number(/id (\d+)/.exec(line)?.[1]))).sort(),
+      ).toEqual([...oldFetches].sort());
       expect(await open.frame.$eval(".account-header", (el) => el.textContent)).toBe("");
       expect(await rowValue(open.frame, "companyName")).toBe("");
 
@@ -304,18 +383,30 @@ describe("inputs of extreme size", () => {
   it("reads a 5 MB account record, refuses one that breaks a rule at its very end, and stays responsive", async () => {
     const open = await openModule();
     try {
-      const linkman = Array.from({ length: 30_000 }, (_, i) => ({ name: `联系人${i}`, cellphone: `139${String(i).padStart(8, "0")}`, phone: "021-61234567", email: `c${i}@example.com`, position: "上海市浦东新区世纪大道100号".repeat(4) }));
+      const linkman = Array.from({ length: 30_000 }, (_, i) => ({
+        name: `联系人${i}`,
+        cellphone: `139${String(i).padStart(8, "0")}`,
+        phone: "021-61234567",
+        email: `c${i}@example.com`,
+        position: "上海市浦东新区世纪大道100号".repeat(4),
+      }));
       const big = accountJson({ linkman, companyName: "大公司" });
       expect(big.length).toBeGreaterThan(5_000_000);
       await open.host.pushAccountInfo(big);
       await expectResponsive(open.frame);
       const bad = accountJson({ linkman, companyName: "坏公司", consume: "x".repeat(1000) });
-      const failure = await open.host.pushAccountInfo(bad).then(() => null, (e: unknown) => e as { errorMessage: string });
+      const failure = await open.host.pushAccountInfo(bad).then(
+        () => null,
+        (e: unknown) => e as { errorMessage: string },
+      );
       expect(failure?.errorMessage).toMatch(/^RecordFormatError: consume: /);
       expect(failure?.errorMessage.length).toBeLessThan(200);
       await expectResponsive(open.frame);
       await open.host.pushRoute("AccountInfoPage");
-      await eventually(async () => (await rowValue(open.frame, "companyName")) === "大公司", "the big record on screen");
+      await eventually(
+        async () => (await rowValue(open.frame, "companyName")) === "大公司",
+        "the big record on screen",
+      );
       expect(await rowValue(open.frame, "telephone")).toBe("021-61234567/13900000000");
       expect(open.logs).toEqual([]);
       expect(open.pageErrors).toEqual([]);
@@ -325,11 +416,21 @@ describe("inputs of extreme size", () => {
   });
 
   it("refuses a document nested 100,000 levels deep wherever it comes from, with short texts, and stays responsive", async () => {
-    const open = await openModule({ setup: (host) => { host.handle(HOST_CHANNEL, "method_name_get_account_info", () => deep(100_000)); } });
+    const open = await openModule({
+      setup: (host) => {
+        host.handle(HOST_CHANNEL, "method_name_get_account_info", () => deep(100_000));
+      },
+    });
     try {
-      const failure = await open.host.pushAccountInfo(deep(100_000)).then(() => null, (e: unknown) => e as { errorMessage: string });
+      const failure = await open.host.pushAccountInfo(deep(100_000)).then(
+        () => null,
+        (e: unknown) => e as { errorMessage: string },
+      );
       expect(failure?.errorMessage).toMatch(/^JsonSyntaxError: Nesting too deep/);
-      const nested = await open.host.pushAccountInfo(`{"isUniversalBind":true,"regionTarget":${deep(100_000)}}`).then(() => null, (e: unknown) => e as { errorMessage: string });
+      const nested = await open.host.pushAccountInfo(`{"isUniversalBind":true,"regionTarget":${deep(100_000)}}`).then(
+        () => null,
+        (e: unknown) => e as { errorMessage: string },
+      );
       expect(nested?.errorMessage).toMatch(/^JsonSyntaxError: Nesting too deep/);
       await open.sendRaw(deep(100_000));
       await open.host.pushRoute("AccountInfoPage");
@@ -339,7 +440,8 @@ describe("inputs of extreme size", () => {
         expect.stringMatching(/^hostBridge: dropped a message that is not JSON: JsonSyntaxError: Nesting too deep/),
         expect.stringMatching(/^Unknown exception: JsonSyntaxError: Nesting too deep/),
       ]);
-      for (const text of [...open.logs, failure?.errorMessage ?? "", nested?.errorMessage ?? ""]) expect(text.length).toBeLessThan(300);
+      for (const text of [...open.logs, failure?.errorMessage ?? "", nested?.errorMessage ?? ""])
+        expect(text.length).toBeLessThan(300);
       expect(await rowValue(open.frame, "companyName")).toBe("");
       await open.host.pushAccountInfo(SAMPLE_ACCOUNT_INFO);
       expect(open.pageErrors).toEqual([]);

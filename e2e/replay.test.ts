@@ -18,12 +18,20 @@ describe("saved sessions", () => {
     for (const file of files) {
       const saved = readSession(JSON.parse(await readFile(`${SESSIONS}${file}`, "utf8")));
       const outcome = await replayInBrowser(session.browser, session.server, saved);
-      expect({ file, ...outcome }).toEqual({ file, ok: true, matched: saved.messages.filter((m) => m.from === "module").length, difference: null });
+      expect({ file, ...outcome }).toEqual({
+        file,
+        ok: true,
+        matched: saved.messages.filter((m) => m.from === "module").length,
+        difference: null,
+      });
     }
   });
 
   it("recorded in the simulator replay as they were", async () => {
-    const context = await session.browser.newContext({ viewport: { width: 1600, height: 1200 }, acceptDownloads: true });
+    const context = await session.browser.newContext({
+      viewport: { width: 1600, height: 1200 },
+      acceptDownloads: true,
+    });
     try {
       const page = await context.newPage();
       await page.goto(`${session.server.origin}/dist-host/simulator/index.html`);
@@ -32,7 +40,9 @@ describe("saved sessions", () => {
       await page.selectOption('[data-control="preset"]', "vstatus-0");
       await page.click('[data-action="push-record"]');
       await page.click('[data-action="reopen-account"]');
-      await module.locator('.qf-page:not([hidden]) [data-row="certification"] .row-value', { hasText: "未认证" }).waitFor();
+      await module
+        .locator('.qf-page:not([hidden]) [data-row="certification"] .row-value', { hasText: "未认证" })
+        .waitFor();
       await module.locator('.qf-page:not([hidden]) [data-row="certification"]').click();
       await page.locator(".notice-text").first().waitFor();
       const [download] = await Promise.all([page.waitForEvent("download"), page.click('[data-action="save-session"]')]);
@@ -48,15 +58,32 @@ describe("saved sessions", () => {
         "method_name_get_user_name",
         "method_name_f_to_n_open_native",
       ]);
-      expect(await replayInBrowser(session.browser, session.server, saved)).toMatchObject({ ok: true, difference: null });
+      expect(await replayInBrowser(session.browser, session.server, saved)).toMatchObject({
+        ok: true,
+        difference: null,
+      });
     } finally {
       await context.close();
     }
   });
 
   it("fail against a module changed to send something else: npm run replay prints the first difference and exits 1", async () => {
-    const run = promisify(execFile)(process.execPath, ["--import", "tsx", "scripts/replay.ts", "e2e/sessions/push-then-reopen.json", "--page", "/fixtures/changed-module.html"], { cwd: repo });
-    const failure = await run.then(() => null, (error: unknown) => error as { code: number; stdout: string });
+    const run = promisify(execFile)(
+      process.execPath,
+      [
+        "--import",
+        "tsx",
+        "scripts/replay.ts",
+        "e2e/sessions/push-then-reopen.json",
+        "--page",
+        "/fixtures/changed-module.html",
+      ],
+      { cwd: repo },
+    );
+    const failure = await run.then(
+      () => null,
+      (error: unknown) => error as { code: number; stdout: string },
+    );
     expect(failure?.code).toBe(1);
     expect(failure?.stdout).toBe(
       "e2e/sessions/push-then-reopen.json: 11 messages matched, then\n" +

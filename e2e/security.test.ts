@@ -3,7 +3,14 @@ import type { Frame, Page, Request } from "playwright-core";
 import { HOST_CHANNEL, ModuleChannelError, ModuleNotImplementedError } from "../host/sdk";
 import { SAMPLE_ACCOUNT_INFO } from "../host/samples";
 import { answerAnyway, answerWithSamples, eventually } from "./support/answers";
-import { ALL_HOSTS, androidHost, frameHost, type OpenModule, type OpenOptions, type TestHostKind } from "./support/hosts";
+import {
+  ALL_HOSTS,
+  androidHost,
+  frameHost,
+  type OpenModule,
+  type OpenOptions,
+  type TestHostKind,
+} from "./support/hosts";
 import { useTestSession } from "./support/session";
 
 const session = useTestSession();
@@ -36,9 +43,13 @@ const STRICT_POLICY = [
 function watchPage(): void {
   const win = window as unknown as { __violations: string[]; __targets: string[] };
   win.__violations = [];
-  document.addEventListener("securitypolicyviolation", (event) => {
-    win.__violations.push(`${event.violatedDirective} ${event.blockedURI}`);
-  }, true);
+  document.addEventListener(
+    "securitypolicyviolation",
+    (event) => {
+      win.__violations.push(`${event.violatedDirective} ${event.blockedURI}`);
+    },
+    true,
+  );
   if (window === window.top) return;
   win.__targets = [];
   const parent = window.parent;
@@ -70,17 +81,25 @@ function watchTraffic(page: Page): Watch {
   return watch;
 }
 
-const violations = (frame: Frame) => frame.evaluate(() => (window as unknown as { __violations: string[] }).__violations);
+const violations = (frame: Frame) =>
+  frame.evaluate(() => (window as unknown as { __violations: string[] }).__violations);
 
 /**
  * Opens the module on the account screen, then loads it once more with every request watched from the start, under
  * `policy` as a response header when given. The reload keeps the host connected.
  */
-async function openWatched(kind: TestHostKind, policy: string | null, options: OpenOptions = {}): Promise<{ open: OpenModule; watch: Watch; sentBefore: number }> {
+async function openWatched(
+  kind: TestHostKind,
+  policy: string | null,
+  options: OpenOptions = {},
+): Promise<{ open: OpenModule; watch: Watch; sentBefore: number }> {
   const open = await kind.open(session.browser, session.server, {
     query: "?initialRoute=AccountInfoPage",
     ...options,
-    setup: (host) => { answerWithSamples(host); options.setup?.(host); },
+    setup: (host) => {
+      answerWithSamples(host);
+      options.setup?.(host);
+    },
   });
   const page = open.page;
   await page.context().addInitScript(watchPage);
@@ -92,7 +111,10 @@ async function openWatched(kind: TestHostKind, policy: string | null, options: O
   }
   const watch = watchTraffic(page);
   // The first load's screen sends its fetches after start-up; they must be in before the count of the reload starts.
-  await eventually(() => open.fromModule.some((m) => m.kind === "call" && m.method === "method_name_get_account_info"), "the first load's account fetch");
+  await eventually(
+    () => open.fromModule.some((m) => m.kind === "call" && m.method === "method_name_get_account_info"),
+    "the first load's account fetch",
+  );
   await expect(open.host.call("elsewhere", "barrier")).rejects.toBeInstanceOf(ModuleNotImplementedError);
   const sentBefore = open.fromModule.length;
   // The frame host's page stays; only the module's frame loads again.
@@ -106,14 +128,24 @@ async function openWatched(kind: TestHostKind, policy: string | null, options: O
 async function exercise(open: OpenModule): Promise<void> {
   const { frame, host } = open;
   await eventually(async () => (await frame.$$(`${TOP} .row-arrow img`)).length === 2, "both arrows");
-  expect(await frame.$$eval(`${TOP} .row-arrow img`, (imgs) => imgs.every((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0))).toBe(true);
+  expect(
+    await frame.$$eval(`${TOP} .row-arrow img`, (imgs) =>
+      imgs.every((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0),
+    ),
+  ).toBe(true);
   await frame.click(`${TOP} [data-row=status]`);
   await frame.click(`${TOP} [data-row=certification]`);
   await frame.click(`${TOP} .account-back`);
-  await eventually(() => open.fromModule.some((m) => m.kind === "call" && m.method === "method_name_f_to_n_pop_flutter"), "the close request");
+  await eventually(
+    () => open.fromModule.some((m) => m.kind === "call" && m.method === "method_name_f_to_n_pop_flutter"),
+    "the close request",
+  );
   await host.pushAccountInfo(accountJson({ companyName: "推送" }));
   await host.pushRoute("AccountInfoPage");
-  await eventually(async () => (await frame.$eval(`${TOP} [data-row=companyName] .row-value`, (el) => el.textContent)) === "推送", "the pushed record");
+  await eventually(
+    async () => (await frame.$eval(`${TOP} [data-row=companyName] .row-value`, (el) => el.textContent)) === "推送",
+    "the pushed record",
+  );
   expect(await host.popRoute()).toBe(true);
   await open.sendRaw("not json");
   await eventually(() => open.logs.length === 1, "the bad message's line");
@@ -122,7 +154,9 @@ async function exercise(open: OpenModule): Promise<void> {
 /** The module's own files, the only addresses it may ask for (eval and inline script are the policies' part). */
 /** The module's own files, beside the page it was loaded from: over http or from file://. */
 function ownFiles(open: OpenModule): string[] {
-  return ["index.html?initialRoute=AccountInfoPage", "module.js", "module.css", "assets/images/right_arrow.png"].map((path) => new URL(path, open.frame.url()).href);
+  return ["index.html?initialRoute=AccountInfoPage", "module.js", "module.css", "assets/images/right_arrow.png"].map(
+    (path) => new URL(path, open.frame.url()).href,
+  );
 }
 
 describe("the built page under a strict Content-Security-Policy", () => {
@@ -134,7 +168,9 @@ describe("the built page under a strict Content-Security-Policy", () => {
 
   it.each(cases)("runs with no violation and asks for nothing but its own files: %s", async (_name, kind, policy) => {
     const { open, watch, sentBefore } = await openWatched(kind, policy, {
-      setup: (host) => { host.handle(HOST_CHANNEL, "method_name_get_account_info", () => accountJson({ ustatus: 1, vstatus: 0 })); },
+      setup: (host) => {
+        host.handle(HOST_CHANNEL, "method_name_get_account_info", () => accountJson({ ustatus: 1, vstatus: 0 }));
+      },
     });
     try {
       await exercise(open);
@@ -145,20 +181,25 @@ describe("the built page under a strict Content-Security-Policy", () => {
       if (open.frame !== open.page.mainFrame()) {
         // Every message went up to the host's own origin by name, none to "*".
         const targets = () => open.frame.evaluate(() => (window as unknown as { __targets: string[] }).__targets);
-        await eventually(async () => (await targets()).length === open.fromModule.length - sentBefore, "a target for each message");
+        await eventually(
+          async () => (await targets()).length === open.fromModule.length - sentBefore,
+          "a target for each message",
+        );
         expect(new Set(await targets())).toEqual(new Set([session.server.origin]));
       }
 
       if (policy !== null) {
         // The header is in force: Trusted Types refuse markup given as a plain text.
-        expect(await open.frame.evaluate(() => {
-          try {
-            document.createElement("div").innerHTML = "<b>x</b>";
-            return "taken";
-          } catch (failure) {
-            return (failure as Error).name;
-          }
-        })).toBe("TypeError");
+        expect(
+          await open.frame.evaluate(() => {
+            try {
+              document.createElement("div").innerHTML = "<b>x</b>";
+              return "taken";
+            } catch (failure) {
+              return (failure as Error).name;
+            }
+          }),
+        ).toBe("TypeError");
       }
 
       // The watch itself works: an inline script is refused and reported.
@@ -184,7 +225,13 @@ describe("texts from records and the host", () => {
     companyName: `<img src=x onerror="window.__pwned='company'">`,
     websiteName: "<script>window.__pwned='website'</script>",
     websiteURL: "javascript:window.__pwned='url'",
-    linkman: [{ phone: "<b>021</b>", cellphone: `<svg onload="window.__pwned='svg'">`, position: `"><iframe src="/x"></iframe>&amp;` }],
+    linkman: [
+      {
+        phone: "<b>021</b>",
+        cellphone: `<svg onload="window.__pwned='svg'">`,
+        position: `"><iframe src="/x"></iframe>&amp;`,
+      },
+    ],
     ustatus: 1,
     vstatus: 0,
   };
@@ -209,7 +256,10 @@ describe("texts from records and the host", () => {
       }
       const row = (name: string) => frame.$eval(`${TOP} [data-row=${name}] .row-value`, (el) => el.textContent);
       await eventually(async () => (await row("companyName")) === HOSTILE.companyName, "the record on screen");
-      await frame.waitForFunction((name) => document.querySelector(".qf-page:not([hidden]) .account-header")?.textContent === name, HOSTILE_NAME);
+      await frame.waitForFunction(
+        (name) => document.querySelector(".qf-page:not([hidden]) .account-header")?.textContent === name,
+        HOSTILE_NAME,
+      );
       expect({
         websiteName: await row("websiteName"),
         websiteURL: await row("websiteURL"),
@@ -223,9 +273,13 @@ describe("texts from records and the host", () => {
       });
       // The card holds text, its own structure, the break points it puts after "/" and "-", and the two arrows:
       // nothing a record could have added.
-      const tags = await frame.$$eval(`${TOP} .account-card *`, (els) => [...new Set(els.map((el) => el.tagName.toLowerCase()))].sort());
+      const tags = await frame.$$eval(`${TOP} .account-card *`, (els) =>
+        [...new Set(els.map((el) => el.tagName.toLowerCase()))].sort(),
+      );
       expect(tags).toEqual(["dd", "div", "dl", "dt", "h2", "img", "span", "wbr"]);
-      expect(await frame.$$eval(`${TOP} .account-card img`, (imgs) => imgs.map((img) => img.getAttribute("src")))).toEqual(["assets/images/right_arrow.png", "assets/images/right_arrow.png"]);
+      expect(
+        await frame.$$eval(`${TOP} .account-card img`, (imgs) => imgs.map((img) => img.getAttribute("src"))),
+      ).toEqual(["assets/images/right_arrow.png", "assets/images/right_arrow.png"]);
       await frame.click(`${TOP} [data-row=companyName]`);
       expect(await frame.evaluate(() => (window as unknown as { __pwned?: unknown }).__pwned)).toBeUndefined();
       expect(await violations(frame)).toEqual([]);
@@ -238,7 +292,9 @@ describe("texts from records and the host", () => {
 
   it("are quoted in console lines and error replies by a short excerpt at most, never whole", async () => {
     const huge = (what: string) => `${what}:${"假".repeat(200_000)}`;
-    const hugeError = (what: string) => () => { throw new ModuleChannelError(huge(`${what}-code`), huge(what), huge("details")); };
+    const hugeError = (what: string) => () => {
+      throw new ModuleChannelError(huge(`${what}-code`), huge(what), huge("details"));
+    };
     const open = await androidHost.open(session.browser, session.server, {
       query: "?initialRoute=AccountInfoPage",
       setup: (host) => {
@@ -266,9 +322,13 @@ describe("texts from records and the host", () => {
       ];
       const replies: string[] = [];
       for (const json of pushes) {
-        await host.pushAccountInfo(json).catch((failure: unknown) => { replies.push((failure as ModuleChannelError).errorMessage ?? ""); });
+        await host.pushAccountInfo(json).catch((failure: unknown) => {
+          replies.push((failure as ModuleChannelError).errorMessage ?? "");
+        });
       }
-      await host.call("navigation", huge("method")).catch((failure: unknown) => { replies.push((failure as ModuleChannelError).errorMessage ?? ""); });
+      await host.call("navigation", huge("method")).catch((failure: unknown) => {
+        replies.push((failure as ModuleChannelError).errorMessage ?? "");
+      });
       expect(replies).toHaveLength(pushes.length + 1);
       // device, user name, account, open-native; three bad messages; the unreadable vstatus.
       await eventually(() => open.logs.length >= 8, "a line for each bad input");

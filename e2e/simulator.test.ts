@@ -46,9 +46,16 @@ const top = (sim: Simulator) => sim.module.locator(".qf-page:not([hidden])");
 
 /** Each row of the account screen on top by its hook, with the text of its value. */
 const rows = (sim: Simulator): Promise<Record<string, string | null>> =>
-  top(sim).locator("[data-row]").evaluateAll((list) =>
-    Object.fromEntries(list.map((row) => [(row as HTMLElement).dataset.row ?? "", row.querySelector(".row-value")?.textContent ?? null])),
-  );
+  top(sim)
+    .locator("[data-row]")
+    .evaluateAll((list) =>
+      Object.fromEntries(
+        list.map((row) => [
+          (row as HTMLElement).dataset.row ?? "",
+          row.querySelector(".row-value")?.textContent ?? null,
+        ]),
+      ),
+    );
 
 const consoleLines = (sim: Simulator) => sim.page.locator(".entry.kind-log [data-line]").allTextContents();
 const notices = (sim: Simulator) => sim.page.locator(".notice-text").allTextContents();
@@ -56,10 +63,17 @@ const result = (sim: Simulator, name: string) => sim.page.locator(`[data-result=
 
 async function pushRoute(sim: Simulator, name: string): Promise<string | null> {
   await sim.page.click(`button[data-route="${name}"]`);
-  return settled(() => result(sim, "push-route"), (text) => text !== null && !text.startsWith("waiting"));
+  return settled(
+    () => result(sim, "push-route"),
+    (text) => text !== null && !text.startsWith("waiting"),
+  );
 }
 
-async function answerWith(sim: Simulator, method: string, mode: "value" | "error" | "notImplemented" | "none"): Promise<void> {
+async function answerWith(
+  sim: Simulator,
+  method: string,
+  mode: "value" | "error" | "notImplemented" | "none",
+): Promise<void> {
   const card = sim.page.locator(`[data-method="${method}"]`);
   if ((await card.getAttribute("open")) === null) await card.locator("summary").click();
   await card.locator(`label:has(input[value="${mode}"])`).click();
@@ -83,15 +97,18 @@ describe("the host simulator", () => {
   it("shows the account screen with the rows of the chosen preset, answered through the account fetch", async () => {
     await withSimulator(async (sim) => {
       const cases: [string, Record<string, string>][] = [
-        ["sample", {
-          status: "正常生效",
-          certification: "已认证",
-          companyName: "上海栖岚网络科技有限公司",
-          websiteName: "栖岚官网",
-          websiteURL: "https://www.example.com",
-          telephone: "021-61234567/13912345678",
-          address: "上海市浦东新区世纪大道100号",
-        }],
+        [
+          "sample",
+          {
+            status: "正常生效",
+            certification: "已认证",
+            companyName: "上海栖岚网络科技有限公司",
+            websiteName: "栖岚官网",
+            websiteURL: "https://www.example.com",
+            telephone: "021-61234567/13912345678",
+            address: "上海市浦东新区世纪大道100号",
+          },
+        ],
         ["ustatus-3", { status: "余额为零" }],
         ["ustatus-hex", { status: "预算不足" }],
         ["ustatus-5", { status: "未获取状态" }],
@@ -107,7 +124,10 @@ describe("the host simulator", () => {
         // A fresh module holds no record, so the screen asks for one and gets the editor's text.
         await restart(sim);
         expect(await pushRoute(sim, "AccountInfoPage")).toMatch(/^Pushed "AccountInfoPage"/);
-        const shown = await settled(() => rows(sim), (now) => Object.entries(expected).every(([row, text]) => now[row] === text));
+        const shown = await settled(
+          () => rows(sim),
+          (now) => Object.entries(expected).every(([row, text]) => now[row] === text),
+        );
         expect({ preset, ...shown }).toMatchObject({ preset, ...expected });
       }
     });
@@ -116,13 +136,28 @@ describe("the host simulator", () => {
   it("puts the module's console line in the timeline when the user-name answer is a channel error", async () => {
     await withSimulator(async (sim) => {
       await answerWith(sim, "method_name_get_user_name", "error");
-      await sim.page.fill('[data-method="method_name_get_user_name"] [data-control="error-message"]', "no user signed in");
+      await sim.page.fill(
+        '[data-method="method_name_get_user_name"] [data-control="error-message"]',
+        "no user signed in",
+      );
       await pushRoute(sim, "AccountInfoPage");
-      const lines = await settled(() => consoleLines(sim), (now) => now.some((line) => line.startsWith("Unknown exception: ")));
-      expect(lines.filter((line) => line.startsWith("Unknown exception: "))).toEqual([expect.stringContaining("no user signed in")]);
+      const lines = await settled(
+        () => consoleLines(sim),
+        (now) => now.some((line) => line.startsWith("Unknown exception: ")),
+      );
+      expect(lines.filter((line) => line.startsWith("Unknown exception: "))).toEqual([
+        expect.stringContaining("no user signed in"),
+      ]);
       expect(await top(sim).locator(".account-header").textContent()).toBe("");
       // The rows still come: only the user name failed.
-      expect((await settled(() => rows(sim), (now) => now.status === "正常生效")).status).toBe("正常生效");
+      expect(
+        (
+          await settled(
+            () => rows(sim),
+            (now) => now.status === "正常生效",
+          )
+        ).status,
+      ).toBe("正常生效");
     });
   });
 
@@ -139,7 +174,10 @@ describe("the host simulator", () => {
         await sim.page.selectOption('[data-control="preset"]', preset);
         expect([preset, await verdict()]).toEqual([preset, json]);
         await sim.page.click('[data-action="push-record"]');
-        const text = await settled(() => result(sim, "push-record"), (now) => now !== null && !now.startsWith("waiting"));
+        const text = await settled(
+          () => result(sim, "push-record"),
+          (now) => now !== null && !now.startsWith("waiting"),
+        );
         expect([preset, text]).toEqual([preset, expect.stringMatching(/^Channel error/)]);
       }
       await sim.page.fill('[data-control="record"]', '{"isUniversalBind": true, }');
@@ -147,7 +185,12 @@ describe("the host simulator", () => {
       await sim.page.fill('[data-control="record"]', '{"isUniversalBind": true}');
       expect(await verdict()).toBe("object");
       await sim.page.click('[data-action="push-record"]');
-      expect(await settled(() => result(sim, "push-record"), (now) => now?.startsWith("Stored") === true)).toMatch(/^Stored/);
+      expect(
+        await settled(
+          () => result(sim, "push-record"),
+          (now) => now?.startsWith("Stored") === true,
+        ),
+      ).toMatch(/^Stored/);
     });
   });
 
@@ -171,30 +214,48 @@ describe("the host simulator", () => {
   it("shows what a host would do on the module's requests: the open-native notice, the close notice", async () => {
     await withSimulator(async (sim) => {
       await sim.module.locator('[data-row="status"]').click();
-      expect(await settled(() => notices(sim), (now) => now.length > 0)).toEqual(["open page_name_for_attestation"]);
+      expect(
+        await settled(
+          () => notices(sim),
+          (now) => now.length > 0,
+        ),
+      ).toEqual(["open page_name_for_attestation"]);
       await sim.module.locator('[data-row="certification"] .row-label').click();
       await sim.module.locator(".account-back").click();
-      expect(await settled(() => notices(sim), (now) => now.length === 3)).toEqual([
-        "close the module",
-        "open page_name_for_attestation",
-        "open page_name_for_attestation",
-      ]);
-      const call = sim.page.locator('.entry.kind-call:has(code:text-is("method_name_f_to_n_open_native")) .body').first();
+      expect(
+        await settled(
+          () => notices(sim),
+          (now) => now.length === 3,
+        ),
+      ).toEqual(["close the module", "open page_name_for_attestation", "open page_name_for_attestation"]);
+      const call = sim.page
+        .locator('.entry.kind-call:has(code:text-is("method_name_f_to_n_open_native")) .body')
+        .first();
       expect(await call.textContent()).toBe('{"params_page_name":"page_name_for_attestation"}');
     });
   });
 
   it("pushes any route and shows popRoute's answer", async () => {
     await withSimulator(async (sim) => {
-      const pages = () => sim.module.locator(".qf-page").evaluateAll((list) => list.map((p) => [p.getAttribute("data-route"), (p as HTMLElement).hidden]));
+      const pages = () =>
+        sim.module
+          .locator(".qf-page")
+          .evaluateAll((list) => list.map((p) => [p.getAttribute("data-route"), (p as HTMLElement).hidden]));
       expect(await pushRoute(sim, "NoSuchPage")).toMatch(/^Pushed "NoSuchPage"/);
       await sim.page.fill('[data-control="route-name"]', "");
       await sim.page.click('[data-action="push-route"]');
       await settled(pages, (now) => now.length === 3);
-      expect(await pages()).toEqual([["AccountInfoPage", true], [null, true], [null, false]]);
+      expect(await pages()).toEqual([
+        ["AccountInfoPage", true],
+        [null, true],
+        [null, false],
+      ]);
       const pop = async () => {
         await sim.page.click('[data-action="pop-route"]');
-        return settled(() => result(sim, "pop-route"), (now) => now !== null && !now.startsWith("waiting"));
+        return settled(
+          () => result(sim, "pop-route"),
+          (now) => now !== null && !now.startsWith("waiting"),
+        );
       };
       const answers = [await pop(), await pop(), await pop()];
       expect(answers.map((text) => text?.split(":")[0])).toEqual(["true", "true", "false"]);
@@ -207,16 +268,23 @@ describe("the host simulator", () => {
       await sim.page.selectOption('[data-control="initial-route"]', "main");
       await restart(sim);
       expect(await sim.module.locator(".qf-page").getAttribute("data-route")).toBe("main");
-      expect(await sim.page.locator("iframe[data-module-frame]").getAttribute("src")).toMatch(/\/dist\/index\.html\?initialRoute=main$/);
+      expect(await sim.page.locator("iframe[data-module-frame]").getAttribute("src")).toMatch(
+        /\/dist\/index\.html\?initialRoute=main$/,
+      );
 
       await answerWith(sim, "getPackageInfo", "none");
       await sim.page.click('[data-action="clear-timeline"]');
       await sim.page.click('[data-action="restart"]');
-      await settled(() => sim.page.locator('.entry.kind-call:has(code:text-is("getPackageInfo"))').count(), (n) => n === 1);
+      await settled(
+        () => sim.page.locator('.entry.kind-call:has(code:text-is("getPackageInfo"))').count(),
+        (n) => n === 1,
+      );
       const text = await pushRoute(sim, "main");
       expect(text).toMatch(/^Not implemented/);
       expect(await sim.module.locator(".qf-page").count()).toBe(0);
-      expect(await sim.page.locator('.entry.kind-call:has(code:text-is("getPackageInfo")) .pair').last().textContent()).toBe("waiting…");
+      expect(
+        await sim.page.locator('.entry.kind-call:has(code:text-is("getPackageInfo")) .pair').last().textContent(),
+      ).toBe("waiting…");
     });
   });
 
@@ -230,7 +298,9 @@ describe("the host simulator", () => {
       const frame = sim.page.locator("iframe[data-module-frame]");
       expect([await frame.getAttribute("width"), await frame.getAttribute("height")]).toEqual(["320", "568"]);
       expect(await sim.page.locator('[data-control="preset"]').inputValue()).toBe("vstatus-0");
-      expect(await sim.page.locator('[data-method="method_name_get_user_name"] [data-summary]').textContent()).toBe("not implemented");
+      expect(await sim.page.locator('[data-method="method_name_get_user_name"] [data-summary]').textContent()).toBe(
+        "not implemented",
+      );
       expect(await sim.page.evaluate(() => Object.keys(localStorage))).toEqual([STORAGE_KEY]);
     });
   });
@@ -240,16 +310,23 @@ describe("the host simulator", () => {
       await answerWith(sim, "method_name_get_user_name", "notImplemented");
       await sim.page.click('[data-action="clear-timeline"]');
       await pushRoute(sim, "AccountInfoPage");
-      await settled(() => consoleLines(sim), (now) => now.length > 0);
+      await settled(
+        () => consoleLines(sim),
+        (now) => now.length > 0,
+      );
       await sim.page.fill('[data-control="timeline-filter"]', "get_user_name");
-      const kinds = () => sim.page.locator(".entry[data-seq]").evaluateAll((list) => list.map((e) => (e as HTMLElement).dataset.kind));
+      const kinds = () =>
+        sim.page.locator(".entry[data-seq]").evaluateAll((list) => list.map((e) => (e as HTMLElement).dataset.kind));
       // The console line names the method too.
       expect(await kinds()).toEqual(["call", "notImplemented", "log"]);
       await sim.page.locator("label.toggle", { hasText: "Console" }).click();
       expect(await kinds()).toEqual(["call", "notImplemented"]);
       await sim.page.click('[data-action="copy-timeline"]');
       await sim.page.locator(".copied").waitFor();
-      const copied = JSON.parse(await sim.page.evaluate(() => navigator.clipboard.readText())) as Record<string, unknown>[];
+      const copied = JSON.parse(await sim.page.evaluate(() => navigator.clipboard.readText())) as Record<
+        string,
+        unknown
+      >[];
       expect(copied.map((e) => [e.direction, e.kind, e.method])).toEqual([
         ["module to host", "call", "method_name_get_user_name"],
         ["host to module", "notImplemented", "method_name_get_user_name"],
@@ -263,18 +340,38 @@ describe("the host simulator", () => {
 
   it("says where a pushed record shows, and reopens the account screen with it in one click", async () => {
     await withSimulator(async (sim) => {
-      expect((await settled(() => rows(sim), (now) => now.certification === "已认证")).certification).toBe("已认证");
+      expect(
+        (
+          await settled(
+            () => rows(sim),
+            (now) => now.certification === "已认证",
+          )
+        ).certification,
+      ).toBe("已认证");
       await sim.page.selectOption('[data-control="preset"]', "vstatus-0");
       await sim.page.click('[data-action="push-record"]');
-      expect(await sim.page.locator('[data-note="push-record"] p').textContent()).toMatch(/shows it when the account screen next opens/);
+      expect(await sim.page.locator('[data-note="push-record"] p').textContent()).toMatch(
+        /shows it when the account screen next opens/,
+      );
       expect((await rows(sim)).certification).toBe("已认证");
       await sim.page.click('[data-action="clear-timeline"]');
       await sim.page.click('[data-action="reopen-account"]');
-      expect((await settled(() => rows(sim), (now) => now.certification === "未认证")).certification).toBe("未认证");
+      expect(
+        (
+          await settled(
+            () => rows(sim),
+            (now) => now.certification === "未认证",
+          )
+        ).certification,
+      ).toBe("未认证");
       expect(await result(sim, "reopen-account")).toMatch(/pushRoute "AccountInfoPage"/);
       // The new screen took the held record: it asked for the user name only.
       const calls = () => sim.page.locator(".entry.kind-call .method").allTextContents();
-      expect(await settled(calls, (now) => now.length >= 3)).toEqual(["popRoute", "pushRoute", "method_name_get_user_name"]);
+      expect(await settled(calls, (now) => now.length >= 3)).toEqual([
+        "popRoute",
+        "pushRoute",
+        "method_name_get_user_name",
+      ]);
     });
   });
 
@@ -298,7 +395,12 @@ describe("the host simulator", () => {
     await withSimulator(async (sim) => {
       const frame = sim.page.locator("iframe[data-module-frame]");
       const size = async () => [await frame.getAttribute("width"), await frame.getAttribute("height")];
-      for (const [id, width, height] of [["360x640", "360", "640"], ["360x800", "360", "800"], ["412x915", "412", "915"], ["768x1024", "768", "1024"]] as const) {
+      for (const [id, width, height] of [
+        ["360x640", "360", "640"],
+        ["360x800", "360", "800"],
+        ["412x915", "412", "915"],
+        ["768x1024", "768", "1024"],
+      ] as const) {
         await sim.page.selectOption('[data-control="device"]', id);
         expect([id, ...(await size())]).toEqual([id, width, height]);
       }
@@ -329,7 +431,10 @@ describe("the host simulator", () => {
           const context = document.createElement("canvas").getContext("2d");
           if (context === null) throw new Error("no canvas");
           context.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
-          return [context.measureText(field.placeholder).width, field.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight)];
+          return [
+            context.measureText(field.placeholder).width,
+            field.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight),
+          ];
         });
         expect({ width, fits: needed <= room }).toEqual({ width, fits: true });
       }
@@ -341,11 +446,17 @@ describe("npm start", () => {
   it("prints the simulator's address first, and its root leads there", async () => {
     const repo = fileURLToPath(new URL("..", import.meta.url));
     // The start script's server, on a free port.
-    const server = spawn(process.execPath, ["node_modules/vite/bin/vite.js", "-c", "host/vite.config.ts", "--host", "127.0.0.1", "--port", "0"], { cwd: repo, stdio: ["ignore", "pipe", "pipe"] });
+    const server = spawn(
+      process.execPath,
+      ["node_modules/vite/bin/vite.js", "-c", "host/vite.config.ts", "--host", "127.0.0.1", "--port", "0"],
+      { cwd: repo, stdio: ["ignore", "pipe", "pipe"] },
+    );
     try {
       const printed = await new Promise<string>((resolve, reject) => {
         let text = "";
-        const timer = setTimeout(() => { reject(new Error(`no address within 20 s: ${text}`)); }, 20_000);
+        const timer = setTimeout(() => {
+          reject(new Error(`no address within 20 s: ${text}`));
+        }, 20_000);
         server.stdout.on("data", (chunk: Buffer) => {
           // eslint-disable-next-line no-control-regex
           text += chunk.toString().replace(/\x1b\[[0-9;]*m/g, "");
@@ -354,7 +465,9 @@ describe("npm start", () => {
             resolve(text);
           }
         });
-        server.on("exit", () => { reject(new Error(`the server stopped: ${text}`)); });
+        server.on("exit", () => {
+          reject(new Error(`the server stopped: ${text}`));
+        });
       });
       const first = /https?:\/\/\S+/.exec(printed)?.[0] ?? "";
       expect(first).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/host\/simulator\/$/);

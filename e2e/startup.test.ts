@@ -10,7 +10,11 @@ const session = useTestSession();
 describe("start-up failures", () => {
   it("runs no frame when the package query fails, reports it, and still stores pushes", async () => {
     const open = await androidHost.open(session.browser, session.server, {
-      setup: (host) => { answerWithSamples(host).handle("platform", "getPackageInfo", () => { throw new ModuleChannelError("E", "no package", null); }); },
+      setup: (host) => {
+        answerWithSamples(host).handle("platform", "getPackageInfo", () => {
+          throw new ModuleChannelError("E", "no package", null);
+        });
+      },
     });
     try {
       await eventually(() => open.logs.some((l) => l.startsWith("Unhandled failure: ")), "the unhandled-failure line");
@@ -26,12 +30,16 @@ describe("start-up failures", () => {
 
   it("reports a device fetch answered with no value and starts as usual", async () => {
     const open = await androidHost.open(session.browser, session.server, {
-      setup: (host) => { answerAnyway(answerWithSamples(host), HOST_CHANNEL, "method_name_get_device_info", () => null); },
+      setup: (host) => {
+        answerAnyway(answerWithSamples(host), HOST_CHANNEL, "method_name_get_device_info", () => null);
+      },
     });
     try {
       await open.page.waitForSelector(".unknown-page");
       await eventually(() => open.logs.length > 0, "a console line");
-      expect(open.logs).toEqual([expect.stringMatching(/^Unhandled failure: TypeError: The device record must be a JSON text, got null/)]);
+      expect(open.logs).toEqual([
+        expect.stringMatching(/^Unhandled failure: TypeError: The device record must be a JSON text, got null/),
+      ]);
     } finally {
       await open.close();
     }
@@ -52,12 +60,20 @@ describe("the module opened from file://", () => {
       if (message.kind !== "call") return;
       calls.push(message.method);
       const result = message.method === "getPackageInfo" ? {} : null;
-      void page.evaluate((t) => { (window as unknown as { moduleBridge: { receive(t: string): void } }).moduleBridge.receive(t); },
-        JSON.stringify({ kind: "reply", id: message.id, result }));
+      void page.evaluate(
+        (t) => {
+          (window as unknown as { moduleBridge: { receive(t: string): void } }).moduleBridge.receive(t);
+        },
+        JSON.stringify({ kind: "reply", id: message.id, result }),
+      );
     });
     await page.addInitScript(() => {
       const win = window as unknown as { hostBridge: unknown; __toHost: (t: string) => void };
-      win.hostBridge = { postMessage: (text: string) => { win.__toHost(text); } };
+      win.hostBridge = {
+        postMessage: (text: string) => {
+          win.__toHost(text);
+        },
+      };
     });
     try {
       const url = new URL("../dist/index.html", import.meta.url);
@@ -65,7 +81,10 @@ describe("the module opened from file://", () => {
       await page.waitForSelector(".qf-page[data-route=AccountInfoPage]");
       expect(await page.title()).toBe("栖岚营销");
       expect(calls.slice(0, 2)).toEqual(["method_name_get_device_info", "getPackageInfo"]);
-      expect(await page.$eval("script", (s) => [s.getAttribute("type"), s.getAttribute("src")])).toEqual([null, "./module.js"]);
+      expect(await page.$eval("script", (s) => [s.getAttribute("type"), s.getAttribute("src")])).toEqual([
+        null,
+        "./module.js",
+      ]);
       expect(requests.every((r) => r.startsWith("file://"))).toBe(true);
       expect(failures).toEqual([]);
     } finally {

@@ -69,36 +69,60 @@ async function openShop(serving: Serving = {}): Promise<Shop> {
       return frame;
     },
   };
-  await context.exposeBinding("__saw", (_source, origin: string, text: unknown) => { shop.seen[origin]?.push(text); });
+  await context.exposeBinding("__saw", (_source, origin: string, text: unknown) => {
+    shop.seen[origin]?.push(text);
+  });
   await context.addInitScript(() => {
     // Both documents: what reached this window from the other, and every policy violation as a console line.
     const saw = (window as unknown as { __saw: (origin: string, text: unknown) => void }).__saw;
-    window.addEventListener("message", (event) => { saw(location.origin, event.data); }, true);
+    window.addEventListener(
+      "message",
+      (event) => {
+        saw(location.origin, event.data);
+      },
+      true,
+    );
     document.addEventListener("securitypolicyviolation", (event) => {
       console.error(`CSP violation: ${event.violatedDirective} ${event.blockedURI}`);
     });
   });
-  page.on("console", (message) => { shop.console.push(`${message.type()}: ${message.text()}`); });
-  page.on("pageerror", (failure) => { shop.console.push(`pageerror: ${failure.message}`); });
+  page.on("console", (message) => {
+    shop.console.push(`${message.type()}: ${message.text()}`);
+  });
+  page.on("pageerror", (failure) => {
+    shop.console.push(`pageerror: ${failure.message}`);
+  });
   const later = (ms: number | null | undefined, then: () => Promise<void>): Promise<void> =>
     ms === null ? new Promise(() => undefined) : new Promise((resolve) => setTimeout(resolve, ms ?? 0)).then(then);
   const fulfil = (route: Route, file: string | null) =>
-    file === null ? route.fulfill({ status: 404 }) : route.fulfill({ status: 200, contentType: contentType(file), body: readFileSync(file) });
+    file === null
+      ? route.fulfill({ status: 404 })
+      : route.fulfill({ status: 200, contentType: contentType(file), body: readFileSync(file) });
   await context.route("**/*", async (route) => {
     const url = new URL(route.request().url());
     const path = url.pathname;
     if (url.origin === MODULE && path.startsWith("/account/")) {
       const file = fileBelow(moduleDir, path.slice("/account/".length) || "index.html");
-      if (path === "/account/module.js") return later(serving.moduleDelay, async () => { shop.served.push("module"); await fulfil(route, file); });
+      if (path === "/account/module.js")
+        return later(serving.moduleDelay, async () => {
+          shop.served.push("module");
+          await fulfil(route, file);
+        });
       return fulfil(route, file);
     }
     if (url.origin !== SHOP) return route.abort();
-    if (path === "/api/me") return route.fulfill({ contentType: "application/json", body: JSON.stringify({ name: SAMPLE_USER_NAME }) });
+    if (path === "/api/me")
+      return route.fulfill({ contentType: "application/json", body: JSON.stringify({ name: SAMPLE_USER_NAME }) });
     if (path === "/api/account") return route.fulfill({ contentType: "application/json", body: shop.account });
-    if (path === "/start.html" || path === "/attestation") return route.fulfill({ contentType: "text/html", body: `<title>${path}</title>` });
+    if (path === "/start.html" || path === "/attestation")
+      return route.fulfill({ contentType: "text/html", body: `<title>${path}</title>` });
     if (path.startsWith("/sdk/")) {
       const file = fileBelow(join(ROOT, "dist-host/sdk"), path.slice("/sdk/".length));
-      if (path === "/sdk/index.js") return later(serving.sdkDelay, async () => { shop.served.push("sdk"); await fulfil(route, file); });
+      if (path === "/sdk/index.js")
+        return later(serving.sdkDelay, async () => {
+          shop.served.push("sdk");
+          await fulfil(route, file);
+        });
       return fulfil(route, file);
     }
     return fulfil(route, fileBelow(join(ROOT, "examples/web"), path.slice(1)));
@@ -115,20 +139,30 @@ const moduleDoc = (shop: Shop) => frameDocument(shop.page, shop.moduleFrame());
 async function accountScreenDrawn(shop: Shop, pages = 1): Promise<void> {
   const doc = moduleDoc(shop);
   await waitFor(doc, ".account-frame [data-row]");
-  await eventually(async () => (await doc.evaluate(() => document.querySelectorAll(".qf-page").length)) === pages
-    && (await screenView(doc)).header === SAMPLE_USER_NAME, `${pages} page(s) with the user name`);
+  await eventually(
+    async () =>
+      (await doc.evaluate(() => document.querySelectorAll(".qf-page").length)) === pages &&
+      (await screenView(doc)).header === SAMPLE_USER_NAME,
+    `${pages} page(s) with the user name`,
+  );
 }
 
-const companyShown = async (shop: Shop) => (await screenView(moduleDoc(shop))).rows.find((row) => row.row === "companyName")?.value;
+const companyShown = async (shop: Shop) =>
+  (await screenView(moduleDoc(shop))).rows.find((row) => row.row === "companyName")?.value;
 
 /** The messages each side took from the other, read; the hello among them. */
 function traffic(shop: Shop) {
-  const read = (texts: unknown[] = []) => texts.map((text) => JSON.parse(String(text)) as { kind: string; id?: number; method?: string });
+  const read = (texts: unknown[] = []) =>
+    texts.map((text) => JSON.parse(String(text)) as { kind: string; id?: number; method?: string });
   return { toHost: read(shop.seen[SHOP]), toModule: read(shop.seen[MODULE]) };
 }
 
 function expectNoFault(shop: Shop): void {
-  expect(shop.console.filter((line) => /CSP|Content Security Policy|pageerror|dropped|Unhandled|exception|error:/i.test(line))).toEqual([]);
+  expect(
+    shop.console.filter((line) =>
+      /CSP|Content Security Policy|pageerror|dropped|Unhandled|exception|error:/i.test(line),
+    ),
+  ).toEqual([]);
 }
 
 async function closing(shop: Shop, test: () => Promise<void>): Promise<void> {
@@ -196,7 +230,12 @@ describe("the web example", () => {
       expect(shop.served).toEqual(order);
       const { toHost, toModule } = traffic(shop);
       const calls = toHost.filter((m) => m.kind === "call");
-      expect(calls.map((m) => m.method)).toEqual(["method_name_get_device_info", "getPackageInfo", "method_name_get_user_name", "method_name_get_account_info"]);
+      expect(calls.map((m) => m.method)).toEqual([
+        "method_name_get_device_info",
+        "getPackageInfo",
+        "method_name_get_user_name",
+        "method_name_get_account_info",
+      ]);
       // Each call answered exactly once, and nothing sent to the module before the host was there to say hello.
       const answers = toModule.filter((m) => m.kind !== "hello" && m.kind !== "call").map((m) => m.id);
       expect(answers.sort()).toEqual(calls.map((m) => m.id).sort());

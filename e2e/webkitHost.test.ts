@@ -52,7 +52,13 @@ async function closing(open: RunningModule, test: () => Promise<void>): Promise<
 }
 
 async function started(kind: WebKitNativeHostKind, options: OpenOptions = {}): Promise<RunningModule> {
-  const open = await kind.open({ ...options, setup: (host) => { answerWithSamples(host); options.setup?.(host); } });
+  const open = await kind.open({
+    ...options,
+    setup: (host) => {
+      answerWithSamples(host);
+      options.setup?.(host);
+    },
+  });
   await waitFor(open.doc, ".qf-page");
   return open;
 }
@@ -62,36 +68,58 @@ async function settled(open: RunningModule): Promise<void> {
   await expect(open.host.call("elsewhere", "barrier")).rejects.toBeInstanceOf(ModuleNotImplementedError);
 }
 
-const topPage = (doc: ModuleDocument) => doc.evaluate(() => {
-  const pages = Array.from(document.querySelectorAll<HTMLElement>(".qf-page"), (p) => ({
-    route: p.getAttribute("data-route"),
-    hidden: p.hidden,
-    account: p.querySelector(".account-frame") !== null,
-    blank: p.querySelector(".unknown-page") !== null,
-  }));
-  return pages;
-});
+const topPage = (doc: ModuleDocument) =>
+  doc.evaluate(() => {
+    const pages = Array.from(document.querySelectorAll<HTMLElement>(".qf-page"), (p) => ({
+      route: p.getAttribute("data-route"),
+      hidden: p.hidden,
+      account: p.querySelector(".account-frame") !== null,
+      blank: p.querySelector(".unknown-page") !== null,
+    }));
+    return pages;
+  });
 
 const GLIB_WARNING = /CRITICAL|WARNING/;
 
 describe.each([fromFiles, throughScheme])("the WebKit host program, module $name", (kind) => {
   it("hands the module texts with U+2028 and U+2029 escaped in its script, and they reach the screen intact", async () => {
     const name = `用户${SEPARATORS}`;
-    const record = JSON.stringify({ ...(JSON.parse(SAMPLE_ACCOUNT_INFO) as Record<string, unknown>), companyName: `公司${SEPARATORS}"\\` });
-    const open = await started(kind, { setup: (host) => { host.handle(HOST_CHANNEL, "method_name_get_user_name", () => name); } });
+    const record = JSON.stringify({
+      ...(JSON.parse(SAMPLE_ACCOUNT_INFO) as Record<string, unknown>),
+      companyName: `公司${SEPARATORS}"\\`,
+    });
+    const open = await started(kind, {
+      setup: (host) => {
+        host.handle(HOST_CHANNEL, "method_name_get_user_name", () => name);
+      },
+    });
     await closing(open, async () => {
-      const push = JSON.stringify({ kind: "call", id: 9_000_001, channel: HOST_CHANNEL, method: "method_name_set_account_info", argument: record });
+      const push = JSON.stringify({
+        kind: "call",
+        id: 9_000_001,
+        channel: HOST_CHANNEL,
+        method: "method_name_set_account_info",
+        argument: record,
+      });
       expect(push).toMatch(/[\u2028\u2029]/);
       const received = await session().receive(push);
       if (received === "dropped") throw new Error("the host program dropped a text for an open page");
       expect(received.script).not.toMatch(/[\u2028\u2029]/);
-      await eventually(() => open.fromModule.some((m) => m.kind === "reply" && m.id === 9_000_001), "the module's reply to the push");
+      await eventually(
+        () => open.fromModule.some((m) => m.kind === "reply" && m.id === 9_000_001),
+        "the module's reply to the push",
+      );
       await open.host.pushRoute("AccountInfoPage");
-      await eventually(() => open.fromModule.some((m) => m.kind === "call" && m.method === "method_name_get_user_name"), "the user-name fetch");
+      await eventually(
+        () => open.fromModule.some((m) => m.kind === "call" && m.method === "method_name_get_user_name"),
+        "the user-name fetch",
+      );
       await settled(open);
       const screen = await screenView(open.doc);
-      expect({ header: screen.header, company: screen.rows.find((row) => row.row === "companyName")?.value })
-        .toEqual({ header: name, company: `公司${SEPARATORS}"\\` });
+      expect({ header: screen.header, company: screen.rows.find((row) => row.row === "companyName")?.value }).toEqual({
+        header: name,
+        company: `公司${SEPARATORS}"\\`,
+      });
       expect(open.logs).toEqual([]);
     });
   });
@@ -117,15 +145,24 @@ describe("the WebKit host program's page close", () => {
     const open = await started(throughScheme, {
       query: "?initialRoute=AccountInfoPage",
       // The user name is still to come when the page closes.
-      setup: (host) => { host.handle(HOST_CHANNEL, "method_name_get_user_name", () => new Promise<never>(() => undefined)); },
+      setup: (host) => {
+        host.handle(HOST_CHANNEL, "method_name_get_user_name", () => new Promise<never>(() => undefined));
+      },
     });
-    await eventually(() => open.fromModule.some((m) => m.kind === "call" && m.method === "method_name_get_user_name"), "the user-name fetch");
+    await eventually(
+      () => open.fromModule.some((m) => m.kind === "call" && m.method === "method_name_get_user_name"),
+      "the user-name fetch",
+    );
     const call = open.fromModule.find((m) => m.kind === "call" && m.method === "method_name_get_user_name");
     if (call?.kind !== "call") throw new Error("no user-name fetch");
-    const inFlight = expect(webkitHost.evaluate("await new Promise(() => {});")).rejects.toThrow("the page was closed before the script finished");
+    const inFlight = expect(webkitHost.evaluate("await new Promise(() => {});")).rejects.toThrow(
+      "the page was closed before the script finished",
+    );
     await open.close();
     await inFlight;
-    expect(await webkitHost.receive(JSON.stringify({ kind: "reply", id: call.id, result: "来迟的名字" }))).toBe("dropped");
+    expect(await webkitHost.receive(JSON.stringify({ kind: "reply", id: call.id, result: "来迟的名字" }))).toBe(
+      "dropped",
+    );
 
     const next = await started(fromFiles);
     await closing(next, async () => {
@@ -144,7 +181,11 @@ describe("the WebKit host program's navigation policy", () => {
   }
 
   it.each<[string, WebKitNativeHostKind, (root: string) => string]>([
-    ["a file in a sibling folder whose name begins with the module's", fromFiles, (root) => new URL("../module2/index.html", root).href],
+    [
+      "a file in a sibling folder whose name begins with the module's",
+      fromFiles,
+      (root) => new URL("../module2/index.html", root).href,
+    ],
     ["another file in the module's folder", fromFiles, (root) => new URL("inside.html", root).href],
     ["another host of the scheme", throughScheme, () => "app://module2/index.html"],
     ["another file of the scheme", throughScheme, () => "app://module/inside.html"],
@@ -154,23 +195,45 @@ describe("the WebKit host program's navigation policy", () => {
     const stop = session().onRefused((uri) => refused.push(uri));
     await closing(open, async () => {
       const before = await open.doc.evaluate(() => location.href);
-      await open.doc.evaluate((to) => { location.assign(to); }, address);
+      await open.doc.evaluate((to) => {
+        location.assign(to);
+      }, address);
       await eventually(() => refused.length > 0, "the policy's refusal");
       await settled(open);
-      expect({ refused, href: await open.doc.evaluate(() => location.href) }).toEqual({ refused: [address], href: before });
+      expect({ refused, href: await open.doc.evaluate(() => location.href) }).toEqual({
+        refused: [address],
+        href: before,
+      });
       expect(await topPage(open.doc)).toEqual([{ route: "main", hidden: false, account: false, blank: true }]);
     }).finally(stop);
   });
 
   it.each<[string, WebKitNativeHostKind, (root: string) => string]>([
-    ["the module's page on another route", fromFiles, (root) => new URL("index.html?initialRoute=AccountInfoPage", root).href],
-    ["the module's page through a link to its folder", fromFiles, (root) => new URL("../alias/index.html?initialRoute=AccountInfoPage", root).href],
-    ["the module's page of the scheme on another route", throughScheme, () => "app://module/index.html?initialRoute=AccountInfoPage"],
+    [
+      "the module's page on another route",
+      fromFiles,
+      (root) => new URL("index.html?initialRoute=AccountInfoPage", root).href,
+    ],
+    [
+      "the module's page through a link to its folder",
+      fromFiles,
+      (root) => new URL("../alias/index.html?initialRoute=AccountInfoPage", root).href,
+    ],
+    [
+      "the module's page of the scheme on another route",
+      throughScheme,
+      () => "app://module/index.html?initialRoute=AccountInfoPage",
+    ],
   ])("allows %s", async (_name, kind, target) => {
     const { open, address } = await openFor(kind, target);
     await closing(open, async () => {
-      await open.doc.evaluate((to) => { location.assign(to); }, address);
-      await eventually(async () => (await topPage(open.doc).catch(() => [])).some((page) => page.account), "the account screen");
+      await open.doc.evaluate((to) => {
+        location.assign(to);
+      }, address);
+      await eventually(
+        async () => (await topPage(open.doc).catch(() => [])).some((page) => page.account),
+        "the account screen",
+      );
       expect(await open.doc.evaluate(() => location.href)).toBe(address);
     });
   });

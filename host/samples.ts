@@ -8,7 +8,11 @@ export const SAMPLE_PACKAGE_INFO = {
   buildSignature: "",
 };
 
-export const SAMPLE_DEVICE_INFO = JSON.stringify({ uuid: "5f0c2b9e-9d7a-4c1e-8f3b-2a6d1e7c9b40", appVersionName: "1.0.0", appVersionCode: 100 });
+export const SAMPLE_DEVICE_INFO = JSON.stringify({
+  uuid: "5f0c2b9e-9d7a-4c1e-8f3b-2a6d1e7c9b40",
+  appVersionName: "1.0.0",
+  appVersionCode: 100,
+});
 
 export const SAMPLE_USER_NAME = "栖岚科技";
 
@@ -127,9 +131,27 @@ const statusPresets: AccountPreset[] = [
 ];
 
 const certificationPresets: AccountPreset[] = [
-  { id: "vstatus-0", group: "Credit certification", label: "vstatus 0 (not certified)", expect: `"未认证", pale blue-grey, with arrow`, text: record({ vstatus: 0 }) },
-  { id: "vstatus-1", group: "Credit certification", label: "vstatus 1 (certified)", expect: `"已认证", dark, no arrow`, text: record({ vstatus: 1 }) },
-  { id: "vstatus-absent", group: "Credit certification", label: "vstatus left out", expect: `reads -1: "已认证"`, text: record({ vstatus: undefined }) },
+  {
+    id: "vstatus-0",
+    group: "Credit certification",
+    label: "vstatus 0 (not certified)",
+    expect: `"未认证", pale blue-grey, with arrow`,
+    text: record({ vstatus: 0 }),
+  },
+  {
+    id: "vstatus-1",
+    group: "Credit certification",
+    label: "vstatus 1 (certified)",
+    expect: `"已认证", dark, no arrow`,
+    text: record({ vstatus: 1 }),
+  },
+  {
+    id: "vstatus-absent",
+    group: "Credit certification",
+    label: "vstatus left out",
+    expect: `reads -1: "已认证"`,
+    text: record({ vstatus: undefined }),
+  },
 ];
 
 const contactPresets: AccountPreset[] = [
@@ -226,21 +248,93 @@ const otherPresets: AccountPreset[] = [
 ];
 
 const rejectedPresets: AccountPreset[] = [
-  { id: "reject-empty-object", group: "Records the reader rejects", label: "empty object", expect: "channel error: isUniversalBind is required", text: "{}" },
-  { id: "reject-bind-text", group: "Records the reader rejects", label: 'isUniversalBind "true"', expect: "channel error: isUniversalBind must be a boolean", text: record({ isUniversalBind: "true" }) },
-  { id: "reject-linkman-object", group: "Records the reader rejects", label: "linkman an object", expect: "channel error: linkman must be a list", text: record({ linkman: contact({}) }) },
-  { id: "reject-linkman-text", group: "Records the reader rejects", label: "linkman holds a text", expect: "channel error: a contact slot must be an object or null", text: record({ linkman: ["13912345678"] }) },
-  { id: "reject-balance-text", group: "Records the reader rejects", label: 'balance "5"', expect: "channel error: balance must be a number", text: record({ balance: "5" }) },
-  { id: "reject-region-text", group: "Records the reader rejects", label: "regionTarget a text", expect: "channel error: regionTarget must be a list", text: record({ regionTarget: "110000" }) },
-  { id: "reject-consultant-text", group: "Records the reader rejects", label: "selfServiceConsultant a text", expect: "channel error: selfServiceConsultant must be an object", text: record({ selfServiceConsultant: "王顾问" }) },
+  {
+    id: "reject-empty-object",
+    group: "Records the reader rejects",
+    label: "empty object",
+    expect: "channel error: isUniversalBind is required",
+    text: "{}",
+  },
+  {
+    id: "reject-bind-text",
+    group: "Records the reader rejects",
+    label: 'isUniversalBind "true"',
+    expect: "channel error: isUniversalBind must be a boolean",
+    text: record({ isUniversalBind: "true" }),
+  },
+  {
+    id: "reject-linkman-object",
+    group: "Records the reader rejects",
+    label: "linkman an object",
+    expect: "channel error: linkman must be a list",
+    text: record({ linkman: contact({}) }),
+  },
+  {
+    id: "reject-linkman-text",
+    group: "Records the reader rejects",
+    label: "linkman holds a text",
+    expect: "channel error: a contact slot must be an object or null",
+    text: record({ linkman: ["13912345678"] }),
+  },
+  {
+    id: "reject-balance-text",
+    group: "Records the reader rejects",
+    label: 'balance "5"',
+    expect: "channel error: balance must be a number",
+    text: record({ balance: "5" }),
+  },
+  {
+    id: "reject-region-text",
+    group: "Records the reader rejects",
+    label: "regionTarget a text",
+    expect: "channel error: regionTarget must be a list",
+    text: record({ regionTarget: "110000" }),
+  },
+  {
+    id: "reject-consultant-text",
+    group: "Records the reader rejects",
+    label: "selfServiceConsultant a text",
+    expect: "channel error: selfServiceConsultant must be an object",
+    text: record({ selfServiceConsultant: "王顾问" }),
+  },
 ];
 
 const notObjectPresets: AccountPreset[] = [
-  { id: "json-array", group: "Not an account object", label: "a JSON array", expect: "channel error: not a JSON object", text: "[\n  {\n    \"isUniversalBind\": true\n  }\n]" },
-  { id: "json-null", group: "Not an account object", label: "JSON null", expect: "channel error: not a JSON object", text: "null" },
-  { id: "not-json-cut", group: "Not an account object", label: "cut-off text (not JSON)", expect: "channel error naming the position", text: '{\n  "isUniversalBind": true,\n  "ustatus": 2,' },
-  { id: "not-json-comma", group: "Not an account object", label: "trailing comma (not JSON)", expect: "channel error naming the position", text: '{\n  "isUniversalBind": true,\n}' },
-  { id: "not-json-empty", group: "Not an account object", label: "empty text", expect: "channel error: nothing to read", text: "" },
+  {
+    id: "json-array",
+    group: "Not an account object",
+    label: "a JSON array",
+    expect: "channel error: not a JSON object",
+    text: '[\n  {\n    "isUniversalBind": true\n  }\n]',
+  },
+  {
+    id: "json-null",
+    group: "Not an account object",
+    label: "JSON null",
+    expect: "channel error: not a JSON object",
+    text: "null",
+  },
+  {
+    id: "not-json-cut",
+    group: "Not an account object",
+    label: "cut-off text (not JSON)",
+    expect: "channel error naming the position",
+    text: '{\n  "isUniversalBind": true,\n  "ustatus": 2,',
+  },
+  {
+    id: "not-json-comma",
+    group: "Not an account object",
+    label: "trailing comma (not JSON)",
+    expect: "channel error naming the position",
+    text: '{\n  "isUniversalBind": true,\n}',
+  },
+  {
+    id: "not-json-empty",
+    group: "Not an account object",
+    label: "empty text",
+    expect: "channel error: nothing to read",
+    text: "",
+  },
 ];
 
 /** Every account-record preset, in the order the simulator lists them. */

@@ -26,7 +26,9 @@ function simulatorFirst(): Plugin {
       });
       server.printUrls = () => {
         for (const url of server.resolvedUrls?.local ?? []) {
-          server.config.logger.info(`  \x1b[32m➜\x1b[0m  \x1b[1mHost simulator\x1b[0m: \x1b[36m${new URL(SIMULATOR_PATH, url).href}\x1b[0m`);
+          server.config.logger.info(
+            `  \x1b[32m➜\x1b[0m  \x1b[1mHost simulator\x1b[0m: \x1b[36m${new URL(SIMULATOR_PATH, url).href}\x1b[0m`,
+          );
           const check = new URL(SIMULATOR_PATH, url);
           check.search = `?module=${CHECK_PATH}index.html`;
           server.config.logger.info(`  \x1b[2m➜  The host check in it: ${check.href}\x1b[0m`);
@@ -79,7 +81,9 @@ export default defineConfig(({ command, mode }): UserConfig => {
         modulePreload: false,
         cssCodeSplit: false,
         reportCompressedSize: false,
-        rolldownOptions: { output: { format: "iife", entryFileNames: "host-check.js", assetFileNames: "host-check[extname]" } },
+        rolldownOptions: {
+          output: { format: "iife", entryFileNames: "host-check.js", assetFileNames: "host-check[extname]" },
+        },
       },
     };
   }

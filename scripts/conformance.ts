@@ -64,7 +64,9 @@ function main(args: readonly string[]): number {
     console.error("usage: npm run conformance -- DIR [--all] [--markdown]");
   } else {
     try {
-      files = readdirSync(dir).filter((name) => CASE_NAME.test(name)).sort();
+      files = readdirSync(dir)
+        .filter((name) => CASE_NAME.test(name))
+        .sort();
       if (files.length === 0) console.error(`no y_/n_/i_ *.json cases in ${dir}`);
     } catch (failure) {
       console.error(`cannot read the folder ${dir}: ${failureText(failure)}`);

@@ -6,9 +6,12 @@ import { GUIDE, exampleBlocks, readExample, withExamples } from "./docExamples";
 const guide = readFileSync(fileURLToPath(new URL(`../${GUIDE}`, import.meta.url)), "utf8");
 
 describe("the guide's examples", () => {
-  it.each(exampleBlocks(guide).map((block) => [block.path, block.text]))("%s is shown as the file stands", (path, text) => {
-    expect(text).toBe(readExample(path));
-  });
+  it.each(exampleBlocks(guide).map((block) => [block.path, block.text]))(
+    "%s is shown as the file stands",
+    (path, text) => {
+      expect(text).toBe(readExample(path));
+    },
+  );
 });
 
 describe("writing examples into a guide", () => {
@@ -16,7 +19,8 @@ describe("writing examples into a guide", () => {
   const read = (path: string) => files[path] ?? "";
 
   it("replaces only marked blocks, keeping the fence and its language", () => {
-    const markdown = "# G\n\n<!-- example: examples/a.kt -->\n```kotlin\nold\n```\n\n```kotlin\nunmarked\n```\n<!-- example: examples/b.swift -->\n````swift\n````\n";
+    const markdown =
+      "# G\n\n<!-- example: examples/a.kt -->\n```kotlin\nold\n```\n\n```kotlin\nunmarked\n```\n<!-- example: examples/b.swift -->\n````swift\n````\n";
     expect(withExamples(markdown, read)).toBe(
       "# G\n\n<!-- example: examples/a.kt -->\n```kotlin\nfun a() {}\n```\n\n```kotlin\nunmarked\n```\n<!-- example: examples/b.swift -->\n````swift\nlet b = 1\n````\n",
     );

@@ -41,5 +41,7 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const before = readFileSync(guide, "utf8");
   const after = withExamples(before, readExample);
   if (after !== before) writeFileSync(guide, after);
-  console.log(`${GUIDE}: ${String(exampleBlocks(after).length)} examples, ${after === before ? "already current" : "updated"}`);
+  console.log(
+    `${GUIDE}: ${String(exampleBlocks(after).length)} examples, ${after === before ? "already current" : "updated"}`,
+  );
 }

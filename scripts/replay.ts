@@ -28,7 +28,12 @@ try {
 
 const [browser, server] = await Promise.all([launchChromium(), startServer()]);
 try {
-  const outcome = await replayInBrowser(browser, server, session, values.page === undefined ? {} : { page: values.page });
+  const outcome = await replayInBrowser(
+    browser,
+    server,
+    session,
+    values.page === undefined ? {} : { page: values.page },
+  );
   if (outcome.ok) {
     console.log(`${file}: the module sent the session's ${String(outcome.matched)} messages`);
   } else {

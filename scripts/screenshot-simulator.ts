@@ -28,7 +28,10 @@ try {
   await page.evaluate(() => {
     for (const column of document.querySelectorAll(".column")) column.scrollTop = 0;
   });
-  await module.locator("img").first().evaluate((img) => (img as HTMLImageElement).decode());
+  await module
+    .locator("img")
+    .first()
+    .evaluate((img) => (img as HTMLImageElement).decode());
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
   mkdirSync(dirname(OUTPUT), { recursive: true });
   await page.screenshot({ path: OUTPUT });

@@ -26,12 +26,19 @@ async function shoot(browser: Browser, server: StaticServer, file: string, textS
     query: "?initialRoute=AccountInfoPage",
     width: WIDTH,
     height: HEIGHT,
-    setup: (host) => { answerWithSamples(host); },
+    setup: (host) => {
+      answerWithSamples(host);
+    },
   });
   try {
     // The shared host helper makes 1x contexts; the device scale is set on the page afterwards.
     const cdp = await open.page.context().newCDPSession(open.page);
-    await cdp.send("Emulation.setDeviceMetricsOverride", { width: WIDTH, height: HEIGHT, deviceScaleFactor: SCALE, mobile: true });
+    await cdp.send("Emulation.setDeviceMetricsOverride", {
+      width: WIDTH,
+      height: HEIGHT,
+      deviceScaleFactor: SCALE,
+      mobile: true,
+    });
     await cdp.send("Page.setFontSizes", { fontSizes: { standard: DEFAULT_FONT_SIZE * textSize } });
     const frame = open.frame;
     // Both replies drawn: the header holds the user name and the company row the record's name.

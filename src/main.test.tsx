@@ -30,7 +30,13 @@ describe("start-up", () => {
     const push = await host.invoke("flutter_native_channel", "method_name_set_account_info", ACCOUNT);
     expect(push).toEqual({ kind: "reply", id: 1, result: null });
     expect(Application.accountInfo?.companyName).toBe("栖岚");
-    host.reply("getPackageInfo", { appName: "host", packageName: "p", version: "1", buildNumber: "1", buildSignature: "" });
+    host.reply("getPackageInfo", {
+      appName: "host",
+      packageName: "p",
+      version: "1",
+      buildNumber: "1",
+      buildSignature: "",
+    });
     await started;
     expect(document.title).toBe("栖岚营销");
     expect(Application.deviceInfo).toBeUndefined();
@@ -47,7 +53,9 @@ describe("start-up", () => {
     await expect(started).rejects.toThrow(/getPackageInfo/);
     expect(container.childElementCount).toBe(0);
     expect(document.title).toBe("");
-    expect(await host.invoke("flutter_native_channel", "method_name_set_account_info", ACCOUNT)).toMatchObject({ kind: "reply" });
+    expect(await host.invoke("flutter_native_channel", "method_name_set_account_info", ACCOUNT)).toMatchObject({
+      kind: "reply",
+    });
     expect(Application.accountInfo?.ustatus).toBe(2n);
     expect(await host.invoke("navigation", "pushRoute", "AccountInfoPage")).toMatchObject({ kind: "notImplemented" });
   });
@@ -84,18 +92,21 @@ describe("routes", () => {
     expect(pages[0]?.getAttribute("data-route")).toBe(name);
   });
 
-  it.each(["?initialRoute=", "?initialRoute", "?initialRoute=%2Fmain", "?initialRoute=accountinfopage", "?initialRoute=%E0%A4%A"])(
-    "the address %j falls back to a blank page with no route name",
-    async (search) => {
-      const { host, main, container } = await freshModule(search);
-      const started = main(container);
-      host.reply("getPackageInfo", null);
-      await started;
-      const page = container.querySelector(".qf-page");
-      expect(page?.hasAttribute("data-route")).toBe(false);
-      expect(page?.querySelector(".unknown-page")).not.toBeNull();
-    },
-  );
+  it.each([
+    "?initialRoute=",
+    "?initialRoute",
+    "?initialRoute=%2Fmain",
+    "?initialRoute=accountinfopage",
+    "?initialRoute=%E0%A4%A",
+  ])("the address %j falls back to a blank page with no route name", async (search) => {
+    const { host, main, container } = await freshModule(search);
+    const started = main(container);
+    host.reply("getPackageInfo", null);
+    await started;
+    const page = container.querySelector(".qf-page");
+    expect(page?.hasAttribute("data-route")).toBe(false);
+    expect(page?.querySelector(".unknown-page")).not.toBeNull();
+  });
 
   it("pushes and pops named routes for the host, and leaves the last page to the host's own back", async () => {
     const { host, settle, main, container } = await freshModule();
@@ -106,8 +117,13 @@ describe("routes", () => {
     expect(await host.invoke("navigation", "pushRoute", "nowhere")).toMatchObject({ result: null });
     expect(await host.invoke("navigation", "pushRoute", 42)).toMatchObject({ kind: "error", code: "bad-argument" });
     await settle();
-    const shown = () => [...container.querySelectorAll(".qf-page")].map((p) => [p.getAttribute("data-route"), (p as HTMLElement).hidden]);
-    expect(shown()).toEqual([["main", true], ["AccountInfoPage", true], [null, false]]);
+    const shown = () =>
+      [...container.querySelectorAll(".qf-page")].map((p) => [p.getAttribute("data-route"), (p as HTMLElement).hidden]);
+    expect(shown()).toEqual([
+      ["main", true],
+      ["AccountInfoPage", true],
+      [null, false],
+    ]);
     expect(await host.invoke("navigation", "popRoute", null)).toMatchObject({ result: true });
     expect(await host.invoke("navigation", "popRoute", null)).toMatchObject({ result: true });
     expect(await host.invoke("navigation", "popRoute", null)).toMatchObject({ result: false });

@@ -18,7 +18,11 @@ export function answerAnyway(host: ModuleHost, channel: string, method: string, 
 }
 
 /** Waits until `check` holds, polling; fails with `what` after a few seconds. */
-export async function eventually(check: () => boolean | Promise<boolean>, what: string, timeoutMs = 5000): Promise<void> {
+export async function eventually(
+  check: () => boolean | Promise<boolean>,
+  what: string,
+  timeoutMs = 5000,
+): Promise<void> {
   const end = Date.now() + timeoutMs;
   while (Date.now() < end) {
     if (await check()) return;

@@ -16,7 +16,8 @@ const ENGINE: EngineName = engineNamed(process.env.E2E_ENGINE ?? "chromium");
 
 function engineNamed(name: string): EngineName {
   const engine = ENGINES.find((known) => known === name);
-  if (engine === undefined) throw new Error(`E2E_ENGINE must be one of ${ENGINES.join(", ")}, not ${JSON.stringify(name)}`);
+  if (engine === undefined)
+    throw new Error(`E2E_ENGINE must be one of ${ENGINES.join(", ")}, not ${JSON.stringify(name)}`);
   return engine;
 }
 
@@ -46,8 +47,10 @@ export function useEngine(): EngineSession {
     if (value === undefined) throw new Error("The engine is running only inside the file's tests");
     return value;
   };
-  const inChromium = (kind: TestHostKind) => chromiumHost(kind, () => ({ browser: ready(chromium), server: ready(server) }));
-  const inFirefox = (name: string, placement: FramePlacement) => firefoxFrameHost(name, placement, () => ({ browser: ready(firefox), server: ready(server) }));
+  const inChromium = (kind: TestHostKind) =>
+    chromiumHost(kind, () => ({ browser: ready(chromium), server: ready(server) }));
+  const inFirefox = (name: string, placement: FramePlacement) =>
+    firefoxFrameHost(name, placement, () => ({ browser: ready(firefox), server: ready(server) }));
   const frameHosts: Partial<Record<EngineName, (name: string, placement: FramePlacement) => HostKind>> = {
     chromium: (name, placement) => inChromium(webFrameHost(name, placement)),
     firefox: inFirefox,
@@ -55,8 +58,16 @@ export function useEngine(): EngineSession {
   const hosts: Record<EngineName, () => HostKind[]> = {
     chromium: () => ALL_HOSTS.map(inChromium),
     webkit: () => [
-      webkitNativeHost("WebKit native host, from file://", (dist) => `file://${dist}`, () => ready(webkit)),
-      webkitNativeHost("WebKit native host, through a custom scheme", () => "app://module/", () => ready(webkit)),
+      webkitNativeHost(
+        "WebKit native host, from file://",
+        (dist) => `file://${dist}`,
+        () => ready(webkit),
+      ),
+      webkitNativeHost(
+        "WebKit native host, through a custom scheme",
+        () => "app://module/",
+        () => ready(webkit),
+      ),
     ],
     firefox: () => [
       inFirefox("Firefox frame host, same origin", { origin: "module" }),
@@ -66,7 +77,10 @@ export function useEngine(): EngineSession {
   return { hosts: hosts[ENGINE](), frameHost: frameHosts[ENGINE] };
 }
 
-function chromiumHost(kind: TestHostKind, session: () => { browser: PlaywrightBrowser; server: StaticServer }): HostKind {
+function chromiumHost(
+  kind: TestHostKind,
+  session: () => { browser: PlaywrightBrowser; server: StaticServer },
+): HostKind {
   return {
     name: kind.name,
     open: (options) => {

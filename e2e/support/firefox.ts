@@ -1,7 +1,15 @@
 import { accessSync, constants } from "node:fs";
 import { delimiter, join } from "node:path";
 import puppeteer, { type Browser, type Frame } from "puppeteer-core";
-import { frameAddresses, testHost, waitFor, type FramePlacement, type HostKind, type ModuleDocument, type RunningModule } from "./module";
+import {
+  frameAddresses,
+  testHost,
+  waitFor,
+  type FramePlacement,
+  type HostKind,
+  type ModuleDocument,
+  type RunningModule,
+} from "./module";
 import type { StaticServer } from "./server";
 
 const NAMES = ["firefox-esr", "firefox"];
@@ -25,14 +33,23 @@ export function firefoxPath(): string {
 
 /** Firefox, headless, driven over WebDriver BiDi. */
 export function launchFirefox(): Promise<Browser> {
-  return puppeteer.launch({ browser: "firefox", protocol: "webDriverBiDi", executablePath: firefoxPath(), headless: true });
+  return puppeteer.launch({
+    browser: "firefox",
+    protocol: "webDriverBiDi",
+    executablePath: firefoxPath(),
+    headless: true,
+  });
 }
 
 /**
  * A web page in Firefox that holds the module in a frame and reaches it with the host SDK (e2e/fixtures/frame-host.js);
  * the rest of the host runs in the test process.
  */
-export function firefoxFrameHost(name: string, placement: FramePlacement, session: () => { browser: Browser; server: StaticServer }): HostKind {
+export function firefoxFrameHost(
+  name: string,
+  placement: FramePlacement,
+  session: () => { browser: Browser; server: StaticServer },
+): HostKind {
   return {
     name,
     async open(options = {}): Promise<RunningModule> {
@@ -41,12 +58,29 @@ export function firefoxFrameHost(name: string, placement: FramePlacement, sessio
       const context = await browser.createBrowserContext();
       try {
         const page = await context.newPage();
-        const open = testHost((text) => page.evaluate((t) => { (window as unknown as { __toModule(t: string): void }).__toModule(t); }, text), options);
+        const open = testHost(
+          (text) =>
+            page.evaluate((t) => {
+              (window as unknown as { __toModule(t: string): void }).__toModule(t);
+            }, text),
+          options,
+        );
         await page.exposeFunction("__toHost", open.fromPage);
         await page.goto(addresses.page);
-        await page.evaluate((url, w, h, p) => {
-          (window as unknown as { startModule(u: string, w: number, h: number, p?: string): void }).startModule(url, w, h, p);
-        }, `${addresses.module}index.html${options.query ?? ""}`, options.width ?? 390, options.height ?? 844, placement.framePolicy);
+        await page.evaluate(
+          (url, w, h, p) => {
+            (window as unknown as { startModule(u: string, w: number, h: number, p?: string): void }).startModule(
+              url,
+              w,
+              h,
+              p,
+            );
+          },
+          `${addresses.module}index.html${options.query ?? ""}`,
+          options.width ?? 390,
+          options.height ?? 844,
+          placement.framePolicy,
+        );
         const frame = await (await page.waitForSelector("#module"))?.contentFrame();
         if (frame === null || frame === undefined) throw new Error("the module's frame did not open");
         const doc = frameDocument(frame);

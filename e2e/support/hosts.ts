@@ -1,5 +1,12 @@
 import type { Browser, BrowserContext, Frame, Page } from "playwright-core";
-import { frameAddresses, testHost, type FramePlacement, type ModuleDocument, type OpenOptions, type RunningModule } from "./module";
+import {
+  frameAddresses,
+  testHost,
+  type FramePlacement,
+  type ModuleDocument,
+  type OpenOptions,
+  type RunningModule,
+} from "./module";
 import type { StaticServer } from "./server";
 
 export type { OpenOptions } from "./module";
@@ -22,7 +29,9 @@ type Relay = (text: string) => Promise<void>;
 /** Connects a host in the test process to a page, through a binding the page calls and a relay the test calls. */
 async function connect(context: BrowserContext, page: Page, relay: Relay, options: OpenOptions) {
   const open = testHost(relay, options);
-  await page.exposeBinding("__toHost", (_source, text: unknown) => { open.fromPage(text); });
+  await page.exposeBinding("__toHost", (_source, text: unknown) => {
+    open.fromPage(text);
+  });
   return { ...open, page, close: () => context.close() };
 }
 
@@ -39,7 +48,9 @@ export function frameDocument(page: Page, frame: Frame): ModuleDocument {
 }
 
 async function newPage(browser: Browser, options: OpenOptions): Promise<[BrowserContext, Page]> {
-  const context = await browser.newContext({ viewport: { width: options.width ?? 390, height: options.height ?? 844 } });
+  const context = await browser.newContext({
+    viewport: { width: options.width ?? 390, height: options.height ?? 844 },
+  });
   // Scripts run by tsx wrap functions in a __name helper, which functions handed to the page then refer to.
   await context.addInitScript("globalThis.__name ??= (f) => f;");
   return [context, await context.newPage()];
@@ -49,7 +60,12 @@ async function newPage(browser: Browser, options: OpenOptions): Promise<[Browser
  * A native app: `inject` stands in for the object the app puts into the page before the module runs, and `relay`
  * hands a text to the module the way the app answers.
  */
-function nativeHost(name: string, inject: () => void, relay: (page: Page) => Relay, base = (server: StaticServer) => `${server.origin}/`): TestHostKind {
+function nativeHost(
+  name: string,
+  inject: () => void,
+  relay: (page: Page) => Relay,
+  base = (server: StaticServer) => `${server.origin}/`,
+): TestHostKind {
   return {
     name,
     async open(browser, server, options = {}) {
@@ -64,29 +80,52 @@ function nativeHost(name: string, inject: () => void, relay: (page: Page) => Rel
 
 const injectAndroidBridge = () => {
   const win = window as unknown as { hostBridge: unknown; __toHost: (t: string) => void };
-  win.hostBridge = { postMessage: (text: string) => { win.__toHost(text); } };
+  win.hostBridge = {
+    postMessage: (text: string) => {
+      win.__toHost(text);
+    },
+  };
 };
 
-const answerAndroid = (page: Page): Relay => (text) => page.evaluate((t) => {
-  (window as unknown as { hostBridge: { onmessage: (e: { data: string }) => void } }).hostBridge.onmessage({ data: t });
-}, text);
+const answerAndroid =
+  (page: Page): Relay =>
+  (text) =>
+    page.evaluate((t) => {
+      (window as unknown as { hostBridge: { onmessage: (e: { data: string }) => void } }).hostBridge.onmessage({
+        data: t,
+      });
+    }, text);
 
 /** An Android app: a JavaScript interface named hostBridge, answers through its message events. */
 export const androidHost = nativeHost("Android WebView host", injectAndroidBridge, answerAndroid);
 
 /** An Android app that loads the module from its files, as from file:///android_asset/. */
-export const androidFileHost = nativeHost("Android WebView host, from file://", injectAndroidBridge, answerAndroid, () => DIST_URL);
+export const androidFileHost = nativeHost(
+  "Android WebView host, from file://",
+  injectAndroidBridge,
+  answerAndroid,
+  () => DIST_URL,
+);
 
 /** An iOS app: a script message handler named hostBridge, answers by evaluating moduleBridge.receive. */
 export const iosHost = nativeHost(
   "iOS WKWebView host",
   () => {
     const win = window as unknown as { webkit: unknown; __toHost: (t: string) => void };
-    win.webkit = { messageHandlers: { hostBridge: { postMessage: (text: string) => { win.__toHost(text); } } } };
+    win.webkit = {
+      messageHandlers: {
+        hostBridge: {
+          postMessage: (text: string) => {
+            win.__toHost(text);
+          },
+        },
+      },
+    };
   },
-  (page) => (text) => page.evaluate((t) => {
-    (window as unknown as { moduleBridge: { receive: (t: string) => void } }).moduleBridge.receive(t);
-  }, text),
+  (page) => (text) =>
+    page.evaluate((t) => {
+      (window as unknown as { moduleBridge: { receive: (t: string) => void } }).moduleBridge.receive(t);
+    }, text),
 );
 
 /** A web page that holds the module in a frame and reaches it with the host SDK (e2e/fixtures/frame-host.js). */
@@ -96,14 +135,28 @@ export function webFrameHost(name: string, placement: FramePlacement): TestHostK
     async open(browser, server, options = {}) {
       const addresses = await frameAddresses(server, placement);
       const [context, page] = await newPage(browser, options);
-      const open = await connect(context, page, (text) => page.evaluate((t) => {
-        (window as unknown as { __toModule: (t: string) => void }).__toModule(t);
-      }, text), options);
+      const open = await connect(
+        context,
+        page,
+        (text) =>
+          page.evaluate((t) => {
+            (window as unknown as { __toModule: (t: string) => void }).__toModule(t);
+          }, text),
+        options,
+      );
       await page.goto(addresses.page);
       const url = `${addresses.module}index.html${options.query ?? ""}`;
-      await page.evaluate(([u, w, h, p]) => {
-        (window as unknown as { startModule: (u: string, w: number, h: number, p?: string) => void }).startModule(u, w, h, p);
-      }, [url, options.width ?? 390, options.height ?? 844, placement.framePolicy] as const);
+      await page.evaluate(
+        ([u, w, h, p]) => {
+          (window as unknown as { startModule: (u: string, w: number, h: number, p?: string) => void }).startModule(
+            u,
+            w,
+            h,
+            p,
+          );
+        },
+        [url, options.width ?? 390, options.height ?? 844, placement.framePolicy] as const,
+      );
       const handle = await page.waitForSelector("#module");
       const frame = await handle.contentFrame();
       if (frame === null) throw new Error("the module's frame did not open");

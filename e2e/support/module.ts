@@ -48,7 +48,9 @@ export function testHost(relay: (text: string) => Promise<void>, options: OpenOp
   const fromModule: BridgeMessage[] = [];
   const logs: string[] = [];
   const transport: HostTransport = {
-    send: (text) => { relay(text).catch(() => undefined); },
+    send: (text) => {
+      relay(text).catch(() => undefined);
+    },
     listen: (listener) => {
       listeners.add(listener);
       return () => listeners.delete(listener);
@@ -77,7 +79,10 @@ export interface FramePlacement {
 }
 
 /** The host page's address, and the module's base address, for a placement. */
-export async function frameAddresses(server: StaticServer, placement: FramePlacement): Promise<{ page: string; module: string }> {
+export async function frameAddresses(
+  server: StaticServer,
+  placement: FramePlacement,
+): Promise<{ page: string; module: string }> {
   const policy = placement.pagePolicy === undefined ? "" : `?referrerPolicy=${placement.pagePolicy}`;
   return {
     page: `${placement.origin === "module" ? server.origin : server.otherOrigin}/fixtures/frame-host.html${policy}`,

@@ -19,7 +19,12 @@ const TAPS: Readonly<Record<string, string>> = {
  * Plays the host's side of `session` against the module in a fresh page, as an Android host; the open-native and
  * close requests are sent by tapping the status row and the back arrow of the page on top.
  */
-export async function replayInBrowser(browser: Browser, server: StaticServer, session: Session, options: BrowserReplayOptions = {}): Promise<ReplayOutcome> {
+export async function replayInBrowser(
+  browser: Browser,
+  server: StaticServer,
+  session: Session,
+  options: BrowserReplayOptions = {},
+): Promise<ReplayOutcome> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
     // Scripts run by tsx wrap functions in a __name helper, which functions handed to the page then refer to.
@@ -28,16 +33,29 @@ export async function replayInBrowser(browser: Browser, server: StaticServer, se
     const made: Replayer[] = [];
     const taps = Object.fromEntries(Object.entries(TAPS).map(([method, target]) => [method, () => tap(page, target)]));
     const open = testHost(
-      (text) => page.evaluate((t) => {
-        (window as unknown as { hostBridge: { onmessage: (e: { data: string }) => void } }).hostBridge.onmessage({ data: t });
-      }, text),
+      (text) =>
+        page.evaluate((t) => {
+          (window as unknown as { hostBridge: { onmessage: (e: { data: string }) => void } }).hostBridge.onmessage({
+            data: t,
+          });
+        }, text),
       // The replay listens before the page loads, so that it hears the module's first message.
-      { setup: (host) => { made.push(new Replayer(session, host, { taps, ...options })); } },
+      {
+        setup: (host) => {
+          made.push(new Replayer(session, host, { taps, ...options }));
+        },
+      },
     );
-    await page.exposeBinding("__toHost", (_source, text: unknown) => { open.fromPage(text); });
+    await page.exposeBinding("__toHost", (_source, text: unknown) => {
+      open.fromPage(text);
+    });
     await page.addInitScript(() => {
       const win = window as unknown as { hostBridge: unknown; __toHost: (t: string) => void };
-      win.hostBridge = { postMessage: (text: string) => { win.__toHost(text); } };
+      win.hostBridge = {
+        postMessage: (text: string) => {
+          win.__toHost(text);
+        },
+      };
     });
     const replayer = made[0];
     if (replayer === undefined) throw new Error("the replay was not set up");

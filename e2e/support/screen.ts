@@ -33,13 +33,20 @@ export async function screenView(doc: ModuleDocument) {
         labelColour: colour(label),
         value: value?.textContent,
         valueColour: colour(value),
-        arrow: arrow === null || arrowBox === undefined ? undefined : {
-          picture: img !== null && img !== undefined && img.naturalWidth > 0 && new URL(img.src).pathname.endsWith("/assets/images/right_arrow.png"),
-          empty: arrow.childNodes.length === 0,
-          width: arrowBox.width,
-          height: arrowBox.height,
-          trailingInset: rowBox.right - arrowBox.right,
-        },
+        arrow:
+          arrow === null || arrowBox === undefined
+            ? undefined
+            : {
+                picture:
+                  img !== null &&
+                  img !== undefined &&
+                  img.naturalWidth > 0 &&
+                  new URL(img.src).pathname.endsWith("/assets/images/right_arrow.png"),
+                empty: arrow.childNodes.length === 0,
+                width: arrowBox.width,
+                height: arrowBox.height,
+                trailingInset: rowBox.right - arrowBox.right,
+              },
       };
     });
     return { header: screen.querySelector(".account-header")?.textContent, rows };
@@ -58,10 +65,23 @@ export function expectedRows(status: Look, certification: Look, details: Details
     valueColour,
     arrow: { picture: arrow, empty: !arrow, width: 20, height: 20, trailingInset: arrow ? 10 : 15 },
   });
-  const labels = [["companyName", "公司名称"], ["websiteName", "网站名称"], ["websiteURL", "网址"], ["telephone", "联系人电话"], ["address", "联系地址"]] as const;
+  const labels = [
+    ["companyName", "公司名称"],
+    ["websiteName", "网站名称"],
+    ["websiteURL", "网址"],
+    ["telephone", "联系人电话"],
+    ["address", "联系地址"],
+  ] as const;
   return [
     tapRow("status", "账户推广状态", status),
     tapRow("certification", "信誉认证", certification),
-    ...labels.map(([row, label], i) => ({ row, label, labelColour: DARK, value: details[i], valueColour: DARK, arrow: undefined })),
+    ...labels.map(([row, label], i) => ({
+      row,
+      label,
+      labelColour: DARK,
+      value: details[i],
+      valueColour: DARK,
+      arrow: undefined,
+    })),
   ];
 }

@@ -23,7 +23,10 @@ describe("scriptString", () => {
     ["lone surrogates", "\ud800 \udfff a\udc00b \ud800\ud800"],
     ["characters outside the BMP", "😀𠀀\u{10ffff}"],
     ["a closing script tag", "</script><!--"],
-    ["a message text holding a record", JSON.stringify({ kind: "reply", id: 7, result: JSON.stringify({ companyName: "栖\u2028岚\u2029\"\\" }) })],
+    [
+      "a message text holding a record",
+      JSON.stringify({ kind: "reply", id: 7, result: JSON.stringify({ companyName: '栖\u2028岚\u2029"\\' }) }),
+    ],
   ])("writes %s as a literal with no raw separator that evaluates to the same text", (_name, text) => {
     const literal = scriptString(text);
     expect(RAW_SEPARATOR.test(literal)).toBe(false);
@@ -32,10 +35,15 @@ describe("scriptString", () => {
 
   it("does so for any text", () => {
     fc.assert(
-      fc.property(fc.array(fc.oneof(anyText, fc.constantFrom("\u2028", "\u2029", "\ud800", "\\", '"'))).map((parts) => parts.join("")), (text) => {
-        const literal = scriptString(text);
-        return !RAW_SEPARATOR.test(literal) && received(literal) === text;
-      }),
+      fc.property(
+        fc
+          .array(fc.oneof(anyText, fc.constantFrom("\u2028", "\u2029", "\ud800", "\\", '"')))
+          .map((parts) => parts.join("")),
+        (text) => {
+          const literal = scriptString(text);
+          return !RAW_SEPARATOR.test(literal) && received(literal) === text;
+        },
+      ),
       { numRuns: fuzzRuns(300) },
     );
   });

@@ -83,10 +83,13 @@ export async function startServer(): Promise<StaticServer> {
       }
       return allowing.built;
     },
-    close: () => new Promise((resolve) => {
-      if (allowing !== undefined) rmSync(allowing.dir, { recursive: true, force: true });
-      server.close(() => { resolve(); });
-    }),
+    close: () =>
+      new Promise((resolve) => {
+        if (allowing !== undefined) rmSync(allowing.dir, { recursive: true, force: true });
+        server.close(() => {
+          resolve();
+        });
+      }),
   };
 }
 
@@ -95,10 +98,14 @@ const ALLOWING = "/allowing/";
 /** Builds the module into `dir`, allowing `hostOrigins` as frame hosts. */
 export async function build(dir: string, hostOrigins: readonly string[]): Promise<void> {
   // Test files build at the same time, each into a folder of its own, so Vite's one-build-at-a-time lock is not needed.
-  await promisify(execFile)(join(ROOT, "node_modules/.bin/vite"), ["build", "--outDir", dir, "--emptyOutDir", "--logLevel", "error", "--bypass-lock"], {
-    cwd: ROOT,
-    env: { ...process.env, HOST_ORIGINS: hostOrigins.join(",") },
-  });
+  await promisify(execFile)(
+    join(ROOT, "node_modules/.bin/vite"),
+    ["build", "--outDir", dir, "--emptyOutDir", "--logLevel", "error", "--bypass-lock"],
+    {
+      cwd: ROOT,
+      env: { ...process.env, HOST_ORIGINS: hostOrigins.join(",") },
+    },
+  );
 }
 
 /** The file at `path` below `base`, or null when there is none or the path leads out of `base`. */

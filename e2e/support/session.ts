@@ -23,7 +23,11 @@ export function useTestSession(): TestSession {
     return value;
   };
   return {
-    get browser() { return ready(browser); },
-    get server() { return ready(server); },
+    get browser() {
+      return ready(browser);
+    },
+    get server() {
+      return ready(server);
+    },
   };
 }

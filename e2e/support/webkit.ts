@@ -45,8 +45,12 @@ export class WebKitHost {
     readonly root: string,
   ) {
     if (program.stdout === null || program.stderr === null) throw new Error("the host program has no stdout or stderr");
-    createInterface({ input: program.stdout }).on("line", (line) => { this.take(line); });
-    createInterface({ input: program.stderr }).on("line", (line) => { this.takeError(line); });
+    createInterface({ input: program.stdout }).on("line", (line) => {
+      this.take(line);
+    });
+    createInterface({ input: program.stderr }).on("line", (line) => {
+      this.takeError(line);
+    });
     program.on("exit", (code, signal) => {
       this.exited = `the WebKit host program exited (${signal ?? String(code)})`;
       for (const settle of this.waiting.values()) settle({ id: 0, error: this.exited });
@@ -63,8 +67,12 @@ export class WebKitHost {
     });
     const display = await new Promise<string>((resolve, reject) => {
       xserver.once("error", reject);
-      xserver.once("exit", (code) => { reject(new Error(`Xvfb exited (${String(code)}): is the xvfb package installed?`)); });
-      xserver.stdio[3]?.once("data", (data: Buffer) => { resolve(`:${data.toString().trim()}`); });
+      xserver.once("exit", (code) => {
+        reject(new Error(`Xvfb exited (${String(code)}): is the xvfb package installed?`));
+      });
+      xserver.stdio[3]?.once("data", (data: Buffer) => {
+        resolve(`:${data.toString().trim()}`);
+      });
     });
     const program = spawn("gjs", ["-m", HOST_PROGRAM, folder], {
       env: { ...process.env, DISPLAY: display, GDK_BACKEND: "x11" },
@@ -72,7 +80,9 @@ export class WebKitHost {
     });
     await new Promise<void>((resolve, reject) => {
       program.once("spawn", resolve);
-      program.once("error", (failure) => { reject(new Error(`gjs did not start (${failure.message}): is the gjs package installed?`)); });
+      program.once("error", (failure) => {
+        reject(new Error(`gjs did not start (${failure.message}): is the gjs package installed?`));
+      });
     });
     return new WebKitHost(xserver, program, display, folder);
   }
@@ -94,7 +104,7 @@ export class WebKitHost {
 
   /** Hands a text to the module, as the app does with window.moduleBridge.receive. */
   async receive(text: string): Promise<Received> {
-    return await this.command({ op: "receive", text }) as Received;
+    return (await this.command({ op: "receive", text })) as Received;
   }
 
   /** Calls `listener` with every text the page posts to its hostBridge handler. */
@@ -112,7 +122,9 @@ export class WebKitHost {
   /** Every line the program has written to its stderr up to now. */
   async errorOutput(): Promise<readonly string[]> {
     const id = this.nextId;
-    const marked = new Promise<void>((resolve) => { this.marks.set(`mark ${String(id)}`, resolve); });
+    const marked = new Promise<void>((resolve) => {
+      this.marks.set(`mark ${String(id)}`, resolve);
+    });
     await this.command({ op: "mark" });
     // The mark follows everything written before it on the same pipe.
     await marked;
@@ -182,15 +194,29 @@ export interface WebKitNativeHostKind extends HostKind {
 }
 
 /** The iOS embedding on WebKit, loading the module from `base` of the program's folder (file:// or the app:// scheme). */
-export function webkitNativeHost(name: string, base: (root: string) => string, session: () => WebKitHost): WebKitNativeHostKind {
+export function webkitNativeHost(
+  name: string,
+  base: (root: string) => string,
+  session: () => WebKitHost,
+): WebKitNativeHostKind {
   const start = async (options: OpenOptions, route?: string): Promise<RunningModule> => {
     const webkit = session();
-    const open = testHost(async (text) => { await webkit.receive(text); }, options);
+    const open = testHost(async (text) => {
+      await webkit.receive(text);
+    }, options);
     const stop = webkit.onMessage(open.fromPage);
-    const close = async () => { stop(); await webkit.closePage(); };
+    const close = async () => {
+      stop();
+      await webkit.closePage();
+    };
     const doc = webkitDocument(webkit);
     try {
-      await webkit.open(`${base(webkit.root)}index.html${options.query ?? ""}`, options.width ?? 390, options.height ?? 844, { route });
+      await webkit.open(
+        `${base(webkit.root)}index.html${options.query ?? ""}`,
+        options.width ?? 390,
+        options.height ?? 844,
+        { route },
+      );
       await waitFor(doc, "#app");
     } catch (failure) {
       // A page that never came up must not go on answering the next one's calls.
@@ -205,20 +231,35 @@ export function webkitNativeHost(name: string, base: (root: string) => string, s
 function webkitDocument(webkit: WebKitHost): ModuleDocument {
   const evaluate = <R, A>(fn: (arg: A) => R | Promise<R>, arg?: A): Promise<R> =>
     // Test code may be compiled with a __name helper around its functions.
-    webkit.evaluate(`const __name = (f) => f; return (${fn.toString()})(${arg === undefined ? "undefined" : JSON.stringify(arg)});`) as Promise<R>;
+    webkit.evaluate(
+      `const __name = (f) => f; return (${fn.toString()})(${arg === undefined ? "undefined" : JSON.stringify(arg)});`,
+    ) as Promise<R>;
 
   /** Does `act` on the middle of the element, and returns once the page has had the `type` event it causes. */
-  const act = async (selector: string, type: "click" | "keyup", input: (x: number, y: number) => Promise<void>): Promise<void> => {
-    const [x, y] = await evaluate(({ s, t }) => {
-      const el = document.querySelector<HTMLElement>(s);
-      if (el === null) throw new Error(`no element matches ${s}`);
-      const win = window as unknown as { __inputSeen: boolean };
-      win.__inputSeen = false;
-      window.addEventListener(t, () => { win.__inputSeen = true; }, { capture: true, once: true });
-      if (t === "keyup") el.focus();
-      const box = el.getBoundingClientRect();
-      return [Math.round(box.left + box.width / 2), Math.round(box.top + box.height / 2)] as const;
-    }, { s: selector, t: type });
+  const act = async (
+    selector: string,
+    type: "click" | "keyup",
+    input: (x: number, y: number) => Promise<void>,
+  ): Promise<void> => {
+    const [x, y] = await evaluate(
+      ({ s, t }) => {
+        const el = document.querySelector<HTMLElement>(s);
+        if (el === null) throw new Error(`no element matches ${s}`);
+        const win = window as unknown as { __inputSeen: boolean };
+        win.__inputSeen = false;
+        window.addEventListener(
+          t,
+          () => {
+            win.__inputSeen = true;
+          },
+          { capture: true, once: true },
+        );
+        if (t === "keyup") el.focus();
+        const box = el.getBoundingClientRect();
+        return [Math.round(box.left + box.width / 2), Math.round(box.top + box.height / 2)] as const;
+      },
+      { s: selector, t: type },
+    );
     await input(x, y);
     // The X server has the event at once; the page gets it later, through the host program's main loop.
     const end = Date.now() + 5000;
@@ -229,7 +270,8 @@ function webkitDocument(webkit: WebKitHost): ModuleDocument {
   };
   return {
     evaluate,
-    click: (selector) => act(selector, "click", (x, y) => webkit.input("mousemove", String(x), String(y), "click", "1")),
+    click: (selector) =>
+      act(selector, "click", (x, y) => webkit.input("mousemove", String(x), String(y), "click", "1")),
     press: (selector, key) => act(selector, "keyup", () => webkit.input("key", key === "Enter" ? "Return" : "space")),
   };
 }

@@ -38,9 +38,12 @@ context.register_uri_scheme("app", (request) => {
   }
 });
 
-const emit = (message) => { print(JSON.stringify(message)); };
+const emit = (message) => {
+  print(JSON.stringify(message));
+};
 
-const fileId = (file) => file.query_info("id::file", Gio.FileQueryInfoFlags.NONE, null).get_attribute_string("id::file");
+const fileId = (file) =>
+  file.query_info("id::file", Gio.FileQueryInfoFlags.NONE, null).get_attribute_string("id::file");
 const MODULE_PAGE = fileId(root.get_child("index.html"));
 
 /** Whether a page may go to `uri`: only the module's index.html, whatever its query, as the app's policy has it. */
@@ -50,14 +53,19 @@ function isModulePage(uri) {
     if (parsed.get_scheme() === "app") return parsed.get_host() === "module" && parsed.get_path() === "/index.html";
     // The path comes decoded and without dot segments; the file, links followed, must be the module's page itself,
     // so that nothing beside it or in a sibling folder such as module2/ passes.
-    return parsed.get_scheme() === "file" && (parsed.get_host() ?? "") === "" && fileId(Gio.File.new_for_path(parsed.get_path())) === MODULE_PAGE;
+    return (
+      parsed.get_scheme() === "file" &&
+      (parsed.get_host() ?? "") === "" &&
+      fileId(Gio.File.new_for_path(parsed.get_path())) === MODULE_PAGE
+    );
   } catch {
     return false;
   }
 }
 
 function decidePolicy(_view, decision, type) {
-  if (type !== WebKit2.PolicyDecisionType.NAVIGATION_ACTION && type !== WebKit2.PolicyDecisionType.NEW_WINDOW_ACTION) return false;
+  if (type !== WebKit2.PolicyDecisionType.NAVIGATION_ACTION && type !== WebKit2.PolicyDecisionType.NEW_WINDOW_ACTION)
+    return false;
   const uri = decision.get_navigation_action().get_request().get_uri();
   if (isModulePage(uri)) {
     decision.use();
@@ -75,7 +83,15 @@ function open({ url, route, width, height, scripts = [] }) {
   close();
   const content = new WebKit2.UserContentManager();
   for (const source of scripts) {
-    content.add_script(new WebKit2.UserScript(source, WebKit2.UserContentInjectedFrames.TOP_FRAME, WebKit2.UserScriptInjectionTime.START, null, null));
+    content.add_script(
+      new WebKit2.UserScript(
+        source,
+        WebKit2.UserContentInjectedFrames.TOP_FRAME,
+        WebKit2.UserScriptInjectionTime.START,
+        null,
+        null,
+      ),
+    );
   }
   content.register_script_message_handler("hostBridge");
   const bridge = content.connect("script-message-received::hostBridge", (_content, result) => {
@@ -83,7 +99,10 @@ function open({ url, route, width, height, scripts = [] }) {
     emit({ event: "message", text: value.is_string() ? value.to_string() : null });
   });
   const view = new WebKit2.WebView({ web_context: context, user_content_manager: content });
-  view.connect("load-failed", (_view, _event, uri, error) => { emit({ event: "loadFailed", uri, error: error.message }); return false; });
+  view.connect("load-failed", (_view, _event, uri, error) => {
+    emit({ event: "loadFailed", uri, error: error.message });
+    return false;
+  });
   view.connect("decide-policy", decidePolicy);
   // No window manager runs, so the window stays where it is put: the page's CSS pixels are the screen's from 0,0.
   const window = new Gtk.Window({ default_width: width, default_height: height, resizable: false });
@@ -147,22 +166,33 @@ function run(command, done) {
     }
     const script = `window.moduleBridge.receive(${scriptString(command.text)})`;
     inPage(
-      (view, then) => { view.evaluate_javascript(script, -1, null, null, null, then); },
-      (view, result) => { view.evaluate_javascript_finish(result); return { script }; },
+      (view, then) => {
+        view.evaluate_javascript(script, -1, null, null, null, then);
+      },
+      (view, result) => {
+        view.evaluate_javascript_finish(result);
+        return { script };
+      },
       done,
-      () => { done("dropped"); },
+      () => {
+        done("dropped");
+      },
     );
   } else if (page === null) {
     throw new Error("no page is open");
   } else if (command.op === "eval") {
     inPage(
-      (view, then) => { view.call_async_javascript_function(command.body, -1, null, null, null, null, then); },
+      (view, then) => {
+        view.call_async_javascript_function(command.body, -1, null, null, null, null, then);
+      },
       (view, result) => {
         const value = view.call_async_javascript_function_finish(result);
         return value.is_undefined() ? null : JSON.parse(value.to_json(0));
       },
       done,
-      () => { done(null, new Error("the page was closed before the script finished")); },
+      () => {
+        done(null, new Error("the page was closed before the script finished"));
+      },
     );
   } else {
     throw new Error(`unknown op ${command.op}`);
@@ -179,7 +209,11 @@ function readCommand() {
     }
     let command = { id: null };
     const done = (result, failure) => {
-      emit(failure === undefined ? { id: command.id, result } : { id: command.id, error: failure.message ?? String(failure) });
+      emit(
+        failure === undefined
+          ? { id: command.id, result }
+          : { id: command.id, error: failure.message ?? String(failure) },
+      );
     };
     try {
       command = JSON.parse(line);

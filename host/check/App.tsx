@@ -15,7 +15,13 @@ const STATUS_TEXT: Record<RuleResult["status"], string> = { pass: "pass", fail: 
 
 export function App({ check, transport }: Props) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => check.subscribe(() => { redraw(undefined); }), [check]);
+  useEffect(
+    () =>
+      check.subscribe(() => {
+        redraw(undefined);
+      }),
+    [check],
+  );
   const [said, setSaid] = useState<string | null>(null);
   const rules = check.rules();
   const counts = summarize(rules);
@@ -35,14 +41,24 @@ export function App({ check, transport }: Props) {
           the same transports and origin rules, and says what the module would find wrong.
         </p>
         <p class="status">
-          <span class="pill" data-transport="">{transport ?? "no host found"}</span>
+          <span class="pill" data-transport="">
+            {transport ?? "no host found"}
+          </span>
           <span class="pill">limit {check.limitMs} ms per answer</span>
-          <span class="pill" data-phase-text="">{check.phase === "done" ? "calls done" : check.phase === "running" ? "calling…" : "not started"}</span>
+          <span class="pill" data-phase-text="">
+            {check.phase === "done" ? "calls done" : check.phase === "running" ? "calling…" : "not started"}
+          </span>
         </p>
         <p class="counts" aria-live="polite">
-          <span class="count pass" data-count="pass">{counts.pass} passed</span>
-          <span class="count fail" data-count="fail">{counts.fail} failed</span>
-          <span class="count notTried" data-count="notTried">{counts.notTried} not tried</span>
+          <span class="count pass" data-count="pass">
+            {counts.pass} passed
+          </span>
+          <span class="count fail" data-count="fail">
+            {counts.fail} failed
+          </span>
+          <span class="count notTried" data-count="notTried">
+            {counts.notTried} not tried
+          </span>
         </p>
       </header>
       {transport === null && (
@@ -53,26 +69,45 @@ export function App({ check, transport }: Props) {
       )}
       <section>
         <h2>Answers to the module's calls</h2>
-        <p class="hint">Sent one at a time at start-up: the device, package, user-name and account fetches, then a method no host has.</p>
+        <p class="hint">
+          Sent one at a time at start-up: the device, package, user-name and account fetches, then a method no host has.
+        </p>
         {group("answers")}
       </section>
       <section>
         <h2>Calls from your app</h2>
         <p class="hint">
-          Trigger each from your app: push an account record (<code>method_name_set_account_info</code>), push a route
-          (<code>pushRoute</code>) and go back (<code>popRoute</code>). The page answers as the module would; popRoute is
+          Trigger each from your app: push an account record (<code>method_name_set_account_info</code>), push a route (
+          <code>pushRoute</code>) and go back (<code>popRoute</code>). The page answers as the module would; popRoute is
           answered <code>true</code> so that your app keeps this page open.
         </p>
         {group("hostCalls")}
       </section>
       <section>
         <h2>Requests</h2>
-        <p class="hint">What the account screen's rows and back arrow send. Your app may leave this page on the close request: its findings are in your app's log too.</p>
+        <p class="hint">
+          What the account screen's rows and back arrow send. Your app may leave this page on the close request: its
+          findings are in your app's log too.
+        </p>
         <div class="buttons">
-          <button type="button" data-action="open-native" disabled={transport === null || check.requested("openNative")} onClick={() => { check.request("openNative"); }}>
+          <button
+            type="button"
+            data-action="open-native"
+            disabled={transport === null || check.requested("openNative")}
+            onClick={() => {
+              check.request("openNative");
+            }}
+          >
             Send the open-native request
           </button>
-          <button type="button" data-action="close" disabled={transport === null || check.requested("close")} onClick={() => { check.request("close"); }}>
+          <button
+            type="button"
+            data-action="close"
+            disabled={transport === null || check.requested("close")}
+            onClick={() => {
+              check.request("close");
+            }}
+          >
             Send the close request
           </button>
         </div>
@@ -81,13 +116,35 @@ export function App({ check, transport }: Props) {
       <section>
         <h2>Report</h2>
         <div class="buttons">
-          <button type="button" data-action="copy-report" onClick={() => { void copyText(report).then((ok) => { setSaid(ok ? "Copied." : "Copying was refused: select the text below."); }); }}>
+          <button
+            type="button"
+            data-action="copy-report"
+            onClick={() => {
+              void copyText(report).then((ok) => {
+                setSaid(ok ? "Copied." : "Copying was refused: select the text below.");
+              });
+            }}
+          >
             Copy
           </button>
-          <button type="button" data-action="download-report" onClick={() => { saveJson(report, `host-check-${fileStamp(new Date())}.json`); }}>
+          <button
+            type="button"
+            data-action="download-report"
+            onClick={() => {
+              saveJson(report, `host-check-${fileStamp(new Date())}.json`);
+            }}
+          >
             Download
           </button>
-          <button type="button" data-action="log-report" disabled={transport === null} onClick={() => { consoleLog.print(`host check report: ${JSON.stringify(JSON.parse(report))}`); setSaid("Sent to your app's log as one console line."); }}>
+          <button
+            type="button"
+            data-action="log-report"
+            disabled={transport === null}
+            onClick={() => {
+              consoleLog.print(`host check report: ${JSON.stringify(JSON.parse(report))}`);
+              setSaid("Sent to your app's log as one console line.");
+            }}
+          >
             Send to the app's log
           </button>
           {said !== null && <span class="said">{said}</span>}
@@ -107,7 +164,9 @@ function RuleList({ rules }: { readonly rules: readonly RuleResult[] }) {
           <div>
             <strong>{rule.title}</strong>
             <ul class="details">
-              {rule.details.map((line, i) => <li key={i}>{line}</li>)}
+              {rule.details.map((line, i) => (
+                <li key={i}>{line}</li>
+              ))}
             </ul>
           </div>
         </li>

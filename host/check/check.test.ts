@@ -37,9 +37,14 @@ const goodHost: Host = (call) => {
 };
 
 /** The good host, except for one method. */
-const except = (method: string, answer: (call: Call) => unknown[]): Host => (call) => (call.method === method ? answer(call) : goodHost(call));
+const except =
+  (method: string, answer: (call: Call) => unknown[]): Host =>
+  (call) =>
+    call.method === method ? answer(call) : goodHost(call);
 
-const error = (code: unknown, message: unknown) => (call: Call) => [text({ kind: "error", id: call.id, code, message, details: null })];
+const error = (code: unknown, message: unknown) => (call: Call) => [
+  text({ kind: "error", id: call.id, code, message, details: null }),
+];
 const reply = (result: unknown) => (call: Call) => [text({ kind: "reply", id: call.id, result })];
 
 const LIMIT_MS = 200;
@@ -56,11 +61,17 @@ async function checked(host: Host, delayMs = 1) {
       sent.push(call);
       if (call.kind !== "call") return;
       const answers = host(call);
-      setTimeout(() => { for (const answer of answers) check?.receive(answer); }, delayMs);
+      setTimeout(() => {
+        for (const answer of answers) check?.receive(answer);
+      }, delayMs);
     },
   });
   await Promise.all([check.start(), vi.runAllTimersAsync()]);
-  const failed = () => check.rules().filter((rule) => rule.status === "fail").map((rule) => rule.id);
+  const failed = () =>
+    check
+      .rules()
+      .filter((rule) => rule.status === "fail")
+      .map((rule) => rule.id);
   return { check, sent, failed };
 }
 
@@ -77,9 +88,22 @@ describe("the host check against the page's own calls", () => {
     const { check, sent } = await checked(goodHost);
     const statuses = Object.fromEntries(check.rules().map((rule) => [rule.id, rule.status]));
     expect(statuses).toEqual({
-      messages: "pass", answered: "pass", ids: "pass", deviceInfo: "pass", packageInfo: "pass", userName: "pass",
-      accountInfo: "pass", notImplemented: "pass", errors: "pass", stray: "pass", twice: "pass",
-      pushAccount: "notTried", pushRoute: "notTried", popRoute: "notTried", openNative: "notTried", close: "notTried",
+      messages: "pass",
+      answered: "pass",
+      ids: "pass",
+      deviceInfo: "pass",
+      packageInfo: "pass",
+      userName: "pass",
+      accountInfo: "pass",
+      notImplemented: "pass",
+      errors: "pass",
+      stray: "pass",
+      twice: "pass",
+      pushAccount: "notTried",
+      pushRoute: "notTried",
+      popRoute: "notTried",
+      openNative: "notTried",
+      close: "notTried",
     });
     const ids = sent.map((call) => call.id);
     expect(ids.some((id) => id > 2 ** 31)).toBe(true);
@@ -90,46 +114,101 @@ describe("the host check against the page's own calls", () => {
   it.each<[string, Host, RuleId[]]>([
     ["no answer to the user-name fetch", except("method_name_get_user_name", () => []), ["answered"]],
     ["ids kept in 32 bits", (call) => goodHost({ ...call, id: call.id | 0 }), ["ids"]],
-    ["an id echoed as a real", (call) => goodHost(call).map((t) => String(t).replace(/"id":(\d+)/, '"id":$1.0')), ["ids"]],
-    ["an id echoed one off", except("method_name_get_account_info", (call) => goodHost({ ...call, id: call.id + 1 })), ["ids"]],
-    ["the device record as an object", except("method_name_get_device_info", reply(JSON.parse(SAMPLE_DEVICE_INFO))), ["deviceInfo"]],
-    ["an answer posted as an object, not its text", except("method_name_get_user_name", (call) => [{ kind: "reply", id: call.id, result: "Ann" }]), ["messages"]],
-    ["a double answer", except("method_name_get_account_info", (call) => [...goodHost(call), ...goodHost(call)]), ["twice"]],
+    [
+      "an id echoed as a real",
+      (call) => goodHost(call).map((t) => String(t).replace(/"id":(\d+)/, '"id":$1.0')),
+      ["ids"],
+    ],
+    [
+      "an id echoed one off",
+      except("method_name_get_account_info", (call) => goodHost({ ...call, id: call.id + 1 })),
+      ["ids"],
+    ],
+    [
+      "the device record as an object",
+      except("method_name_get_device_info", reply(JSON.parse(SAMPLE_DEVICE_INFO))),
+      ["deviceInfo"],
+    ],
+    [
+      "an answer posted as an object, not its text",
+      except("method_name_get_user_name", (call) => [{ kind: "reply", id: call.id, result: "Ann" }]),
+      ["messages"],
+    ],
+    [
+      "a double answer",
+      except("method_name_get_account_info", (call) => [...goodHost(call), ...goodHost(call)]),
+      ["twice"],
+    ],
     ["an error with a number as code", except("method_name_get_user_name", error(404, "No user")), ["errors"]],
     ["an error whose message is an object", except("method_name_get_device_info", error("E", { why: 1 })), ["errors"]],
-    ["success for a method the host does not have", except("method_name_host_check_no_such_method", reply(null)), ["notImplemented"]],
-    ["silence for a method the host does not have", except("method_name_host_check_no_such_method", () => []), ["notImplemented"]],
+    [
+      "success for a method the host does not have",
+      except("method_name_host_check_no_such_method", reply(null)),
+      ["notImplemented"],
+    ],
+    [
+      "silence for a method the host does not have",
+      except("method_name_host_check_no_such_method", () => []),
+      ["notImplemented"],
+    ],
     ["a channel error for the package information", except("getPackageInfo", error("E", "no")), ["packageInfo"]],
-    ["the package information as a JSON text", except("getPackageInfo", reply(JSON.stringify(SAMPLE_PACKAGE_INFO))), ["packageInfo"]],
+    [
+      "the package information as a JSON text",
+      except("getPackageInfo", reply(JSON.stringify(SAMPLE_PACKAGE_INFO))),
+      ["packageInfo"],
+    ],
     ["an account record the reader refuses", except("method_name_get_account_info", reply("{}")), ["accountInfo"]],
-    ["not implemented for the account fetch", except("method_name_get_account_info", (call) => [text({ kind: "notImplemented", id: call.id })]), ["accountInfo"]],
+    [
+      "not implemented for the account fetch",
+      except("method_name_get_account_info", (call) => [text({ kind: "notImplemented", id: call.id })]),
+      ["accountInfo"],
+    ],
     ["the user name as a number", except("method_name_get_user_name", reply(7)), ["userName"]],
-    ["an answer for an id never sent, after the right one", except("method_name_get_user_name", (call) => [...goodHost(call), text({ kind: "reply", id: 12345, result: null })]), ["stray"]],
+    [
+      "an answer for an id never sent, after the right one",
+      except("method_name_get_user_name", (call) => [
+        ...goodHost(call),
+        text({ kind: "reply", id: 12345, result: null }),
+      ]),
+      ["stray"],
+    ],
     ["a text that is not JSON", except("getPackageInfo", (call) => [...goodHost(call), "hello"]), ["messages"]],
-    ["a console line from the host", except("getPackageInfo", (call) => [...goodHost(call), text({ kind: "log", line: "hi" })]), ["messages"]],
+    [
+      "a console line from the host",
+      except("getPackageInfo", (call) => [...goodHost(call), text({ kind: "log", line: "hi" })]),
+      ["messages"],
+    ],
   ])("fails exactly the rule that names the fault: %s", async (_name, host, expected) => {
     const { failed } = await checked(host);
     expect(failed()).toEqual(expected);
   });
 
   it("accepts a channel error for the fetches whose failure the module survives", async () => {
-    const host: Host = (call) => (call.method.startsWith("method_name_get_") ? error("NO_USER", null)(call) : goodHost(call));
+    const host: Host = (call) =>
+      call.method.startsWith("method_name_get_") ? error("NO_USER", null)(call) : goodHost(call);
     const { check, failed } = await checked(host);
     expect(failed()).toEqual([]);
-    expect(check.rules().find((rule) => rule.id === "userName")?.details).toEqual([expect.stringContaining("channel error (NO_USER)")]);
+    expect(check.rules().find((rule) => rule.id === "userName")?.details).toEqual([
+      expect.stringContaining("channel error (NO_USER)"),
+    ]);
   });
 
   it("fails an answer that comes after the limit, and says how late it was", async () => {
     const { check, failed } = await checked(goodHost, LIMIT_MS + 50);
     expect(failed()).toEqual(["answered"]);
-    expect(check.rules().find((rule) => rule.id === "answered")?.details[0]).toMatch(/answered after 25\d ms, over the 200 ms limit/);
+    expect(check.rules().find((rule) => rule.id === "answered")?.details[0]).toMatch(
+      /answered after 25\d ms, over the 200 ms limit/,
+    );
   });
 
   it("names the lenient fields of an account record it still accepts", async () => {
     const record = JSON.stringify({ ...(JSON.parse(SAMPLE_ACCOUNT_INFO) as object), ustatus: "two" });
     const { check } = await checked(except("method_name_get_account_info", reply(record)));
     const rule = check.rules().find((r) => r.id === "accountInfo");
-    expect([rule?.status, rule?.details[0]]).toEqual(["pass", expect.stringMatching(/1 field\(s\) read as -1: Unknown exception: .*two/)]);
+    expect([rule?.status, rule?.details[0]]).toEqual([
+      "pass",
+      expect.stringMatching(/1 field\(s\) read as -1: Unknown exception: .*two/),
+    ]);
   });
 });
 
@@ -149,18 +228,36 @@ describe("the host check against the host's calls and the requests", () => {
 
   it("passes well-formed host calls and answers each as the module would", async () => {
     const { fromHost, rule } = await afterStart();
-    expect(fromHost("flutter_native_channel", "method_name_set_account_info", SAMPLE_ACCOUNT_INFO)).toEqual([{ kind: "reply", id: 1, result: null }]);
+    expect(fromHost("flutter_native_channel", "method_name_set_account_info", SAMPLE_ACCOUNT_INFO)).toEqual([
+      { kind: "reply", id: 1, result: null },
+    ]);
     expect(fromHost("navigation", "pushRoute", "AccountInfoPage")).toEqual([{ kind: "reply", id: 2, result: null }]);
     expect(fromHost("navigation", "popRoute", null)).toEqual([{ kind: "reply", id: 3, result: true }]);
     expect(fromHost("analytics", "track", null)).toEqual([{ kind: "notImplemented", id: 4 }]);
-    for (const id of ["pushAccount", "pushRoute", "popRoute"] as const) expect([id, rule(id)?.status]).toEqual([id, "pass"]);
+    for (const id of ["pushAccount", "pushRoute", "popRoute"] as const)
+      expect([id, rule(id)?.status]).toEqual([id, "pass"]);
     expect(rule("pushRoute")?.details[0]).toMatch(/received route name "AccountInfoPage"/);
   });
 
   it.each<[string, RuleId, [string, string, unknown, unknown?], { kind: string; code?: string } | null]>([
-    ["a record the reader refuses", "pushAccount", ["flutter_native_channel", "method_name_set_account_info", "{}"], { kind: "error", code: "error" }],
-    ["a record as an object", "pushAccount", ["flutter_native_channel", "method_name_set_account_info", { isUniversalBind: true }], { kind: "error", code: "error" }],
-    ["a route name that is no text", "pushRoute", ["navigation", "pushRoute", 3], { kind: "error", code: "bad-argument" }],
+    [
+      "a record the reader refuses",
+      "pushAccount",
+      ["flutter_native_channel", "method_name_set_account_info", "{}"],
+      { kind: "error", code: "error" },
+    ],
+    [
+      "a record as an object",
+      "pushAccount",
+      ["flutter_native_channel", "method_name_set_account_info", { isUniversalBind: true }],
+      { kind: "error", code: "error" },
+    ],
+    [
+      "a route name that is no text",
+      "pushRoute",
+      ["navigation", "pushRoute", 3],
+      { kind: "error", code: "bad-argument" },
+    ],
     ["popRoute with an argument", "popRoute", ["navigation", "popRoute", "back"], { kind: "reply" }],
     ["a call whose id is a text", "pushRoute", ["navigation", "pushRoute", "main", "7"], null],
   ])("fails %s, and answers as the module would", async (_name, id, [channel, method, argument, callId], answer) => {
@@ -173,16 +270,20 @@ describe("the host check against the host's calls and the requests", () => {
   it.each<[string, Host, "pass" | "fail"]>([
     ["success", goodHost, "pass"],
     ["a channel error", except("method_name_f_to_n_open_native", error("E", null)), "pass"],
-    ["not implemented", except("method_name_f_to_n_open_native", (call) => [text({ kind: "notImplemented", id: call.id })]), "fail"],
+    [
+      "not implemented",
+      except("method_name_f_to_n_open_native", (call) => [text({ kind: "notImplemented", id: call.id })]),
+      "fail",
+    ],
     ["silence", except("method_name_f_to_n_open_native", () => []), "fail"],
   ])("sends the open-native request only when asked, and judges an answer of %s", async (_name, host, status) => {
     const { check, sent, rule } = await afterStart(host);
     expect(sent.some((call) => call.method === "method_name_f_to_n_open_native")).toBe(false);
     check.request("openNative");
     await vi.runAllTimersAsync();
-    expect(sent.filter((call) => call.method === "method_name_f_to_n_open_native").map((call) => call.argument)).toEqual([
-      { params_page_name: "page_name_for_attestation" },
-    ]);
+    expect(
+      sent.filter((call) => call.method === "method_name_f_to_n_open_native").map((call) => call.argument),
+    ).toEqual([{ params_page_name: "page_name_for_attestation" }]);
     expect(rule("openNative")?.status).toBe(status);
     expect(rule("close")?.status).toBe("notTried");
   });

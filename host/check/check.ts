@@ -2,10 +2,23 @@ import { AccountInfo } from "../../src/bean/AccountInfo";
 import { DeviceInfo } from "../../src/bean/DeviceInfo";
 import { decodeJsonObject } from "../../src/boost/decodeJsonObject";
 import { transMap } from "../../src/boost/transMap";
-import { encodeMessage, isMessageFault, readMessage, type BridgeMessage, type CallMessage } from "../../src/platform/bridge/protocol";
+import {
+  encodeMessage,
+  isMessageFault,
+  readMessage,
+  type BridgeMessage,
+  type CallMessage,
+} from "../../src/platform/bridge/protocol";
 import { excerpt, failureText, quotedExcerpt } from "../../src/platform/failureText";
 import { describeValue } from "../../src/platform/json/describeValue";
-import { decodeJson, encodeJson, formatReal, isJsonObject, type JsonObject, type JsonValue } from "../../src/platform/json/json";
+import {
+  decodeJson,
+  encodeJson,
+  formatReal,
+  isJsonObject,
+  type JsonObject,
+  type JsonValue,
+} from "../../src/platform/json/json";
 import { consoleLog } from "../../src/platform/log";
 import { RULES, type RuleId, type RuleResult, type RuleStatus } from "./rules";
 
@@ -37,7 +50,12 @@ const PLANS: Readonly<Record<CallKey, CallPlan>> = {
     argument: new Map([["params_page_name", "page_name_for_attestation"]]),
     id: Number.MAX_SAFE_INTEGER - 2,
   },
-  close: { channel: HOST_CHANNEL, method: "method_name_f_to_n_pop_flutter", argument: null, id: Number.MAX_SAFE_INTEGER - 3 },
+  close: {
+    channel: HOST_CHANNEL,
+    method: "method_name_f_to_n_pop_flutter",
+    argument: null,
+    id: Number.MAX_SAFE_INTEGER - 3,
+  },
 };
 
 /** The calls sent on their own, one after the other, so that an answer with a wrong id can be told apart. */
@@ -111,7 +129,11 @@ export class HostCheck {
   private readonly calls = new Map<CallKey, SentCall>();
   private readonly byId = new Map<number, SentCall>();
   private readonly faults = { messages: [] as string[], stray: [] as string[] };
-  private readonly hostCalls: Record<"pushAccount" | "pushRoute" | "popRoute", HostCall[]> = { pushAccount: [], pushRoute: [], popRoute: [] };
+  private readonly hostCalls: Record<"pushAccount" | "pushRoute" | "popRoute", HostCall[]> = {
+    pushAccount: [],
+    pushRoute: [],
+    popRoute: [],
+  };
   private readonly wireList: WireEntry[] = [];
   private wireDropped = 0;
   private phaseNow: Phase = "idle";
@@ -149,7 +171,9 @@ export class HostCheck {
     this.phaseNow = "done";
     this.changed();
     const counts = summarize(this.rules());
-    consoleLog.print(`host check: ${String(counts.pass)} passed, ${String(counts.fail)} failed, ${String(counts.notTried)} not tried`);
+    consoleLog.print(
+      `host check: ${String(counts.pass)} passed, ${String(counts.fail)} failed, ${String(counts.notTried)} not tried`,
+    );
   }
 
   /** Sends the open-native or the close request, as a tap on the account screen would. */
@@ -191,13 +215,24 @@ export class HostCheck {
     const answers = [...this.calls.values()].flatMap((call) => call.answers.map((answer) => [call, answer] as const));
     switch (id) {
       case "messages": {
-        const found = [...this.faults.messages, ...answers.filter(([, a]) => a.notText !== null).map(([c, a]) => `${callName(c)} was answered with ${a.notText ?? ""}, not a text`)];
+        const found = [
+          ...this.faults.messages,
+          ...answers
+            .filter(([, a]) => a.notText !== null)
+            .map(([c, a]) => `${callName(c)} was answered with ${a.notText ?? ""}, not a text`),
+        ];
         return finding(found, done, "Every message was the JSON text of an object.");
       }
       case "answered":
         return combine(FETCHES.map((key) => this.answered(key)));
       case "ids":
-        return finding(answers.filter(([, a]) => a.idFault !== null).map(([c, a]) => `${callName(c)} was answered with ${a.idFault ?? ""}`), done, "Every answer echoed its call's id.");
+        return finding(
+          answers
+            .filter(([, a]) => a.idFault !== null)
+            .map(([c, a]) => `${callName(c)} was answered with ${a.idFault ?? ""}`),
+          done,
+          "Every answer echoed its call's id.",
+        );
       case "deviceInfo":
       case "packageInfo":
       case "userName":
@@ -207,7 +242,12 @@ export class HostCheck {
         return this.unknownMethod();
       case "errors":
         return finding(
-          answers.filter(([, a]) => a.badError !== null).map(([c, a]) => `${callName(c)} was answered with an error whose code is ${describeValue(a.badError?.code)} and message ${describeValue(a.badError?.message)}`),
+          answers
+            .filter(([, a]) => a.badError !== null)
+            .map(
+              ([c, a]) =>
+                `${callName(c)} was answered with an error whose code is ${describeValue(a.badError?.code)} and message ${describeValue(a.badError?.message)}`,
+            ),
           done,
           "Every error answer was well formed.",
         );
@@ -215,7 +255,9 @@ export class HostCheck {
         return finding(this.faults.stray, done, "No answer came for an id that was not sent.");
       case "twice":
         return finding(
-          [...this.calls.values()].filter((call) => call.answers.length > 1).map((call) => `${callName(call)} was answered ${String(call.answers.length)} times`),
+          [...this.calls.values()]
+            .filter((call) => call.answers.length > 1)
+            .map((call) => `${callName(call)} was answered ${String(call.answers.length)} times`),
           done,
           "No call was answered twice.",
         );
@@ -224,7 +266,10 @@ export class HostCheck {
       case "popRoute": {
         const seen = this.hostCalls[id];
         if (seen.length === 0) return ["notTried", ["Not received yet: trigger it from your app."]];
-        return [seen.every((call) => call.ok) ? "pass" : "fail", seen.map((call) => `${this.clock(call.at)} ${call.text}`)];
+        return [
+          seen.every((call) => call.ok) ? "pass" : "fail",
+          seen.map((call) => `${this.clock(call.at)} ${call.text}`),
+        ];
       }
       case "openNative":
       case "close":
@@ -236,7 +281,10 @@ export class HostCheck {
     const call = this.calls.get(key);
     if (call === undefined) return ["notTried", `${PLANS[key].method}: not sent yet`];
     const first = call.answers[0];
-    if (first === undefined) return call.expired ? ["fail", `${callName(call)}: no answer within ${String(this.limitMs)} ms`] : ["notTried", `${callName(call)}: waiting`];
+    if (first === undefined)
+      return call.expired
+        ? ["fail", `${callName(call)}: no answer within ${String(this.limitMs)} ms`]
+        : ["notTried", `${callName(call)}: waiting`];
     const after = Math.round(first.at - call.sentAt);
     return after <= this.limitMs
       ? ["pass", `${callName(call)}: answered after ${String(after)} ms`]
@@ -248,11 +296,24 @@ export class HostCheck {
     const first = call?.answers[0];
     if (call === undefined) return ["notTried", ["Not sent yet."]];
     if (first === undefined) {
-      return call.expired ? ["fail", [`${callName(call)}: no answer within ${String(this.limitMs)} ms; answer not implemented instead of staying silent.`]] : ["notTried", ["Waiting."]];
+      return call.expired
+        ? [
+            "fail",
+            [
+              `${callName(call)}: no answer within ${String(this.limitMs)} ms; answer not implemented instead of staying silent.`,
+            ],
+          ]
+        : ["notTried", ["Waiting."]];
     }
     if (first.message?.kind === "notImplemented") return ["pass", [`${callName(call)}: not implemented.`]];
-    const got = first.message?.kind === "reply" ? `a success (${describeValue(first.message.result)})` : "a channel error";
-    return ["fail", [`${callName(call)}: answered with ${got}; a method the host does not have must be answered with not implemented.`]];
+    const got =
+      first.message?.kind === "reply" ? `a success (${describeValue(first.message.result)})` : "a channel error";
+    return [
+      "fail",
+      [
+        `${callName(call)}: answered with ${got}; a method the host does not have must be answered with not implemented.`,
+      ],
+    ];
   }
 
   private requestAnswered(key: "openNative" | "close"): [RuleStatus, string[]] {
@@ -261,15 +322,30 @@ export class HostCheck {
     const [status, line] = this.answered(key);
     const first = call.answers[0];
     if (status !== "pass" || first === undefined) return [status, [line]];
-    if (first.message?.kind === "notImplemented") return ["fail", [`${line}, with not implemented: the host has no handler, so nothing happens.`]];
-    if (first.message?.kind === "error" || first.badError !== null) return ["pass", [`${line}, with a channel error: the module writes an "Unhandled failure" line; answer with success to keep its log clean.`]];
+    if (first.message?.kind === "notImplemented")
+      return ["fail", [`${line}, with not implemented: the host has no handler, so nothing happens.`]];
+    if (first.message?.kind === "error" || first.badError !== null)
+      return [
+        "pass",
+        [
+          `${line}, with a channel error: the module writes an "Unhandled failure" line; answer with success to keep its log clean.`,
+        ],
+      ];
     return ["pass", [`${line}, with success.`]];
   }
 
   private async callAndWait(key: CallKey): Promise<void> {
     const plan = PLANS[key];
     await new Promise<void>((resolve) => {
-      const call: SentCall = { key, plan, sentAt: this.now(), answers: [], expired: false, form: null, settle: resolve };
+      const call: SentCall = {
+        key,
+        plan,
+        sentAt: this.now(),
+        answers: [],
+        expired: false,
+        form: null,
+        settle: resolve,
+      };
       this.calls.set(key, call);
       this.byId.set(plan.id, call);
       const timer = setTimeout(() => {
@@ -302,7 +378,8 @@ export class HostCheck {
     }
     this.record("from host", `(${notText}) ${written ?? ""}`);
     // An answer carries the fault itself, so that the report names its call.
-    if (written === undefined || !this.read(written, notText)) this.faults.messages.push(`A message came as ${notText}, not as a text.`);
+    if (written === undefined || !this.read(written, notText))
+      this.faults.messages.push(`A message came as ${notText}, not as a text.`);
   }
 
   /** Reads one message text; true when it was taken as the answer to one of the page's calls. */
@@ -345,7 +422,13 @@ export class HostCheck {
         return false;
       case "badCall":
         this.faults.messages.push(`Call ${String(message.id)} from the host names no channel or method as text.`);
-        this.send({ kind: "error", id: message.id, code: "invalid-call", message: "channel and method must be texts", details: null });
+        this.send({
+          kind: "error",
+          id: message.id,
+          code: "invalid-call",
+          message: "channel and method must be texts",
+          details: null,
+        });
         return false;
       case "badError":
         return this.takeAnswer(decoded, message.id, null, notText);
@@ -376,8 +459,16 @@ export class HostCheck {
     const fixed = new Map(decoded);
     fixed.set("id", BigInt(call.plan.id));
     const message = readMessage(fixed);
-    const badError = isMessageFault(message) ? { code: decoded.get("code") ?? null, message: decoded.get("message") ?? null } : null;
-    call.answers.push({ at: this.now(), message: isMessageFault(message) ? null : message, badError, idFault, notText });
+    const badError = isMessageFault(message)
+      ? { code: decoded.get("code") ?? null, message: decoded.get("message") ?? null }
+      : null;
+    call.answers.push({
+      at: this.now(),
+      message: isMessageFault(message) ? null : message,
+      badError,
+      idFault,
+      notText,
+    });
     if (call.answers.length === 1) {
       if (isFetch(call.key)) call.form = judgeForm(call.key, call);
       call.settle();
@@ -386,7 +477,8 @@ export class HostCheck {
   }
 
   private callWithIdLike(rawId: JsonValue): SentCall | undefined {
-    const value = typeof rawId === "number" || (typeof rawId === "string" && /^\d+$/.test(rawId)) ? Number(rawId) : null;
+    const value =
+      typeof rawId === "number" || (typeof rawId === "string" && /^\d+$/.test(rawId)) ? Number(rawId) : null;
     return value === null ? undefined : this.byId.get(value);
   }
 
@@ -407,18 +499,51 @@ export class HostCheck {
       const [status, details] = readRecord(argument, "The account record", (json) => AccountInfo.fromJson(json));
       const ok = status === "pass";
       const reason = details.join(" ");
-      answer(ok ? `received a record; answered success. ${reason}` : `${reason} Answered with a channel error, as the module does.`, ok,
-        ok ? { kind: "reply", id, result: null } : { kind: "error", id, code: "error", message: reason, details: null });
+      answer(
+        ok
+          ? `received a record; answered success. ${reason}`
+          : `${reason} Answered with a channel error, as the module does.`,
+        ok,
+        ok ? { kind: "reply", id, result: null } : { kind: "error", id, code: "error", message: reason, details: null },
+      );
     } else if (channel === HOST_CHANNEL) {
       this.send({ kind: "reply", id, result: null });
     } else if (channel === NAVIGATION_CHANNEL && method === "pushRoute") {
-      if (typeof argument === "string") answer(`received route name ${quotedExcerpt(argument)}; answered success.`, true, { kind: "reply", id, result: null });
-      else answer(`the route name must be a text, got ${describeValue(argument)}; answered with the module's "bad-argument" error.`, false, { kind: "error", id, code: "bad-argument", message: "pushRoute takes the route name as a text", details: null });
+      if (typeof argument === "string")
+        answer(`received route name ${quotedExcerpt(argument)}; answered success.`, true, {
+          kind: "reply",
+          id,
+          result: null,
+        });
+      else
+        answer(
+          `the route name must be a text, got ${describeValue(argument)}; answered with the module's "bad-argument" error.`,
+          false,
+          {
+            kind: "error",
+            id,
+            code: "bad-argument",
+            message: "pushRoute takes the route name as a text",
+            details: null,
+          },
+        );
     } else if (channel === NAVIGATION_CHANNEL && method === "popRoute") {
       // True keeps the host from closing this page, as it would on false.
-      answer(argument === null ? "received; answered true (a page was removed)." : `its argument must be none (null), got ${describeValue(argument)}; answered true.`, argument === null, { kind: "reply", id, result: true });
+      answer(
+        argument === null
+          ? "received; answered true (a page was removed)."
+          : `its argument must be none (null), got ${describeValue(argument)}; answered true.`,
+        argument === null,
+        { kind: "reply", id, result: true },
+      );
     } else if (channel === NAVIGATION_CHANNEL) {
-      this.send({ kind: "error", id, code: "unknown-method", message: `navigation has no method ${method.slice(0, 60)}`, details: null });
+      this.send({
+        kind: "error",
+        id,
+        code: "unknown-method",
+        message: `navigation has no method ${method.slice(0, 60)}`,
+        details: null,
+      });
     } else {
       this.send({ kind: "notImplemented", id });
     }
@@ -454,7 +579,8 @@ export class HostCheck {
     // Every settled rule goes to the host's log too: a native tester reads it there, and the close request may take
     // this page away.
     for (const rule of this.rules()) {
-      const line = rule.status === "notTried" ? null : `host check: ${rule.status} ${rule.id}: ${rule.details.join(" ")}`;
+      const line =
+        rule.status === "notTried" ? null : `host check: ${rule.status} ${rule.id}: ${rule.details.join(" ")}`;
       if (line !== null && this.shown.get(rule.id) !== line) {
         this.shown.set(rule.id, line);
         consoleLog.print(line);
@@ -470,7 +596,12 @@ function judgeForm(key: Fetch, call: SentCall): [RuleStatus, string[]] {
   if (first.badError !== null || first.message?.kind === "error") {
     if (key === "packageInfo") return ["fail", ["A channel error: the module then never draws its first page."]];
     const code = first.message?.kind === "error" ? first.message.code : describeValue(first.badError?.code);
-    return ["pass", [`A channel error (${excerpt(code)}): the module goes on without ${key === "userName" ? "the user name" : "the record"}.`]];
+    return [
+      "pass",
+      [
+        `A channel error (${excerpt(code)}): the module goes on without ${key === "userName" ? "the user name" : "the record"}.`,
+      ],
+    ];
   }
   if (first.message?.kind === "notImplemented") {
     return ["fail", [`Not implemented: the host needs a handler for ${call.plan.method}.`]];
@@ -479,9 +610,12 @@ function judgeForm(key: Fetch, call: SentCall): [RuleStatus, string[]] {
   const result = first.message.result;
   switch (key) {
     case "userName":
-      return typeof result === "string" ? ["pass", [`A text: ${quotedExcerpt(result)}.`]] : ["fail", [`The user name must be a text, got ${describeValue(result)}.`]];
+      return typeof result === "string"
+        ? ["pass", [`A text: ${quotedExcerpt(result)}.`]]
+        : ["fail", [`The user name must be a text, got ${describeValue(result)}.`]];
     case "packageInfo": {
-      if (!isJsonObject(result)) return ["fail", [`The package information must be a map, got ${describeValue(result)}.`]];
+      if (!isJsonObject(result))
+        return ["fail", [`The package information must be a map, got ${describeValue(result)}.`]];
       const notTexts = [...result].filter(([, value]) => typeof value !== "string").map(([name]) => name);
       return notTexts.length === 0
         ? ["pass", [`A map with ${[...result.keys()].map((name) => quotedExcerpt(name)).join(", ") || "no keys"}.`]]
@@ -501,7 +635,11 @@ export function summarize(rules: readonly RuleResult[]): Record<RuleStatus, numb
 }
 
 /** A record the host sent, read as the module reads it; lenient fields the reader could not read are named. */
-function readRecord(value: JsonValue, what: string, read: (json: Map<string, unknown>) => unknown): [RuleStatus, string[]] {
+function readRecord(
+  value: JsonValue,
+  what: string,
+  read: (json: Map<string, unknown>) => unknown,
+): [RuleStatus, string[]] {
   const lines: string[] = [];
   // The lenient readers write their lines to the module's one console log.
   const stop = consoleLog.listen((line) => lines.push(line));
@@ -512,7 +650,10 @@ function readRecord(value: JsonValue, what: string, read: (json: Map<string, unk
   } finally {
     stop();
   }
-  const lenient = lines.length === 0 ? "" : ` ${String(lines.length)} field(s) read as -1: ${lines.map((line) => excerpt(line, 120)).join("; ")}.`;
+  const lenient =
+    lines.length === 0
+      ? ""
+      : ` ${String(lines.length)} field(s) read as -1: ${lines.map((line) => excerpt(line, 120)).join("; ")}.`;
   return ["pass", [`A JSON text the module's reader accepts.${lenient}`]];
 }
 
@@ -524,7 +665,11 @@ function finding(found: readonly string[], done: boolean, passed: string): [Rule
 
 function combine(parts: readonly [RuleStatus, string][]): [RuleStatus, string[]] {
   const statuses = parts.map(([status]) => status);
-  const status: RuleStatus = statuses.includes("fail") ? "fail" : statuses.every((s) => s === "pass") ? "pass" : "notTried";
+  const status: RuleStatus = statuses.includes("fail")
+    ? "fail"
+    : statuses.every((s) => s === "pass")
+      ? "pass"
+      : "notTried";
   return [status, parts.map(([, line]) => line)];
 }
 

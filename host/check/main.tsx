@@ -19,7 +19,8 @@ function limitFromQuery(search: string): number {
 /** Which of the module's transports the page found, in the order the module looks for them. */
 function transportName(win: BridgeWindow): string {
   const handlers = (win.webkit as { messageHandlers?: { hostBridge?: unknown } } | undefined)?.messageHandlers;
-  if (typeof (win.hostBridge as { postMessage?: unknown } | undefined)?.postMessage === "function") return "Android: window.hostBridge";
+  if (typeof (win.hostBridge as { postMessage?: unknown } | undefined)?.postMessage === "function")
+    return "Android: window.hostBridge";
   if (handlers?.hostBridge !== undefined) return "iOS: webkit.messageHandlers.hostBridge";
   return `frame: the parent page${document.referrer === "" ? "" : ` (${new URL(document.referrer).origin})`}`;
 }
@@ -29,9 +30,21 @@ const allowed = frameOrigins(location.origin, buildHostOrigins());
 let check: HostCheck | null = null;
 // The same transports and origin rules as the module: what reaches this page would reach the module.
 const transport = connectTransport(win, allowed, (text) => check?.receive(text));
-check = new HostCheck({ send: transport === null ? null : (text) => { transport.send(text); }, limitMs: limitFromQuery(location.search) });
+check = new HostCheck({
+  send:
+    transport === null
+      ? null
+      : (text) => {
+          transport.send(text);
+        },
+  limitMs: limitFromQuery(location.search),
+});
 const running = check;
-win.moduleBridge = Object.freeze({ receive: (text: unknown) => { running.receive(text); } });
+win.moduleBridge = Object.freeze({
+  receive: (text: unknown) => {
+    running.receive(text);
+  },
+});
 consoleLog.listen((line) => {
   try {
     transport?.send(encodeMessage({ kind: "log", line }, encodeJson));

@@ -21,17 +21,28 @@ function fakeModule(variant: Variant = {}) {
   let nextId = 1000 + Math.floor(Math.random() * 1000);
   const sentAt = new Map<number, number>();
   const replyAfterCall: number[] = [];
-  const send = (message: unknown) => { setTimeout(() => { toHost(JSON.stringify(message)); }, 0); };
+  const send = (message: unknown) => {
+    setTimeout(() => {
+      toHost(JSON.stringify(message));
+    }, 0);
+  };
   const transport: HostTransport = {
     send: (text) => {
-      const message = JSON.parse(text) as { kind: string; id: number; method?: string; result?: unknown; code?: string };
+      const message = JSON.parse(text) as {
+        kind: string;
+        id: number;
+        method?: string;
+        result?: unknown;
+        code?: string;
+      };
       if (message.kind === "call") {
         send({ kind: "reply", id: message.id, result: message.method === "popRoute" ? true : null });
         if (variant.extraLine === true) send({ kind: "log", line: "answered" });
         return;
       }
       replyAfterCall.push(Date.now() - (sentAt.get(message.id) ?? 0));
-      if (message.kind === "reply" && variant.quiet !== true) send({ kind: "log", line: `${variant.word ?? "got"} ${JSON.stringify(message.result)}` });
+      if (message.kind === "reply" && variant.quiet !== true)
+        send({ kind: "log", line: `${variant.word ?? "got"} ${JSON.stringify(message.result)}` });
       if (message.kind === "error") send({ kind: "log", line: `error ${message.code ?? ""}` });
     },
     listen: (listener) => {
@@ -56,9 +67,13 @@ async function recorded(): Promise<Session> {
   const module = fakeModule();
   const host = new ModuleHost(module.transport);
   const recorder = new SessionRecorder(Date.now(), "AccountInfoPage");
-  host.onTraffic((event) => { recorder.add(event); });
+  host.onTraffic((event) => {
+    recorder.add(event);
+  });
   host.handle("c", "a", () => sleep(120).then(() => "A"));
-  host.handle("c", "b", () => { throw new ModuleChannelError("E", "no"); });
+  host.handle("c", "b", () => {
+    throw new ModuleChannelError("E", "no");
+  });
   module.start();
   await sleep(160);
   await host.pushRoute("AccountInfoPage");
@@ -99,9 +114,21 @@ describe("a saved session", () => {
   });
 
   it.each<[string, Variant, RegExp]>([
-    ["a module that writes another line", { word: "had" }, /^messages\[5\], the module's 4th message, differs:\n {2}expected: the console line "got \\"A\\""\n {2}got: {6}the console line "had \\"A\\""$/],
-    ["a module that writes one line less", { quiet: true }, /^messages\[5\], the module's 4th message, differs:\n.*\n {2}got: {6}nothing within 300 ms$/],
-    ["a module that writes one line more", { extraLine: true }, /^the module's 6th message is more than the session holds: the console line "answered"$/],
+    [
+      "a module that writes another line",
+      { word: "had" },
+      /^messages\[5\], the module's 4th message, differs:\n {2}expected: the console line "got \\"A\\""\n {2}got: {6}the console line "had \\"A\\""$/,
+    ],
+    [
+      "a module that writes one line less",
+      { quiet: true },
+      /^messages\[5\], the module's 4th message, differs:\n.*\n {2}got: {6}nothing within 300 ms$/,
+    ],
+    [
+      "a module that writes one line more",
+      { extraLine: true },
+      /^the module's 6th message is more than the session holds: the console line "answered"$/,
+    ],
   ])("fails against %s, naming the first difference", async (_name, variant, difference) => {
     const { outcome } = await replayed(await recorded(), variant);
     expect(outcome.ok).toBe(false);
@@ -109,15 +136,57 @@ describe("a saved session", () => {
   });
 
   it.each<[string, unknown, string]>([
-    ["another format", { format: "x", version: 1, initialRoute: null, messages: [] }, `"format" must be "qilan-host-session"`],
-    ["a message from neither side", { format: "qilan-host-session", version: 1, initialRoute: null, messages: [{ at: 0, from: "x", kind: "log", line: "" }] }, "messages[0].from"],
-    ["an answer to nothing", { format: "qilan-host-session", version: 1, initialRoute: null, messages: [{ at: 0, from: "host", kind: "reply", answers: 0 }] }, "messages[0].answers"],
+    [
+      "another format",
+      { format: "x", version: 1, initialRoute: null, messages: [] },
+      `"format" must be "qilan-host-session"`,
+    ],
+    [
+      "a message from neither side",
+      {
+        format: "qilan-host-session",
+        version: 1,
+        initialRoute: null,
+        messages: [{ at: 0, from: "x", kind: "log", line: "" }],
+      },
+      "messages[0].from",
+    ],
+    [
+      "an answer to nothing",
+      {
+        format: "qilan-host-session",
+        version: 1,
+        initialRoute: null,
+        messages: [{ at: 0, from: "host", kind: "reply", answers: 0 }],
+      },
+      "messages[0].answers",
+    ],
     [
       "an answer to a call of its own side",
-      { format: "qilan-host-session", version: 1, initialRoute: null, messages: [{ at: 0, from: "host", kind: "call", channel: "c", method: "m" }, { at: 1, from: "host", kind: "reply", answers: 0 }] },
+      {
+        format: "qilan-host-session",
+        version: 1,
+        initialRoute: null,
+        messages: [
+          { at: 0, from: "host", kind: "call", channel: "c", method: "m" },
+          { at: 1, from: "host", kind: "reply", answers: 0 },
+        ],
+      },
       "messages[1].answers",
     ],
-    ["an error without a code", { format: "qilan-host-session", version: 1, initialRoute: null, messages: [{ at: 0, from: "module", kind: "call", channel: "c", method: "m" }, { at: 1, from: "host", kind: "error", answers: 0, message: null }] }, "messages[1].code"],
+    [
+      "an error without a code",
+      {
+        format: "qilan-host-session",
+        version: 1,
+        initialRoute: null,
+        messages: [
+          { at: 0, from: "module", kind: "call", channel: "c", method: "m" },
+          { at: 1, from: "host", kind: "error", answers: 0, message: null },
+        ],
+      },
+      "messages[1].code",
+    ],
   ])("is refused when it holds %s", (_name, value, named) => {
     expect(() => readSession(value)).toThrow(SessionFormatError);
     expect(() => readSession(value)).toThrow(named);

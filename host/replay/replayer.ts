@@ -1,4 +1,10 @@
-import { ModuleChannelError, ModuleNotImplementedError, type BridgeMessage, type ModuleHost, type TrafficEvent } from "../sdk";
+import {
+  ModuleChannelError,
+  ModuleNotImplementedError,
+  type BridgeMessage,
+  type ModuleHost,
+  type TrafficEvent,
+} from "../sdk";
 import { failureText } from "../../src/platform/failureText";
 import type { Session, SessionMessage } from "./session";
 
@@ -81,10 +87,16 @@ export class Replayer {
       host.handle(channel, method, () => {
         const index = this.lastCall;
         // A call the session does not hold, or one that differs, is never answered: the difference is reported.
-        return index === null ? new Promise<never>(() => undefined) : new Promise((resolve, reject) => { this.answers.set(index, { resolve, reject }); });
+        return index === null
+          ? new Promise<never>(() => undefined)
+          : new Promise((resolve, reject) => {
+              this.answers.set(index, { resolve, reject });
+            });
       });
     }
-    host.onTraffic((event) => { this.take(event); });
+    host.onTraffic((event) => {
+      this.take(event);
+    });
   }
 
   async run(): Promise<ReplayOutcome> {
@@ -103,7 +115,12 @@ export class Replayer {
           try {
             await tap();
           } catch (failure) {
-            this.difference ??= differs(index, order, message, `nothing: the tap that sends it failed (${failureText(failure).split("\n")[0] ?? ""})`);
+            this.difference ??= differs(
+              index,
+              order,
+              message,
+              `nothing: the tap that sends it failed (${failureText(failure).split("\n")[0] ?? ""})`,
+            );
             break;
           }
         }
@@ -141,10 +158,16 @@ export class Replayer {
         const pending = this.answers.get(message.answers);
         this.answers.delete(message.answers);
         if (message.kind === "reply") pending?.resolve(message.result);
-        else if (message.kind === "error") pending?.reject(new ModuleChannelError(message.code, message.message, message.details));
+        else if (message.kind === "error")
+          pending?.reject(new ModuleChannelError(message.code, message.message, message.details));
         else {
           const call = this.session.messages[message.answers];
-          pending?.reject(new ModuleNotImplementedError(call?.kind === "call" ? call.channel : "", call?.kind === "call" ? call.method : ""));
+          pending?.reject(
+            new ModuleNotImplementedError(
+              call?.kind === "call" ? call.channel : "",
+              call?.kind === "call" ? call.method : "",
+            ),
+          );
         }
       }
     }
@@ -152,7 +175,8 @@ export class Replayer {
 
   private take(event: TrafficEvent): void {
     if (event.direction === "out") {
-      if (event.message?.kind === "call" && this.sendingStep !== null) this.hostCallIds.set(this.sendingStep, event.message.id);
+      if (event.message?.kind === "call" && this.sendingStep !== null)
+        this.hostCallIds.set(this.sendingStep, event.message.id);
       return;
     }
     const order = this.arrived.length;
@@ -166,7 +190,12 @@ export class Replayer {
       } else {
         const actual = this.asSession(event.message);
         if (actual === null || canonical(withoutTime(expected)) !== canonical(withoutTime(actual))) {
-          this.difference = differs(index, order, expected, actual === null ? `a text that is no message: ${event.text.slice(0, 200)}` : describe(actual));
+          this.difference = differs(
+            index,
+            order,
+            expected,
+            actual === null ? `a text that is no message: ${event.text.slice(0, 200)}` : describe(actual),
+          );
         } else {
           this.matchedCount++;
           if (actual.kind === "call") this.lastCall = index;
@@ -189,7 +218,15 @@ export class Replayer {
       default: {
         const answers = [...this.hostCallIds].find(([, id]) => id === message.id)?.[0] ?? -1;
         if (message.kind === "reply") return { ...base, answers, kind: "reply", result: message.result };
-        if (message.kind === "error") return { ...base, answers, kind: "error", code: message.code, message: message.message, details: message.details };
+        if (message.kind === "error")
+          return {
+            ...base,
+            answers,
+            kind: "error",
+            code: message.code,
+            message: message.message,
+            details: message.details,
+          };
         return { ...base, answers, kind: "notImplemented" };
       }
     }
@@ -207,14 +244,13 @@ export class Replayer {
       });
       this.wake = null;
     }
-    return this.difference === null ? this.arrived[order] ?? null : null;
+    return this.difference === null ? (this.arrived[order] ?? null) : null;
   }
 
   private async sleepUntil(time: number): Promise<void> {
     const ms = time - this.now();
     if (ms > 0) await new Promise((resolve) => setTimeout(resolve, ms));
   }
-
 }
 
 function differs(index: number, order: number, expected: SessionMessage, got: string): string {
@@ -248,7 +284,9 @@ function withoutTime(message: SessionMessage): SessionMessage {
 function canonical(value: unknown): string {
   return JSON.stringify(value, (_key, v: unknown) =>
     typeof v === "object" && v !== null && !Array.isArray(v)
-      ? Object.fromEntries(Object.entries(v as Record<string, unknown>).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)))
+      ? Object.fromEntries(
+          Object.entries(v as Record<string, unknown>).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)),
+        )
       : v,
   );
 }
@@ -261,6 +299,7 @@ function short(value: unknown): string {
 function ordinal(order: number): string {
   const n = order + 1;
   const tens = n % 100;
-  const suffix = tens >= 11 && tens <= 13 ? "th" : n % 10 === 1 ? "st" : n % 10 === 2 ? "nd" : n % 10 === 3 ? "rd" : "th";
+  const suffix =
+    tens >= 11 && tens <= 13 ? "th" : n % 10 === 1 ? "st" : n % 10 === 2 ? "nd" : n % 10 === 3 ? "rd" : "th";
   return `${String(n)}${suffix}`;
 }

@@ -29,10 +29,10 @@ export interface SessionCall extends Sent {
 
 /** An answer names its call by the call's place in `messages`, so that ids need not match. */
 export type SessionAnswer = Sent & { readonly answers: number } & (
-  | { readonly kind: "reply"; readonly result: unknown }
-  | { readonly kind: "error"; readonly code: string; readonly message: string | null; readonly details: unknown }
-  | { readonly kind: "notImplemented" }
-);
+    | { readonly kind: "reply"; readonly result: unknown }
+    | { readonly kind: "error"; readonly code: string; readonly message: string | null; readonly details: unknown }
+    | { readonly kind: "notImplemented" }
+  );
 
 export interface SessionLog extends Sent {
   readonly kind: "log";
@@ -83,7 +83,14 @@ export class SessionRecorder {
     switch (message.kind) {
       case "call":
         this.calls.set(`${from}:${String(message.id)}`, this.list.length);
-        this.list.push({ at, from, kind: "call", channel: message.channel, method: message.method, argument: message.argument });
+        this.list.push({
+          at,
+          from,
+          kind: "call",
+          channel: message.channel,
+          method: message.method,
+          argument: message.argument,
+        });
         return;
       case "log":
         this.list.push({ at, from, kind: "log", line: message.line });
@@ -95,7 +102,14 @@ export class SessionRecorder {
         this.calls.delete(`${from === "module" ? "host" : "module"}:${String(message.id)}`);
         const base = { at, from, answers };
         if (message.kind === "reply") this.list.push({ ...base, kind: "reply", result: message.result });
-        else if (message.kind === "error") this.list.push({ ...base, kind: "error", code: message.code, message: message.message, details: message.details });
+        else if (message.kind === "error")
+          this.list.push({
+            ...base,
+            kind: "error",
+            code: message.code,
+            message: message.message,
+            details: message.details,
+          });
         else this.list.push({ ...base, kind: "notImplemented" });
       }
     }
@@ -121,7 +135,8 @@ export function readSession(value: unknown): Session {
   const top = record(value, "the session");
   if (top.format !== FORMAT) throw new SessionFormatError(`"format" must be ${JSON.stringify(FORMAT)}`);
   if (top.version !== 1) throw new SessionFormatError(`"version" must be 1, got ${JSON.stringify(top.version)}`);
-  if (top.initialRoute !== null && typeof top.initialRoute !== "string") throw new SessionFormatError(`"initialRoute" must be a text or null`);
+  if (top.initialRoute !== null && typeof top.initialRoute !== "string")
+    throw new SessionFormatError(`"initialRoute" must be a text or null`);
   if (!Array.isArray(top.messages)) throw new SessionFormatError(`"messages" must be a list`);
   const messages: SessionMessage[] = [];
   const open = new Set<number>();
@@ -129,7 +144,8 @@ export function readSession(value: unknown): Session {
     const where = `messages[${String(index)}]`;
     const entry = record(item, where);
     const at = entry.at;
-    if (typeof at !== "number" || !Number.isFinite(at) || at < 0) throw new SessionFormatError(`${where}.at must be a number of milliseconds, 0 or more`);
+    if (typeof at !== "number" || !Number.isFinite(at) || at < 0)
+      throw new SessionFormatError(`${where}.at must be a number of milliseconds, 0 or more`);
     const from = entry.from;
     if (from !== "module" && from !== "host") throw new SessionFormatError(`${where}.from must be "module" or "host"`);
     const text = (key: string): string => {
@@ -141,7 +157,13 @@ export function readSession(value: unknown): Session {
     switch (entry.kind) {
       case "call":
         open.add(index);
-        messages.push({ ...base, kind: "call", channel: text("channel"), method: text("method"), argument: entry.argument ?? null });
+        messages.push({
+          ...base,
+          kind: "call",
+          channel: text("channel"),
+          method: text("method"),
+          argument: entry.argument ?? null,
+        });
         return;
       case "log":
         messages.push({ ...base, kind: "log", line: text("line") });
@@ -152,7 +174,9 @@ export function readSession(value: unknown): Session {
         const answers = entry.answers;
         const call = typeof answers === "number" ? messages[answers] : undefined;
         if (typeof answers !== "number" || call?.kind !== "call" || call.from === from || !open.has(answers)) {
-          throw new SessionFormatError(`${where}.answers must be the place of an earlier, unanswered call of the other side`);
+          throw new SessionFormatError(
+            `${where}.answers must be the place of an earlier, unanswered call of the other side`,
+          );
         }
         open.delete(answers);
         const answer = { ...base, answers };
@@ -160,7 +184,8 @@ export function readSession(value: unknown): Session {
         else if (entry.kind === "notImplemented") messages.push({ ...answer, kind: "notImplemented" });
         else {
           const message = entry.message ?? null;
-          if (message !== null && typeof message !== "string") throw new SessionFormatError(`${where}.message must be a text or null`);
+          if (message !== null && typeof message !== "string")
+            throw new SessionFormatError(`${where}.message must be a text or null`);
           messages.push({ ...answer, kind: "error", code: text("code"), message, details: entry.details ?? null });
         }
         return;
@@ -173,6 +198,7 @@ export function readSession(value: unknown): Session {
 }
 
 function record(value: unknown, what: string): Record<string, unknown> {
-  if (typeof value !== "object" || value === null || Array.isArray(value)) throw new SessionFormatError(`${what} must be a JSON object`);
+  if (typeof value !== "object" || value === null || Array.isArray(value))
+    throw new SessionFormatError(`${what} must be a JSON object`);
   return value as Record<string, unknown>;
 }

@@ -2,7 +2,13 @@
  * The host SDK: the host's end of the module's bridge, for web pages that hold the module in a frame and for any
  * host with a transport of its own.
  */
-export { ModuleHost, type CallOptions, type ModuleHostOptions, type TrafficCall, type TrafficEvent } from "./moduleHost";
+export {
+  ModuleHost,
+  type CallOptions,
+  type ModuleHostOptions,
+  type TrafficCall,
+  type TrafficEvent,
+} from "./moduleHost";
 export {
   HOST_CHANNEL,
   METHODS,
@@ -14,7 +20,12 @@ export {
   type OpenNativeArgument,
   type PackageInfoAnswer,
 } from "./methods";
-export { ModuleCallTimeoutError, ModuleChannelError, ModuleHostDisposedError, ModuleNotImplementedError } from "./errors";
+export {
+  ModuleCallTimeoutError,
+  ModuleChannelError,
+  ModuleHostDisposedError,
+  ModuleNotImplementedError,
+} from "./errors";
 export { frameTransport, type HostTransport, type MessageWindow, type ModuleFrame } from "./transport";
 /** The bridge's messages, as they cross in either direction. */
 export {

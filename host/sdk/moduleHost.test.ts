@@ -1,5 +1,10 @@
 import { describe, expect, it, vi } from "vitest";
-import { ModuleCallTimeoutError, ModuleChannelError, ModuleHostDisposedError, ModuleNotImplementedError } from "./errors";
+import {
+  ModuleCallTimeoutError,
+  ModuleChannelError,
+  ModuleHostDisposedError,
+  ModuleNotImplementedError,
+} from "./errors";
 import { HOST_CHANNEL } from "./methods";
 import { ModuleHost, type TrafficEvent } from "./moduleHost";
 import type { HostTransport } from "./transport";
@@ -17,7 +22,9 @@ function fakeModule(options: { failSend?: boolean } = {}) {
     },
     listen(l) {
       listener = l;
-      return () => { listener = null; };
+      return () => {
+        listener = null;
+      };
     },
   };
   return {
@@ -50,7 +57,13 @@ describe("the host's calls", () => {
     const pop = host.popRoute();
     const route = host.pushRoute("AccountInfoPage");
     expect(module.sent).toEqual([
-      { kind: "call", id: 40, channel: HOST_CHANNEL, method: "method_name_set_account_info", argument: '{"isUniversalBind":true}' },
+      {
+        kind: "call",
+        id: 40,
+        channel: HOST_CHANNEL,
+        method: "method_name_set_account_info",
+        argument: '{"isUniversalBind":true}',
+      },
       { kind: "call", id: 41, channel: "navigation", method: "popRoute", argument: null },
       { kind: "call", id: 42, channel: "navigation", method: "pushRoute", argument: "AccountInfoPage" },
     ]);
@@ -71,7 +84,11 @@ describe("the host's calls", () => {
     module.deliver({ kind: "reply", id: 1, result: false });
     module.deliver({ kind: "reply", id: 1, result: true });
     await expect(pop).resolves.toBe(false);
-    expect(traffic.filter((e) => e.direction === "in").map((e) => e.answers?.method ?? null)).toEqual([null, "popRoute", null]);
+    expect(traffic.filter((e) => e.direction === "in").map((e) => e.answers?.method ?? null)).toEqual([
+      null,
+      "popRoute",
+      null,
+    ]);
   });
 
   it("never gives one id to two calls in flight, wrapping past the largest safe integer", () => {
@@ -98,9 +115,24 @@ describe("the host's calls", () => {
 
 describe("typed failures of the host's calls", () => {
   it.each([
-    ["a channel error with a message", { kind: "error", code: "bad-argument", message: "takes a text", details: { at: 1 } }, ModuleChannelError, { code: "bad-argument", errorMessage: "takes a text", details: { at: 1 } }],
-    ["a channel error without a message", { kind: "error", code: "x", message: null }, ModuleChannelError, { code: "x", errorMessage: null, details: null }],
-    ["a not-implemented answer", { kind: "notImplemented" }, ModuleNotImplementedError, { channel: "navigation", method: "pushRoute" }],
+    [
+      "a channel error with a message",
+      { kind: "error", code: "bad-argument", message: "takes a text", details: { at: 1 } },
+      ModuleChannelError,
+      { code: "bad-argument", errorMessage: "takes a text", details: { at: 1 } },
+    ],
+    [
+      "a channel error without a message",
+      { kind: "error", code: "x", message: null },
+      ModuleChannelError,
+      { code: "x", errorMessage: null, details: null },
+    ],
+    [
+      "a not-implemented answer",
+      { kind: "notImplemented" },
+      ModuleNotImplementedError,
+      { channel: "navigation", method: "pushRoute" },
+    ],
   ])("rejects on %s", async (_name, answer, type, fields) => {
     const { module, host } = hostWith();
     const call = host.pushRoute("main");
@@ -115,7 +147,10 @@ describe("typed failures of the host's calls", () => {
     const call = host.pushRoute("main");
     module.deliver({ kind: "error", id: 1, code: 5, message: "x" });
     module.deliver({ kind: "error", id: 1, code: "E", message: 5 });
-    expect(traffic.filter((e) => e.direction === "in").map((e) => [e.message, e.fault])).toEqual([[null, "badError"], [null, "badError"]]);
+    expect(traffic.filter((e) => e.direction === "in").map((e) => [e.message, e.fault])).toEqual([
+      [null, "badError"],
+      [null, "badError"],
+    ]);
     module.deliver({ kind: "reply", id: 1, result: null });
     await expect(call).resolves.toBeUndefined();
   });
@@ -168,11 +203,37 @@ describe("answering the module's calls", () => {
     ["a value", () => "Ann", { kind: "reply", id: 5, result: "Ann" }],
     ["no value", () => undefined, { kind: "reply", id: 5, result: null }],
     ["a promise of a value", () => Promise.resolve({ a: "b" }), { kind: "reply", id: 5, result: { a: "b" } }],
-    ["a channel error", () => { throw new ModuleChannelError("E1", "no user", [1]); }, { kind: "error", id: 5, code: "E1", message: "no user", details: [1] }],
-    ["a rejected channel error without message", () => Promise.reject(new ModuleChannelError("E2", null)), { kind: "error", id: 5, code: "E2", message: null, details: null }],
-    ["not implemented", () => { throw new ModuleNotImplementedError(HOST_CHANNEL, "x"); }, { kind: "notImplemented", id: 5 }],
-    ["another failure", () => { throw new RangeError("oops"); }, { kind: "error", id: 5, code: "error", message: "RangeError: oops", details: null }],
-    ["a result that cannot be encoded", () => 1n, { kind: "error", id: 5, code: "error", message: expect.stringContaining("BigInt") as unknown, details: null }],
+    [
+      "a channel error",
+      () => {
+        throw new ModuleChannelError("E1", "no user", [1]);
+      },
+      { kind: "error", id: 5, code: "E1", message: "no user", details: [1] },
+    ],
+    [
+      "a rejected channel error without message",
+      () => Promise.reject(new ModuleChannelError("E2", null)),
+      { kind: "error", id: 5, code: "E2", message: null, details: null },
+    ],
+    [
+      "not implemented",
+      () => {
+        throw new ModuleNotImplementedError(HOST_CHANNEL, "x");
+      },
+      { kind: "notImplemented", id: 5 },
+    ],
+    [
+      "another failure",
+      () => {
+        throw new RangeError("oops");
+      },
+      { kind: "error", id: 5, code: "error", message: "RangeError: oops", details: null },
+    ],
+    [
+      "a result that cannot be encoded",
+      () => 1n,
+      { kind: "error", id: 5, code: "error", message: expect.stringContaining("BigInt") as unknown, details: null },
+    ],
   ])("answers once with %s", async (_name, handler, answer) => {
     const { module, host } = hostWith();
     // Answers of any form: what the host sends back is under test here, not its types.
@@ -196,8 +257,14 @@ describe("answering the module's calls", () => {
   it("hands the handler the argument and the method", async () => {
     const { module, host } = hostWith();
     const seen: unknown[] = [];
-    host.handle(HOST_CHANNEL, "method_name_f_to_n_open_native", (argument, method) => { seen.push(argument, method); });
-    module.deliver({ ...call, method: "method_name_f_to_n_open_native", argument: { params_page_name: "page_name_for_attestation" } });
+    host.handle(HOST_CHANNEL, "method_name_f_to_n_open_native", (argument, method) => {
+      seen.push(argument, method);
+    });
+    module.deliver({
+      ...call,
+      method: "method_name_f_to_n_open_native",
+      argument: { params_page_name: "page_name_for_attestation" },
+    });
     await settle();
     expect(seen).toEqual([{ params_page_name: "page_name_for_attestation" }, "method_name_f_to_n_open_native"]);
   });
@@ -213,7 +280,9 @@ describe("answering the module's calls", () => {
   ])("takes no action on %s, but reports it", async (_name, message) => {
     const { module, host, traffic } = hostWith();
     host.handle(HOST_CHANNEL, "method_name_get_user_name", () => "Ann");
-    expect(() => { module.deliver(message); }).not.toThrow();
+    expect(() => {
+      module.deliver(message);
+    }).not.toThrow();
     await settle();
     expect(module.sent).toEqual([]);
     expect(traffic).toHaveLength(1);
@@ -243,12 +312,25 @@ describe("traffic", () => {
     let clock = 100;
     const { module, host, traffic } = hostWith({ now: () => clock++ });
     host.handle(HOST_CHANNEL, "method_name_get_user_name", () => "Ann");
-    module.deliver({ kind: "call", id: 900, channel: HOST_CHANNEL, method: "method_name_get_user_name", argument: null });
+    module.deliver({
+      kind: "call",
+      id: 900,
+      channel: HOST_CHANNEL,
+      method: "method_name_get_user_name",
+      argument: null,
+    });
     const pop = host.popRoute();
     module.deliver({ kind: "reply", id: 1, result: false });
     await pop;
     await settle();
-    expect(traffic.map((e) => [e.direction, e.message?.kind, e.message !== null && "id" in e.message ? e.message.id : undefined, e.answers])).toEqual([
+    expect(
+      traffic.map((e) => [
+        e.direction,
+        e.message?.kind,
+        e.message !== null && "id" in e.message ? e.message.id : undefined,
+        e.answers,
+      ]),
+    ).toEqual([
       ["in", "call", 900, undefined],
       ["out", "call", 1, undefined],
       ["in", "reply", 1, { id: 1, channel: "navigation", method: "popRoute", time: 101 }],
@@ -258,7 +340,9 @@ describe("traffic", () => {
 
   it("keeps answering when a traffic listener throws", async () => {
     const { module, host } = hostWith();
-    host.onTraffic(() => { throw new Error("listener bug"); });
+    host.onTraffic(() => {
+      throw new Error("listener bug");
+    });
     const pop = host.popRoute();
     const errors = console.error;
     console.error = () => undefined;
@@ -270,4 +354,3 @@ describe("traffic", () => {
     await expect(pop).resolves.toBe(true);
   });
 });
-

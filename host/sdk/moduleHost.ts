@@ -10,7 +10,12 @@ import {
   type CallMessage,
   type MessageFault,
 } from "../../src/platform/bridge/protocol";
-import { ModuleCallTimeoutError, ModuleChannelError, ModuleHostDisposedError, ModuleNotImplementedError } from "./errors";
+import {
+  ModuleCallTimeoutError,
+  ModuleChannelError,
+  ModuleHostDisposedError,
+  ModuleNotImplementedError,
+} from "./errors";
 import { HOST_CHANNEL, METHODS, NAVIGATION_CHANNEL, type CallHandler, type HandlerFor } from "./methods";
 import type { HostTransport } from "./transport";
 
@@ -95,7 +100,9 @@ export class ModuleHost {
   ) {
     this.now = options.now ?? Date.now;
     this.ids = new CallIds(options.firstId);
-    this.stopListening = transport.listen((text) => { this.receive(text); });
+    this.stopListening = transport.listen((text) => {
+      this.receive(text);
+    });
   }
 
   /**
@@ -140,10 +147,13 @@ export class ModuleHost {
     return new Promise((resolve, reject) => {
       const time = this.now();
       const timeoutMs = options.timeoutMs;
-      const timer = timeoutMs === undefined ? null : setTimeout(() => {
-        // The id leaves the table, so a late answer matches nothing and is dropped.
-        if (this.pending.delete(id)) reject(new ModuleCallTimeoutError(channel, method, timeoutMs));
-      }, timeoutMs);
+      const timer =
+        timeoutMs === undefined
+          ? null
+          : setTimeout(() => {
+              // The id leaves the table, so a late answer matches nothing and is dropped.
+              if (this.pending.delete(id)) reject(new ModuleCallTimeoutError(channel, method, timeoutMs));
+            }, timeoutMs);
       // Registered before sending: a transport may deliver the answer synchronously.
       this.pending.set(id, { id, channel, method, time, resolve, reject, timer });
       try {
@@ -229,7 +239,8 @@ export class ModuleHost {
     if (isMessageFault(message)) {
       this.report({ direction: "in", message: null, fault: message.fault, text, time });
       // A call whose channel or method is not a text still gets its one answer.
-      if (message.fault === "badCall") this.answerWith({ kind: "notImplemented", id: message.id }, { id: message.id, channel: "", method: "", time });
+      if (message.fault === "badCall")
+        this.answerWith({ kind: "notImplemented", id: message.id }, { id: message.id, channel: "", method: "", time });
       return;
     }
     switch (message.kind) {
@@ -258,7 +269,9 @@ export class ModuleHost {
       this.answerWith({ kind: "notImplemented", id }, call);
       return;
     }
-    new Promise((resolve) => { resolve(handler(message.argument, method)); }).then(
+    new Promise((resolve) => {
+      resolve(handler(message.argument, method));
+    }).then(
       (result) => {
         try {
           this.answerWith({ kind: "reply", id, result: result ?? null }, call);
@@ -270,8 +283,18 @@ export class ModuleHost {
       (failure: unknown) => {
         if (failure instanceof ModuleNotImplementedError) this.answerWith({ kind: "notImplemented", id }, call);
         else if (failure instanceof ModuleChannelError) {
-          this.answerWith({ kind: "error", id, code: failure.code, message: failure.errorMessage, details: encodable(failure.details) }, call);
-        } else this.answerWith({ kind: "error", id, code: "error", message: failureText(failure), details: null }, call);
+          this.answerWith(
+            {
+              kind: "error",
+              id,
+              code: failure.code,
+              message: failure.errorMessage,
+              details: encodable(failure.details),
+            },
+            call,
+          );
+        } else
+          this.answerWith({ kind: "error", id, code: "error", message: failureText(failure), details: null }, call);
       },
     );
   }

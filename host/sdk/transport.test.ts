@@ -32,7 +32,9 @@ function fakePage(src = `${MODULE}/account/index.html`, baseURI = "https://host.
   const dispatch = (data: unknown, origin: string, source: unknown) => {
     for (const listener of [...listeners]) listener({ data, origin, source } as MessageEvent);
   };
-  const load = () => { for (const listener of loads) listener(); };
+  const load = () => {
+    for (const listener of loads) listener();
+  };
   return { frame, hostWindow, moduleWindow, posted, hellos, dispatch, load, listeners };
 }
 
@@ -61,7 +63,10 @@ describe("frameTransport", () => {
     other.listen(() => undefined);
     given.dispatch("first", MODULE, given.moduleWindow);
     other.send("b");
-    expect([...derived.posted, ...given.posted]).toEqual([["a", "https://host.example"], ["b", MODULE]]);
+    expect([...derived.posted, ...given.posted]).toEqual([
+      ["a", "https://host.example"],
+      ["b", MODULE],
+    ]);
   });
 
   it.each([

@@ -47,7 +47,8 @@ export interface MessageWindow {
  */
 export function frameTransport(frame: ModuleFrame, moduleOrigin?: string, win?: MessageWindow): HostTransport {
   const origin = moduleOrigin ?? originOf(new URL(frame.src, frame.ownerDocument.baseURI).href);
-  if (!isRealOrigin(origin)) throw new Error(`The module's origin must be a real origin, not ${JSON.stringify(origin)}`);
+  if (!isRealOrigin(origin))
+    throw new Error(`The module's origin must be a real origin, not ${JSON.stringify(origin)}`);
   const hostWindow = win ?? frame.ownerDocument.defaultView;
   if (hostWindow === null) throw new Error("The frame is not in a window");
   let waiting: string[] | null = [];

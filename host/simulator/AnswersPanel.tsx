@@ -1,5 +1,14 @@
 import type { UpdateSettings } from "./App";
-import { answerValue, errorDetails, HOST_METHODS, type AnswerMode, type Answers, type HostMethod, type MethodAnswer, type ValueKind } from "./answers";
+import {
+  answerValue,
+  errorDetails,
+  HOST_METHODS,
+  type AnswerMode,
+  type Answers,
+  type HostMethod,
+  type MethodAnswer,
+  type ValueKind,
+} from "./answers";
 import { MAX_DELAY_MS } from "./settings";
 
 interface Props {
@@ -56,7 +65,9 @@ function MethodCard({ method, answer, change }: CardProps) {
           <code>{method.method}</code>
           <span class="chip">{method.channel}</span>
         </span>
-        <span class={`badge mode-${answer.mode}`} data-summary="">{summary(answer)}</span>
+        <span class={`badge mode-${answer.mode}`} data-summary="">
+          {summary(answer)}
+        </span>
       </summary>
       <p class="hint">{method.hint}</p>
       <div class="segmented" role="radiogroup" aria-label={`Answer to ${method.method}`}>
@@ -67,7 +78,9 @@ function MethodCard({ method, answer, change }: CardProps) {
               name={name}
               value={mode}
               checked={answer.mode === mode}
-              onChange={() => { change({ mode }); }}
+              onChange={() => {
+                change({ mode });
+              }}
             />
             {label}
           </label>
@@ -77,8 +90,18 @@ function MethodCard({ method, answer, change }: CardProps) {
         <div class="fields">
           <label>
             Send
-            <select value={answer.valueKind} onChange={(e) => { change({ valueKind: e.currentTarget.value as ValueKind }); }} data-control="value-kind">
-              {KINDS.map(([kind, label]) => <option key={kind} value={kind}>{label}</option>)}
+            <select
+              value={answer.valueKind}
+              onChange={(e) => {
+                change({ valueKind: e.currentTarget.value as ValueKind });
+              }}
+              data-control="value-kind"
+            >
+              {KINDS.map(([kind, label]) => (
+                <option key={kind} value={kind}>
+                  {label}
+                </option>
+              ))}
             </select>
           </label>
           {answer.valueKind !== "record" && (
@@ -89,17 +112,27 @@ function MethodCard({ method, answer, change }: CardProps) {
               value={answer.value}
               aria-label={`Value answered to ${method.method}`}
               data-control="value"
-              onInput={(e) => { change({ value: e.currentTarget.value }); }}
+              onInput={(e) => {
+                change({ value: e.currentTarget.value });
+              }}
             />
           )}
-          {value !== null && !value.ok && <p class="problem">{value.problem}. The module gets a channel error saying so.</p>}
+          {value !== null && !value.ok && (
+            <p class="problem">{value.problem}. The module gets a channel error saying so.</p>
+          )}
         </div>
       )}
       {answer.mode === "error" && (
         <div class="fields error-fields">
           <label>
             Code
-            <input value={answer.errorCode} data-control="error-code" onInput={(e) => { change({ errorCode: e.currentTarget.value }); }} />
+            <input
+              value={answer.errorCode}
+              data-control="error-code"
+              onInput={(e) => {
+                change({ errorCode: e.currentTarget.value });
+              }}
+            />
           </label>
           <label>
             Message
@@ -107,20 +140,31 @@ function MethodCard({ method, answer, change }: CardProps) {
               value={answer.errorMessage ?? ""}
               disabled={answer.errorMessage === null}
               data-control="error-message"
-              onInput={(e) => { change({ errorMessage: e.currentTarget.value }); }}
+              onInput={(e) => {
+                change({ errorMessage: e.currentTarget.value });
+              }}
             />
           </label>
           <label class="inline">
             <input
               type="checkbox"
               checked={answer.errorMessage === null}
-              onChange={(e) => { change({ errorMessage: e.currentTarget.checked ? null : "" }); }}
+              onChange={(e) => {
+                change({ errorMessage: e.currentTarget.checked ? null : "" });
+              }}
             />
             no message (null)
           </label>
           <label>
             Details (JSON; empty for null)
-            <input value={answer.errorDetails} class="code" data-control="error-details" onInput={(e) => { change({ errorDetails: e.currentTarget.value }); }} />
+            <input
+              value={answer.errorDetails}
+              class="code"
+              data-control="error-details"
+              onInput={(e) => {
+                change({ errorDetails: e.currentTarget.value });
+              }}
+            />
           </label>
           {typeof details === "string" && <p class="hint">Not JSON: the details go as this text.</p>}
         </div>
@@ -153,7 +197,9 @@ function summary(answer: MethodAnswer): string {
   const delay = answer.delayMs > 0 && answer.mode !== "none" ? ` · after ${String(answer.delayMs)} ms` : "";
   switch (answer.mode) {
     case "value":
-      return (answer.valueKind === "record" ? "record editor" : answer.valueKind === "text" ? "text" : "JSON value") + delay;
+      return (
+        (answer.valueKind === "record" ? "record editor" : answer.valueKind === "text" ? "text" : "JSON value") + delay
+      );
     case "error":
       return `error ${answer.errorCode}${delay}`;
     case "notImplemented":

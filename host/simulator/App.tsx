@@ -23,18 +23,27 @@ export function App() {
   const [settings, setSettings] = useState(() => loadSettings(pageStorage()));
   const current = useRef(settings);
   current.current = settings;
-  useEffect(() => { saveSettings(pageStorage(), settings); }, [settings]);
+  useEffect(() => {
+    saveSettings(pageStorage(), settings);
+  }, [settings]);
   const update: UpdateSettings = useCallback((change) => {
     setSettings((old) => ({ ...old, ...(typeof change === "function" ? change(old) : change) }));
   }, []);
 
   // The session reads the settings at each call, so a change applies to the module's next call without a restart.
   const session = useMemo(
-    () => new SimulatorSession({ answers: () => current.current.answers, recordText: () => current.current.recordText }),
+    () =>
+      new SimulatorSession({ answers: () => current.current.answers, recordText: () => current.current.recordText }),
     [],
   );
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => session.subscribe(() => { redraw(undefined); }), [session]);
+  useEffect(
+    () =>
+      session.subscribe(() => {
+        redraw(undefined);
+      }),
+    [session],
+  );
 
   const base = useMemo(() => moduleBase(location.search), []);
   const [run, setRun] = useState<ModuleRun>(() => ({ number: 1, initialRoute: settings.initialRoute }));
@@ -49,13 +58,28 @@ export function App() {
           <span class="brand-mark" aria-hidden="true" />
           <div>
             <h1>Host simulator</h1>
-            <p>Plays the native host around the account module: answers its calls, pushes records and routes, shows every message.</p>
+            <p>
+              Plays the native host around the account module: answers its calls, pushes records and routes, shows every
+              message.
+            </p>
           </div>
         </div>
         <div class="sim-status">
-          <span class="pill" title="Where the simulator loads the module from">module: <code>{base}</code></span>
-          <Waiting count={session.hostCallsInFlight} what="host call" title="Calls of the host the module has not answered yet" data="host-calls" />
-          <Waiting count={session.moduleCallsWaiting} what="module call" title="Calls of the module the host has not answered yet, e.g. set to No answer" data="module-calls" />
+          <span class="pill" title="Where the simulator loads the module from">
+            module: <code>{base}</code>
+          </span>
+          <Waiting
+            count={session.hostCallsInFlight}
+            what="host call"
+            title="Calls of the host the module has not answered yet"
+            data="host-calls"
+          />
+          <Waiting
+            count={session.moduleCallsWaiting}
+            what="module call"
+            title="Calls of the module the host has not answered yet, e.g. set to No answer"
+            data="module-calls"
+          />
         </div>
       </header>
       <main class="sim-main">
@@ -75,7 +99,17 @@ export function App() {
   );
 }
 
-function Waiting({ count, what, title, data }: { readonly count: number; readonly what: string; readonly title: string; readonly data: string }) {
+function Waiting({
+  count,
+  what,
+  title,
+  data,
+}: {
+  readonly count: number;
+  readonly what: string;
+  readonly title: string;
+  readonly data: string;
+}) {
   return (
     <span class={count === 0 ? "pill" : "pill busy"} title={title} {...{ [`data-${data}`]: count }}>
       {count === 0 ? `no ${what}s waiting` : `${String(count)} ${what}${count === 1 ? "" : "s"} waiting`}

@@ -40,21 +40,38 @@ export function NavigationPanel({ session, routeName, update }: Props) {
           aria-label="Route name"
           placeholder="any name, the empty one too"
           data-control="route-name"
-          onInput={(e) => { update({ routeName: e.currentTarget.value }); }}
+          onInput={(e) => {
+            update({ routeName: e.currentTarget.value });
+          }}
         />
-        <button type="submit" data-action="push-route">pushRoute</button>
+        <button type="submit" data-action="push-route">
+          pushRoute
+        </button>
       </form>
       <div class="row quick">
         <span class="hint">Push</span>
         {["main", "AccountInfoPage", UNKNOWN_ROUTE].map((name) => (
-          <button key={name} type="button" class="quiet" data-route={name} onClick={() => { push(name); }}>
+          <button
+            key={name}
+            type="button"
+            class="quiet"
+            data-route={name}
+            onClick={() => {
+              push(name);
+            }}
+          >
             {name === UNKNOWN_ROUTE ? `${name} (unknown)` : name}
           </button>
         ))}
       </div>
       <ResultLine result={pushed} name="push-route" />
       <div class="row">
-        <button type="button" onClick={pop} data-action="pop-route" title="What a host sends on the device's back button">
+        <button
+          type="button"
+          onClick={pop}
+          data-action="pop-route"
+          title="What a host sends on the device's back button"
+        >
           popRoute (back)
         </button>
         <ResultLine result={popped} name="pop-route" />

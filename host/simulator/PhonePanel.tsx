@@ -22,9 +22,15 @@ interface Props {
 const KNOWN_ROUTES = ["main", "AccountInfoPage", "/"];
 
 export function PhonePanel({ session, settings, update, base, run, restart }: Props) {
-  const device = DEVICES.find((d) => d.id === settings.device) ?? DEVICES[2] ?? { id: "390x844", width: 390, height: 844, name: "" };
+  const device = DEVICES.find((d) => d.id === settings.device) ??
+    DEVICES[2] ?? { id: "390x844", width: 390, height: 844, name: "" };
   const address = moduleAddress(base, run.initialRoute);
-  const routeChoice = settings.initialRoute === null ? "none" : KNOWN_ROUTES.includes(settings.initialRoute) ? settings.initialRoute : "custom";
+  const routeChoice =
+    settings.initialRoute === null
+      ? "none"
+      : KNOWN_ROUTES.includes(settings.initialRoute)
+        ? settings.initialRoute
+        : "custom";
   const pendingRoute = settings.initialRoute !== run.initialRoute;
   const [width, height] = settings.landscape ? [device.height, device.width] : [device.width, device.height];
   const [textSizeApplies, setTextSizeApplies] = useState(true);
@@ -34,14 +40,27 @@ export function PhonePanel({ session, settings, update, base, run, restart }: Pr
       <div class="toolbar">
         <label>
           Size
-          <select value={device.id} onChange={(e) => { update({ device: e.currentTarget.value }); }} data-control="device">
+          <select
+            value={device.id}
+            onChange={(e) => {
+              update({ device: e.currentTarget.value });
+            }}
+            data-control="device"
+          >
             {DEVICES.map((d) => (
               <option key={d.id} value={d.id}>{`${String(d.width)} × ${String(d.height)} · ${d.name}`}</option>
             ))}
           </select>
         </label>
         <label>
-          <input type="checkbox" checked={settings.landscape} data-control="landscape" onChange={(e) => { update({ landscape: e.currentTarget.checked }); }} />
+          <input
+            type="checkbox"
+            checked={settings.landscape}
+            data-control="landscape"
+            onChange={(e) => {
+              update({ landscape: e.currentTarget.checked });
+            }}
+          />
           Landscape
         </label>
         <label title="The module's root font size, as a phone's text-size setting sets it">
@@ -49,9 +68,13 @@ export function PhonePanel({ session, settings, update, base, run, restart }: Pr
           <select
             value={String(settings.textSize)}
             data-control="text-size"
-            onChange={(e) => { update({ textSize: TEXT_SIZES.find((size) => String(size) === e.currentTarget.value) ?? 100 }); }}
+            onChange={(e) => {
+              update({ textSize: TEXT_SIZES.find((size) => String(size) === e.currentTarget.value) ?? 100 });
+            }}
           >
-            {TEXT_SIZES.map((size) => <option key={size} value={String(size)}>{`${String(size)}%`}</option>)}
+            {TEXT_SIZES.map((size) => (
+              <option key={size} value={String(size)}>{`${String(size)}%`}</option>
+            ))}
           </select>
         </label>
         <label>
@@ -77,10 +100,17 @@ export function PhonePanel({ session, settings, update, base, run, restart }: Pr
             value={settings.initialRoute ?? ""}
             placeholder="empty name"
             aria-label="Initial route name"
-            onInput={(e) => { update({ initialRoute: e.currentTarget.value }); }}
+            onInput={(e) => {
+              update({ initialRoute: e.currentTarget.value });
+            }}
           />
         )}
-        <button type="button" class={pendingRoute ? "primary attention" : "primary"} onClick={restart} data-action="restart">
+        <button
+          type="button"
+          class={pendingRoute ? "primary attention" : "primary"}
+          onClick={restart}
+          data-action="restart"
+        >
           Restart module
         </button>
       </div>
@@ -103,7 +133,9 @@ export function PhonePanel({ session, settings, update, base, run, restart }: Pr
         <code>{address}</code> · {width}×{height}
         {settings.textSize !== 100 && ` · text ${String(settings.textSize)}%`}
         {pendingRoute && <span class="hint"> · restart to apply the initial route</span>}
-        {!textSizeApplies && <span class="hint"> · the text size applies only to a module on the simulator's own origin</span>}
+        {!textSizeApplies && (
+          <span class="hint"> · the text size applies only to a module on the simulator's own origin</span>
+        )}
       </p>
     </section>
   );
@@ -130,7 +162,9 @@ function ModuleFrame({ session, address, initialRoute, width, height, textSize, 
     if (frame === null) return;
     const url = new URL(address, location.href);
     session.connect(frameTransport(frame, url.origin), `Module loaded: ${address}`, initialRoute);
-    const onLoad = () => { textSizeApplied(setRootFontSize(frame, size.current)); };
+    const onLoad = () => {
+      textSizeApplied(setRootFontSize(frame, size.current));
+    };
     frame.addEventListener("load", onLoad);
     frame.src = url.href;
     return () => {
@@ -142,7 +176,16 @@ function ModuleFrame({ session, address, initialRoute, width, height, textSize, 
     const frame = ref.current;
     if (frame?.contentDocument?.readyState === "complete") textSizeApplied(setRootFontSize(frame, textSize));
   }, [textSize, textSizeApplied]);
-  return <iframe ref={ref} class="module-frame" title="The account module" width={width} height={height} data-module-frame="" />;
+  return (
+    <iframe
+      ref={ref}
+      class="module-frame"
+      title="The account module"
+      width={width}
+      height={height}
+      data-module-frame=""
+    />
+  );
 }
 
 /** The account screen's sizes follow rem, so the root font size is what a phone's text-size setting changes. */
@@ -162,8 +205,14 @@ function Notices({ session, restart }: { readonly session: SimulatorSession; rea
       ) : (
         <>
           {notices.slice(0, 3).map((notice) => (
-            <div key={notice.id} class={`notice ${notice.text === "close the module" ? "notice-close" : "notice-open"}`} data-notice={notice.method}>
-              <span class="notice-icon" aria-hidden="true">{notice.text === "close the module" ? "✕" : "↗"}</span>
+            <div
+              key={notice.id}
+              class={`notice ${notice.text === "close the module" ? "notice-close" : "notice-open"}`}
+              data-notice={notice.method}
+            >
+              <span class="notice-icon" aria-hidden="true">
+                {notice.text === "close the module" ? "✕" : "↗"}
+              </span>
               <div class="notice-body">
                 <strong class="notice-text">{notice.text}</strong>
                 <small>
@@ -171,13 +220,30 @@ function Notices({ session, restart }: { readonly session: SimulatorSession; rea
                 </small>
               </div>
               {notice.text === "close the module" && (
-                <button type="button" class="link" onClick={restart}>restart</button>
+                <button type="button" class="link" onClick={restart}>
+                  restart
+                </button>
               )}
-              <button type="button" class="dismiss" aria-label="Dismiss" onClick={() => { session.dismissNotice(notice.id); }}>×</button>
+              <button
+                type="button"
+                class="dismiss"
+                aria-label="Dismiss"
+                onClick={() => {
+                  session.dismissNotice(notice.id);
+                }}
+              >
+                ×
+              </button>
             </div>
           ))}
           {notices.length > 3 && (
-            <button type="button" class="link" onClick={() => { session.clearNotices(); }}>
+            <button
+              type="button"
+              class="link"
+              onClick={() => {
+                session.clearNotices();
+              }}
+            >
               {`${String(notices.length - 3)} more · clear all`}
             </button>
           )}

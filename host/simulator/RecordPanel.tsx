@@ -26,7 +26,8 @@ export function RecordPanel({ session, settings, update }: Props) {
   const edited = preset !== undefined && preset.text !== settings.recordText;
   const verdict = useMemo(() => checkJson(settings.recordText), [settings.recordText]);
   const [result, setResult] = useState<ActionResult | "waiting" | null>(null);
-  const fetchUsesEditor = settings.answers.getAccountInfo.mode === "value" && settings.answers.getAccountInfo.valueKind === "record";
+  const fetchUsesEditor =
+    settings.answers.getAccountInfo.mode === "value" && settings.answers.getAccountInfo.valueKind === "record";
 
   const [reopened, setReopened] = useState<ActionResult | "waiting" | null>(null);
   const push = () => {
@@ -56,7 +57,11 @@ export function RecordPanel({ session, settings, update }: Props) {
           <option value="">(your own text)</option>
           {GROUPS.map(([group, presets]) => (
             <optgroup key={group} label={group}>
-              {presets.map((p) => <option key={p.id} value={p.id}>{p.label}</option>)}
+              {presets.map((p) => (
+                <option key={p.id} value={p.id}>
+                  {p.label}
+                </option>
+              ))}
             </optgroup>
           ))}
         </select>
@@ -74,7 +79,9 @@ export function RecordPanel({ session, settings, update }: Props) {
         value={settings.recordText}
         aria-label="Account record JSON text"
         data-control="record"
-        onInput={(e) => { update({ recordText: e.currentTarget.value }); }}
+        onInput={(e) => {
+          update({ recordText: e.currentTarget.value });
+        }}
       />
       <p class={`json-verdict verdict-${verdict.state}`} data-verdict={verdict.state}>
         {verdict.state === "object" && `JSON object with ${String(verdict.keys)} key${verdict.keys === 1 ? "" : "s"}`}
@@ -82,7 +89,9 @@ export function RecordPanel({ session, settings, update }: Props) {
         {verdict.state === "invalid" && `Not JSON: ${verdict.message}`}
       </p>
       <div class="row">
-        <button type="button" class="primary" onClick={push} data-action="push-record">Push record</button>
+        <button type="button" class="primary" onClick={push} data-action="push-record">
+          Push record
+        </button>
         <ResultLine result={result} name="push-record" />
       </div>
       {result !== null && result !== "waiting" && result.ok && (
@@ -92,7 +101,12 @@ export function RecordPanel({ session, settings, update }: Props) {
             keeps what it shows.
           </p>
           <div class="row">
-            <button type="button" onClick={reopen} data-action="reopen-account" title='popRoute, then pushRoute "AccountInfoPage"'>
+            <button
+              type="button"
+              onClick={reopen}
+              data-action="reopen-account"
+              title='popRoute, then pushRoute "AccountInfoPage"'
+            >
               Reopen the account screen
             </button>
             <ResultLine result={reopened} name="reopen-account" />
@@ -108,8 +122,23 @@ export function RecordPanel({ session, settings, update }: Props) {
   );
 }
 
-export function ResultLine({ result, name }: { readonly result: ActionResult | "waiting" | null; readonly name: string }) {
+export function ResultLine({
+  result,
+  name,
+}: {
+  readonly result: ActionResult | "waiting" | null;
+  readonly name: string;
+}) {
   if (result === null) return null;
-  if (result === "waiting") return <output class="result waiting" data-result={name}>waiting for the module…</output>;
-  return <output class={`result ${result.ok ? "ok" : "fail"}`} data-result={name} data-ok={String(result.ok)}>{result.text}</output>;
+  if (result === "waiting")
+    return (
+      <output class="result waiting" data-result={name}>
+        waiting for the module…
+      </output>
+    );
+  return (
+    <output class={`result ${result.ok ? "ok" : "fail"}`} data-result={name} data-ok={String(result.ok)}>
+      {result.text}
+    </output>
+  );
 }

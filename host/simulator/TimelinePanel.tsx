@@ -23,7 +23,9 @@ export function TimelinePanel({ session, filter, update }: Props) {
   const [copied, setCopied] = useState<string | null>(null);
   const scroller = useRef<HTMLDivElement>(null);
   const stuckToEnd = useRef(true);
-  const setFilter = (change: Partial<TimelineFilter>) => { update((s) => ({ filter: { ...s.filter, ...change } })); };
+  const setFilter = (change: Partial<TimelineFilter>) => {
+    update((s) => ({ filter: { ...s.filter, ...change } }));
+  };
 
   // Follows new entries unless the tester has scrolled up to read.
   useLayoutEffect(() => {
@@ -35,23 +37,43 @@ export function TimelinePanel({ session, filter, update }: Props) {
     const ok = await copyText(timelineJson(shown));
     setCopied(ok ? `Copied ${String(shown.length)} entries as JSON` : "Copying was refused; use Save JSON instead");
   };
-  const save = () => { saveJson(timelineJson(shown), `timeline-${fileStamp(new Date())}.json`); };
+  const save = () => {
+    saveJson(timelineJson(shown), `timeline-${fileStamp(new Date())}.json`);
+  };
   const saveSession = () => {
     const saved = session.session;
     if (saved === null) return;
     saveJson(sessionText(saved), `session-${fileStamp(new Date())}.json`);
-    setCopied(session.sessionTruncated ? `Saved; the session holds only the first ${String(MAX_SESSION_MESSAGES)} messages` : `Saved a session of ${String(saved.messages.length)} messages`);
+    setCopied(
+      session.sessionTruncated
+        ? `Saved; the session holds only the first ${String(MAX_SESSION_MESSAGES)} messages`
+        : `Saved a session of ${String(saved.messages.length)} messages`,
+    );
   };
 
   return (
     <section class="panel timeline-panel" aria-labelledby="timeline-title">
       <div class="timeline-head">
         <h2 id="timeline-title">
-          Timeline <span class="count" data-count={shown.length}>{shown.length === all.length ? String(all.length) : `${String(shown.length)} of ${String(all.length)}`}</span>
+          Timeline{" "}
+          <span class="count" data-count={shown.length}>
+            {shown.length === all.length ? String(all.length) : `${String(shown.length)} of ${String(all.length)}`}
+          </span>
         </h2>
         <div class="row">
-          <button type="button" class="quiet" onClick={() => { void copy(); }} data-action="copy-timeline">Copy JSON</button>
-          <button type="button" class="quiet" onClick={save} data-action="save-timeline">Save JSON</button>
+          <button
+            type="button"
+            class="quiet"
+            onClick={() => {
+              void copy();
+            }}
+            data-action="copy-timeline"
+          >
+            Copy JSON
+          </button>
+          <button type="button" class="quiet" onClick={save} data-action="save-timeline">
+            Save JSON
+          </button>
           <button
             type="button"
             class="quiet"
@@ -62,7 +84,17 @@ export function TimelinePanel({ session, filter, update }: Props) {
           >
             Save session
           </button>
-          <button type="button" class="quiet" onClick={() => { session.clearTimeline(); setCopied(null); }} data-action="clear-timeline">Clear</button>
+          <button
+            type="button"
+            class="quiet"
+            onClick={() => {
+              session.clearTimeline();
+              setCopied(null);
+            }}
+            data-action="clear-timeline"
+          >
+            Clear
+          </button>
         </div>
       </div>
       <div class="timeline-filter">
@@ -73,15 +105,29 @@ export function TimelinePanel({ session, filter, update }: Props) {
           value={filter.text}
           aria-label="Filter the timeline"
           data-control="timeline-filter"
-          onInput={(e) => { setFilter({ text: e.currentTarget.value }); }}
+          onInput={(e) => {
+            setFilter({ text: e.currentTarget.value });
+          }}
         />
         {(["calls", "answers", "logs"] as const).map((key) => (
           <label key={key} class={`toggle ${filter[key] ? "on" : ""}`}>
-            <input type="checkbox" checked={filter[key]} onChange={(e) => { setFilter({ [key]: e.currentTarget.checked }); }} />
+            <input
+              type="checkbox"
+              checked={filter[key]}
+              onChange={(e) => {
+                setFilter({ [key]: e.currentTarget.checked });
+              }}
+            />
             {key === "calls" ? "Calls" : key === "answers" ? "Answers" : "Console"}
           </label>
         ))}
-        <select value={filter.direction} aria-label="Direction" onChange={(e) => { setFilter({ direction: e.currentTarget.value as TimelineFilter["direction"] }); }}>
+        <select
+          value={filter.direction}
+          aria-label="Direction"
+          onChange={(e) => {
+            setFilter({ direction: e.currentTarget.value as TimelineFilter["direction"] });
+          }}
+        >
           <option value="both">both ways</option>
           <option value="in">module → host</option>
           <option value="out">host → module</option>
@@ -96,10 +142,14 @@ export function TimelinePanel({ session, filter, update }: Props) {
           stuckToEnd.current = list.scrollHeight - list.scrollTop - list.clientHeight < 24;
         }}
       >
-        {shown.length === 0 && <p class="timeline-empty">{all.length === 0 ? "No messages yet." : "No message passes the filter."}</p>}
+        {shown.length === 0 && (
+          <p class="timeline-empty">{all.length === 0 ? "No messages yet." : "No message passes the filter."}</p>
+        )}
         {(shown.length > MAX_ROWS || session.timeline.dropped > 0) && (
           <p class="timeline-empty">
-            {shown.length > MAX_ROWS ? `Showing the newest ${String(MAX_ROWS)}; filter to narrow, or copy them all. ` : ""}
+            {shown.length > MAX_ROWS
+              ? `Showing the newest ${String(MAX_ROWS)}; filter to narrow, or copy them all. `
+              : ""}
             {session.timeline.dropped > 0 ? `${String(session.timeline.dropped)} older entries were let go.` : ""}
           </p>
         )}
@@ -109,7 +159,9 @@ export function TimelinePanel({ session, filter, update }: Props) {
             entry={entry}
             open={open === entry.seq}
             lit={hover !== null && (hover === entry.seq || hover === entry.pair)}
-            toggle={() => { setOpen(open === entry.seq ? null : entry.seq); }}
+            toggle={() => {
+              setOpen(open === entry.seq ? null : entry.seq);
+            }}
             hover={setHover}
           />
         ))}
@@ -127,7 +179,9 @@ interface EntryProps {
 }
 
 function Entry({ entry, open, lit, toggle, hover }: EntryProps) {
-  const classes = ["entry", `kind-${entry.kind}`, `dir-${entry.direction}`, open ? "open" : "", lit ? "lit" : ""].join(" ");
+  const classes = ["entry", `kind-${entry.kind}`, `dir-${entry.direction}`, open ? "open" : "", lit ? "lit" : ""].join(
+    " ",
+  );
   if (entry.kind === "note") {
     return (
       <div class={classes} data-kind="note">
@@ -141,8 +195,12 @@ function Entry({ entry, open, lit, toggle, hover }: EntryProps) {
       class={classes}
       data-kind={entry.kind}
       data-seq={entry.seq}
-      onMouseEnter={() => { hover(entry.seq); }}
-      onMouseLeave={() => { hover(null); }}
+      onMouseEnter={() => {
+        hover(entry.seq);
+      }}
+      onMouseLeave={() => {
+        hover(null);
+      }}
     >
       <button type="button" class="entry-line" onClick={toggle} aria-expanded={open}>
         <span class="entry-head">
@@ -155,7 +213,9 @@ function Entry({ entry, open, lit, toggle, hover }: EntryProps) {
           {entry.kind !== "log" && <span class="pair">{pairText(entry)}</span>}
         </span>
         {entry.kind === "log" ? (
-          <span class="line" data-line="">{String(entry.body)}</span>
+          <span class="line" data-line="">
+            {String(entry.body)}
+          </span>
         ) : (
           <span class="detail">
             {entry.id !== null && <span class="id">#{entry.id}</span>}
@@ -184,7 +244,12 @@ function summary(entry: TimelineEntry): string {
   if (entry.kind === "error") {
     const error = entry.body as { code: unknown; message: unknown; details: unknown };
     const details = error.details === null ? "" : ` · details ${short(error.details)}`;
-    const message = typeof error.message === "string" ? error.message : error.message === null ? "(no message)" : short(error.message);
+    const message =
+      typeof error.message === "string"
+        ? error.message
+        : error.message === null
+          ? "(no message)"
+          : short(error.message);
     return `${typeof error.code === "string" ? error.code : short(error.code)}: ${message}${details}`;
   }
   if (entry.kind === "notImplemented") return "no handler";
@@ -208,7 +273,11 @@ function pretty(text: string): string {
   try {
     const value: unknown = JSON.parse(text);
     // Texts that hold JSON documents are shown unpacked, as a host developer reads them.
-    return JSON.stringify(value, (_key, v: unknown) => (typeof v === "string" && /^\s*[{[]/.test(v) ? tryParse(v) : v), 2);
+    return JSON.stringify(
+      value,
+      (_key, v: unknown) => (typeof v === "string" && /^\s*[{[]/.test(v) ? tryParse(v) : v),
+      2,
+    );
   } catch {
     return text;
   }

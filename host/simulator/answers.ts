@@ -1,8 +1,16 @@
-import { HOST_CHANNEL, METHODS, ModuleChannelError, ModuleNotImplementedError, PLATFORM_CHANNEL, type CallHandler } from "../sdk";
+import {
+  HOST_CHANNEL,
+  METHODS,
+  ModuleChannelError,
+  ModuleNotImplementedError,
+  PLATFORM_CHANNEL,
+  type CallHandler,
+} from "../sdk";
 import { SAMPLE_DEVICE_INFO, SAMPLE_PACKAGE_INFO, SAMPLE_USER_NAME } from "../samples";
 
 /** The module-to-host methods whose answers the simulator plays. */
-export type MethodKey = "getPackageInfo" | "getDeviceInfo" | "getUserName" | "getAccountInfo" | "openNative" | "popFlutter";
+export type MethodKey =
+  "getPackageInfo" | "getDeviceInfo" | "getUserName" | "getAccountInfo" | "openNative" | "popFlutter";
 
 export interface HostMethod {
   readonly key: MethodKey;
@@ -13,12 +21,42 @@ export interface HostMethod {
 }
 
 export const HOST_METHODS: readonly HostMethod[] = [
-  { key: "getPackageInfo", channel: PLATFORM_CHANNEL, method: METHODS.getPackageInfo, hint: "At start-up; any success lets the frame run." },
-  { key: "getDeviceInfo", channel: HOST_CHANNEL, method: METHODS.getDeviceInfo, hint: "At start-up, with the package query; the JSON text of the device record." },
-  { key: "getUserName", channel: HOST_CHANNEL, method: METHODS.getUserName, hint: "Each time the account screen opens; the user name as text." },
-  { key: "getAccountInfo", channel: HOST_CHANNEL, method: METHODS.getAccountInfo, hint: "When the account screen opens and no record is held; the JSON text of the record." },
-  { key: "openNative", channel: HOST_CHANNEL, method: METHODS.openNative, hint: "On a tap of the status or certification row; the reply is not looked at." },
-  { key: "popFlutter", channel: HOST_CHANNEL, method: METHODS.popFlutter, hint: "On a tap of the back arrow; the reply is not looked at." },
+  {
+    key: "getPackageInfo",
+    channel: PLATFORM_CHANNEL,
+    method: METHODS.getPackageInfo,
+    hint: "At start-up; any success lets the frame run.",
+  },
+  {
+    key: "getDeviceInfo",
+    channel: HOST_CHANNEL,
+    method: METHODS.getDeviceInfo,
+    hint: "At start-up, with the package query; the JSON text of the device record.",
+  },
+  {
+    key: "getUserName",
+    channel: HOST_CHANNEL,
+    method: METHODS.getUserName,
+    hint: "Each time the account screen opens; the user name as text.",
+  },
+  {
+    key: "getAccountInfo",
+    channel: HOST_CHANNEL,
+    method: METHODS.getAccountInfo,
+    hint: "When the account screen opens and no record is held; the JSON text of the record.",
+  },
+  {
+    key: "openNative",
+    channel: HOST_CHANNEL,
+    method: METHODS.openNative,
+    hint: "On a tap of the status or certification row; the reply is not looked at.",
+  },
+  {
+    key: "popFlutter",
+    channel: HOST_CHANNEL,
+    method: METHODS.popFlutter,
+    hint: "On a tap of the back arrow; the reply is not looked at.",
+  },
 ];
 
 /** A value, a channel error, not implemented, or never an answer. */
@@ -76,7 +114,10 @@ export function answerValue(answer: MethodAnswer, recordText: string): Outcome<u
       try {
         return { ok: true, value: JSON.parse(answer.value) as unknown };
       } catch (failure) {
-        return { ok: false, problem: `The value is not JSON: ${failure instanceof Error ? failure.message : String(failure)}` };
+        return {
+          ok: false,
+          problem: `The value is not JSON: ${failure instanceof Error ? failure.message : String(failure)}`,
+        };
       }
   }
 }

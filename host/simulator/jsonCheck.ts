@@ -13,7 +13,8 @@ export function checkJson(text: string): JsonCheck {
     if (isJsonObject(value)) return { state: "object", keys: value.size };
     return { state: "other", kind: kindOf(value) };
   } catch (failure) {
-    if (failure instanceof JsonSyntaxError) return { state: "invalid", message: failure.message, position: failure.position };
+    if (failure instanceof JsonSyntaxError)
+      return { state: "invalid", message: failure.message, position: failure.position };
     return { state: "invalid", message: failure instanceof Error ? failure.message : String(failure), position: null };
   }
 }

@@ -7,11 +7,14 @@ describe("the account presets, as the module's reader sees them", () => {
     expect(new Set(ACCOUNT_PRESETS.map((p) => p.id)).size).toBe(ACCOUNT_PRESETS.length);
   });
 
-  it.each(ACCOUNT_PRESETS.map((p) => [p.group, p.label, p] as const))("%s / %s is read as its group says", (group, _label, preset) => {
-    const verdict = checkJson(preset.text).state;
-    if (group === "Not an account object") expect(verdict).not.toBe("object");
-    else expect(verdict).toBe("object");
-  });
+  it.each(ACCOUNT_PRESETS.map((p) => [p.group, p.label, p] as const))(
+    "%s / %s is read as its group says",
+    (group, _label, preset) => {
+      const verdict = checkJson(preset.text).state;
+      if (group === "Not an account object") expect(verdict).not.toBe("object");
+      else expect(verdict).toBe("object");
+    },
+  );
 });
 
 describe("checkJson", () => {

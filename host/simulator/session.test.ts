@@ -13,7 +13,9 @@ function sessionWith(changes: Partial<Record<MethodKey, Partial<MethodAnswer>>> 
     send: (text) => sent.push(JSON.parse(text) as Message),
     listen: (listener) => {
       toHost = listener;
-      return () => { toHost = null; };
+      return () => {
+        toHost = null;
+      };
     },
   };
   const base = defaultAnswers();
@@ -38,9 +40,15 @@ function sessionWith(changes: Partial<Record<MethodKey, Partial<MethodAnswer>>> 
     session,
     sent,
     sleeps,
-    wake: () => { for (const wake of wakers.splice(0)) wake(); },
-    setAnswers: (next: Answers) => { answers = next; },
-    setRecordText: (text: string) => { recordText = text; },
+    wake: () => {
+      for (const wake of wakers.splice(0)) wake();
+    },
+    setAnswers: (next: Answers) => {
+      answers = next;
+    },
+    setRecordText: (text: string) => {
+      recordText = text;
+    },
     /** The module calls the host; gives the call's id. */
     moduleCalls(channel: string, method: string, argument: unknown = null): number {
       const id = nextId++;
@@ -60,13 +68,43 @@ describe("the host's answers to the module", () => {
   it.each<[string, Partial<MethodAnswer>, string, Message]>([
     ["a text value", { mode: "value", valueKind: "text", value: "Ann" }, "", { kind: "reply", result: "Ann" }],
     ["an empty text", { mode: "value", valueKind: "text", value: "" }, "", { kind: "reply", result: "" }],
-    ["a JSON value that is not text", { mode: "value", valueKind: "json", value: "42" }, "", { kind: "reply", result: 42 }],
+    [
+      "a JSON value that is not text",
+      { mode: "value", valueKind: "json", value: "42" },
+      "",
+      { kind: "reply", result: 42 },
+    ],
     ["JSON null", { mode: "value", valueKind: "json", value: "null" }, "", { kind: "reply", result: null }],
-    ["the account editor's text", { mode: "value", valueKind: "record" }, "{not json", { kind: "reply", result: "{not json" }],
-    ["a value setting that is not JSON", { mode: "value", valueKind: "json", value: "{" }, "", { kind: "error", code: "SIMULATOR_SETTING" }],
-    ["a channel error", { mode: "error", errorCode: "E42", errorMessage: "no user", errorDetails: '{"retry":false}' }, "", { kind: "error", code: "E42", message: "no user", details: { retry: false } }],
-    ["a channel error without message or details", { mode: "error", errorCode: "E0", errorMessage: null, errorDetails: " " }, "", { kind: "error", code: "E0", message: null, details: null }],
-    ["a channel error whose details are not JSON", { mode: "error", errorDetails: "see log" }, "", { kind: "error", details: "see log" }],
+    [
+      "the account editor's text",
+      { mode: "value", valueKind: "record" },
+      "{not json",
+      { kind: "reply", result: "{not json" },
+    ],
+    [
+      "a value setting that is not JSON",
+      { mode: "value", valueKind: "json", value: "{" },
+      "",
+      { kind: "error", code: "SIMULATOR_SETTING" },
+    ],
+    [
+      "a channel error",
+      { mode: "error", errorCode: "E42", errorMessage: "no user", errorDetails: '{"retry":false}' },
+      "",
+      { kind: "error", code: "E42", message: "no user", details: { retry: false } },
+    ],
+    [
+      "a channel error without message or details",
+      { mode: "error", errorCode: "E0", errorMessage: null, errorDetails: " " },
+      "",
+      { kind: "error", code: "E0", message: null, details: null },
+    ],
+    [
+      "a channel error whose details are not JSON",
+      { mode: "error", errorDetails: "see log" },
+      "",
+      { kind: "error", details: "see log" },
+    ],
     ["not implemented", { mode: "notImplemented" }, "", { kind: "notImplemented" }],
   ])("answers the user-name fetch with %s", async (_name, answer, recordText, expected) => {
     const sim = sessionWith({ getUserName: answer });
@@ -79,7 +117,10 @@ describe("the host's answers to the module", () => {
   });
 
   it("answers each method from its own setting, as set when the call arrives", async () => {
-    const sim = sessionWith({ getDeviceInfo: { mode: "error" }, getPackageInfo: { mode: "value", valueKind: "json", value: '{"appName":"x"}' } });
+    const sim = sessionWith({
+      getDeviceInfo: { mode: "error" },
+      getPackageInfo: { mode: "value", valueKind: "json", value: '{"appName":"x"}' },
+    });
     const device = sim.moduleCalls("flutter_native_channel", "method_name_get_device_info");
     const pkg = sim.moduleCalls("platform", "getPackageInfo");
     await settle();
@@ -109,7 +150,12 @@ describe("the host's answers to the module", () => {
 
 describe("notices of the module's requests", () => {
   it.each<[string, string, unknown, string | null]>([
-    ["the open-native request", "method_name_f_to_n_open_native", { params_page_name: "page_name_for_attestation" }, "open page_name_for_attestation"],
+    [
+      "the open-native request",
+      "method_name_f_to_n_open_native",
+      { params_page_name: "page_name_for_attestation" },
+      "open page_name_for_attestation",
+    ],
     ["an open-native request without a page", "method_name_f_to_n_open_native", null, "open (no page named: null)"],
     ["the close request", "method_name_f_to_n_pop_flutter", null, "close the module"],
     ["a fetch", "method_name_get_user_name", null, null],
@@ -121,7 +167,9 @@ describe("notices of the module's requests", () => {
 
   it("shows the notice whatever the answer, newest first, until dismissed", () => {
     const sim = sessionWith({ openNative: { mode: "notImplemented" }, popFlutter: { mode: "none" } });
-    sim.moduleCalls("flutter_native_channel", "method_name_f_to_n_open_native", { params_page_name: "page_name_for_attestation" });
+    sim.moduleCalls("flutter_native_channel", "method_name_f_to_n_open_native", {
+      params_page_name: "page_name_for_attestation",
+    });
     sim.moduleCalls("flutter_native_channel", "method_name_f_to_n_pop_flutter");
     expect(sim.session.notices.map((n) => n.text)).toEqual(["close the module", "open page_name_for_attestation"]);
     const newest = sim.session.notices[0];
@@ -133,13 +181,21 @@ describe("notices of the module's requests", () => {
 describe("the tester's actions", () => {
   it.each<[string, Message, { ok: boolean; text: RegExp }]>([
     ["a success", { kind: "reply", result: null }, { ok: true, text: /^Stored/ }],
-    ["a channel error", { kind: "error", code: "error", message: "TypeError: The account record must be a JSON object", details: null }, { ok: false, text: /^Channel error \(code "error"\): TypeError: The account record must be a JSON object$/ }],
+    [
+      "a channel error",
+      { kind: "error", code: "error", message: "TypeError: The account record must be a JSON object", details: null },
+      { ok: false, text: /^Channel error \(code "error"\): TypeError: The account record must be a JSON object$/ },
+    ],
     ["not implemented", { kind: "notImplemented" }, { ok: false, text: /^Not implemented/ }],
   ])("shows the module's answer to a push: %s", async (_name, answer, expected) => {
     const sim = sessionWith();
     const result = sim.session.pushRecord("[]");
     const call = sim.sent.find((m) => m.kind === "call");
-    expect(call).toMatchObject({ channel: "flutter_native_channel", method: "method_name_set_account_info", argument: "[]" });
+    expect(call).toMatchObject({
+      channel: "flutter_native_channel",
+      method: "method_name_set_account_info",
+      argument: "[]",
+    });
     sim.moduleAnswers({ ...answer, id: call?.id });
     const shown = await result;
     expect(shown.ok).toBe(expected.ok);
@@ -173,8 +229,14 @@ describe("the tester's actions", () => {
     sim.moduleAnswers({ kind: "reply", id: sim.sent[0]?.id, result: false });
     await settle();
     sim.moduleAnswers({ kind: "reply", id: sim.sent[1]?.id, result: null });
-    expect(sim.sent.map((m) => [m.method, m.argument])).toEqual([["popRoute", null], ["pushRoute", "AccountInfoPage"]]);
-    expect(await result).toMatchObject({ ok: true, text: expect.stringMatching(/^Opened a new account screen/) as unknown });
+    expect(sim.sent.map((m) => [m.method, m.argument])).toEqual([
+      ["popRoute", null],
+      ["pushRoute", "AccountInfoPage"],
+    ]);
+    expect(await result).toMatchObject({
+      ok: true,
+      text: expect.stringMatching(/^Opened a new account screen/) as unknown,
+    });
   });
 
   it("fails the actions still waiting when the module is restarted", async () => {

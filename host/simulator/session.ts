@@ -194,7 +194,10 @@ export class SimulatorSession {
   private noticeFor(method: string, argument: unknown): void {
     let text: string;
     if (method === METHODS.openNative) {
-      const page = typeof argument === "object" && argument !== null ? (argument as Record<string, unknown>).params_page_name : undefined;
+      const page =
+        typeof argument === "object" && argument !== null
+          ? (argument as Record<string, unknown>).params_page_name
+          : undefined;
       text = typeof page === "string" ? `open ${page}` : `open (no page named: ${JSON.stringify(argument)})`;
     } else if (method === METHODS.popFlutter) {
       text = "close the module";

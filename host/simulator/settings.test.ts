@@ -5,7 +5,9 @@ function memoryStorage(initial?: string) {
   const items = new Map<string, string>(initial === undefined ? [] : [[STORAGE_KEY, initial]]);
   return {
     getItem: (key: string) => items.get(key) ?? null,
-    setItem: (key: string, value: string) => { items.set(key, value); },
+    setItem: (key: string, value: string) => {
+      items.set(key, value);
+    },
   };
 }
 
@@ -21,7 +23,10 @@ describe("the simulator's settings", () => {
       initialRoute: null,
       recordText: "{oops",
       presetId: null,
-      answers: { ...defaults.answers, getUserName: { ...defaults.answers.getUserName, mode: "error" as const, errorMessage: null, delayMs: 250 } },
+      answers: {
+        ...defaults.answers,
+        getUserName: { ...defaults.answers.getUserName, mode: "error" as const, errorMessage: null, delayMs: 250 },
+      },
       filter: { ...defaults.filter, logs: false, direction: "in" as const },
     };
     expect(saveSettings(storage, changed)).toBe(true);
@@ -32,19 +37,36 @@ describe("the simulator's settings", () => {
     ["nothing saved", undefined],
     ["text that is not JSON", "{"],
     ["a JSON array", "[]"],
-    ["fields of the wrong kinds", JSON.stringify({ device: "999x1", landscape: "yes", textSize: 120, initialRoute: 5, answers: [], filter: "x", recordText: null })],
+    [
+      "fields of the wrong kinds",
+      JSON.stringify({
+        device: "999x1",
+        landscape: "yes",
+        textSize: 120,
+        initialRoute: 5,
+        answers: [],
+        filter: "x",
+        recordText: null,
+      }),
+    ],
   ])("fall back to the defaults on %s", (_name, saved) => {
     expect(loadSettings(memoryStorage(saved))).toEqual(defaultSettings());
   });
 
   it("keep what is good in a damaged answer and default the rest", () => {
-    const saved = JSON.stringify({ answers: { getDeviceInfo: { mode: "none", delayMs: -5, valueKind: "binary", errorCode: 3 } } });
+    const saved = JSON.stringify({
+      answers: { getDeviceInfo: { mode: "none", delayMs: -5, valueKind: "binary", errorCode: 3 } },
+    });
     const loaded = loadSettings(memoryStorage(saved)).answers.getDeviceInfo;
     expect(loaded).toEqual({ ...defaultSettings().answers.getDeviceInfo, mode: "none" });
   });
 
   it("survive a storage that refuses to save", () => {
-    const full = { setItem: () => { throw new Error("QuotaExceededError"); } };
+    const full = {
+      setItem: () => {
+        throw new Error("QuotaExceededError");
+      },
+    };
     expect(saveSettings(full, defaultSettings())).toBe(false);
   });
 

@@ -1,5 +1,12 @@
 import { ACCOUNT_PRESETS } from "../samples";
-import { defaultAnswers, HOST_METHODS, type AnswerMode, type Answers, type MethodAnswer, type ValueKind } from "./answers";
+import {
+  defaultAnswers,
+  HOST_METHODS,
+  type AnswerMode,
+  type Answers,
+  type MethodAnswer,
+  type ValueKind,
+} from "./answers";
 import { DEFAULT_FILTER, type TimelineFilter } from "./timeline";
 
 export interface DeviceSize {
@@ -73,7 +80,10 @@ export function loadSettings(storage: Pick<Storage, "getItem"> | null): Settings
     device: DEVICES.some((d) => d.id === saved.device) ? (saved.device as string) : defaults.device,
     landscape: typeof saved.landscape === "boolean" ? saved.landscape : defaults.landscape,
     textSize: TEXT_SIZES.find((size) => size === saved.textSize) ?? defaults.textSize,
-    initialRoute: typeof saved.initialRoute === "string" || saved.initialRoute === null ? saved.initialRoute : defaults.initialRoute,
+    initialRoute:
+      typeof saved.initialRoute === "string" || saved.initialRoute === null
+        ? saved.initialRoute
+        : defaults.initialRoute,
     answers: Object.fromEntries(
       HOST_METHODS.map(({ key }) => [key, loadAnswer(answers[key], defaults.answers[key])]),
     ) as unknown as Answers,
@@ -117,9 +127,15 @@ function loadAnswer(saved: unknown, fallback: MethodAnswer): MethodAnswer {
     valueKind: KINDS.find((k) => k === saved.valueKind) ?? fallback.valueKind,
     value: typeof saved.value === "string" ? saved.value : fallback.value,
     errorCode: typeof saved.errorCode === "string" ? saved.errorCode : fallback.errorCode,
-    errorMessage: typeof saved.errorMessage === "string" || saved.errorMessage === null ? saved.errorMessage : fallback.errorMessage,
+    errorMessage:
+      typeof saved.errorMessage === "string" || saved.errorMessage === null
+        ? saved.errorMessage
+        : fallback.errorMessage,
     errorDetails: typeof saved.errorDetails === "string" ? saved.errorDetails : fallback.errorDetails,
-    delayMs: typeof delay === "number" && Number.isFinite(delay) && delay >= 0 ? Math.min(delay, MAX_DELAY_MS) : fallback.delayMs,
+    delayMs:
+      typeof delay === "number" && Number.isFinite(delay) && delay >= 0
+        ? Math.min(delay, MAX_DELAY_MS)
+        : fallback.delayMs,
   };
 }
 

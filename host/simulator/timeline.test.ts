@@ -2,7 +2,12 @@ import { describe, expect, it } from "vitest";
 import type { BridgeMessage, TrafficEvent } from "../sdk";
 import { DEFAULT_FILTER, filterEntries, Timeline, timelineJson } from "./timeline";
 
-function event(direction: "in" | "out", message: BridgeMessage, time: number, answers?: TrafficEvent["answers"]): TrafficEvent {
+function event(
+  direction: "in" | "out",
+  message: BridgeMessage,
+  time: number,
+  answers?: TrafficEvent["answers"],
+): TrafficEvent {
   return { direction, message, text: JSON.stringify(message), time, ...(answers === undefined ? {} : { answers }) };
 }
 
@@ -10,10 +15,42 @@ function event(direction: "in" | "out", message: BridgeMessage, time: number, an
 function exchange(): Timeline {
   const timeline = new Timeline();
   timeline.note("module started", 0);
-  timeline.add(event("in", { kind: "call", id: 7, channel: "flutter_native_channel", method: "method_name_get_user_name", argument: null }, 10));
-  timeline.add(event("out", { kind: "call", id: 7, channel: "flutter_native_channel", method: "method_name_set_account_info", argument: "{}" }, 12));
-  timeline.add(event("in", { kind: "error", id: 7, code: "error", message: "bad record", details: null }, 15, { id: 7, channel: "flutter_native_channel", method: "method_name_set_account_info", time: 12 }));
-  timeline.add(event("out", { kind: "reply", id: 7, result: "Ann" }, 40, { id: 7, channel: "flutter_native_channel", method: "method_name_get_user_name", time: 10 }));
+  timeline.add(
+    event(
+      "in",
+      { kind: "call", id: 7, channel: "flutter_native_channel", method: "method_name_get_user_name", argument: null },
+      10,
+    ),
+  );
+  timeline.add(
+    event(
+      "out",
+      {
+        kind: "call",
+        id: 7,
+        channel: "flutter_native_channel",
+        method: "method_name_set_account_info",
+        argument: "{}",
+      },
+      12,
+    ),
+  );
+  timeline.add(
+    event("in", { kind: "error", id: 7, code: "error", message: "bad record", details: null }, 15, {
+      id: 7,
+      channel: "flutter_native_channel",
+      method: "method_name_set_account_info",
+      time: 12,
+    }),
+  );
+  timeline.add(
+    event("out", { kind: "reply", id: 7, result: "Ann" }, 40, {
+      id: 7,
+      channel: "flutter_native_channel",
+      method: "method_name_get_user_name",
+      time: 10,
+    }),
+  );
   timeline.add(event("in", { kind: "log", line: "Unknown exception: x" }, 41));
   return timeline;
 }
@@ -35,7 +72,14 @@ describe("the timeline", () => {
     const timeline = new Timeline();
     timeline.add(event("out", { kind: "call", id: 1, channel: "navigation", method: "popRoute", argument: null }, 0));
     timeline.clear();
-    const late = timeline.add(event("in", { kind: "reply", id: 1, result: true }, 5, { id: 1, channel: "navigation", method: "popRoute", time: 0 }));
+    const late = timeline.add(
+      event("in", { kind: "reply", id: 1, result: true }, 5, {
+        id: 1,
+        channel: "navigation",
+        method: "popRoute",
+        time: 0,
+      }),
+    );
     const stray = timeline.add(event("in", { kind: "reply", id: 99, result: true }, 6));
     expect([late.pair, stray.pair, stray.method]).toEqual([null, null, null]);
     expect(timeline.entries).toHaveLength(2);
@@ -45,7 +89,9 @@ describe("the timeline", () => {
     const timeline = new Timeline(3);
     timeline.add(event("in", { kind: "call", id: 1, channel: "c", method: "m", argument: null }, 0));
     for (const line of ["a", "b", "c"]) timeline.add(event("in", { kind: "log", line }, 1));
-    const reply = timeline.add(event("out", { kind: "reply", id: 1, result: null }, 2, { id: 1, channel: "c", method: "m", time: 0 }));
+    const reply = timeline.add(
+      event("out", { kind: "reply", id: 1, result: null }, 2, { id: 1, channel: "c", method: "m", time: 0 }),
+    );
     expect(timeline.entries.map((e) => e.body)).toEqual(["b", "c", null]);
     expect([timeline.dropped, reply.pair, reply.latencyMs]).toEqual([2, 1, 2]);
   });
@@ -77,7 +123,19 @@ describe("the timeline", () => {
       argument: null,
       answeredBy: 5,
     });
-    expect(copied[3]).toMatchObject({ direction: "module to host", kind: "error", error: { code: "error", message: "bad record", details: null }, answers: 3, latencyMs: 3 });
-    expect(copied[5]).toEqual({ seq: 6, time: "1970-01-01T00:00:00.041Z", direction: "module to host", kind: "log", line: "Unknown exception: x" });
+    expect(copied[3]).toMatchObject({
+      direction: "module to host",
+      kind: "error",
+      error: { code: "error", message: "bad record", details: null },
+      answers: 3,
+      latencyMs: 3,
+    });
+    expect(copied[5]).toEqual({
+      seq: 6,
+      time: "1970-01-01T00:00:00.041Z",
+      direction: "module to host",
+      kind: "log",
+      line: "Unknown exception: x",
+    });
   });
 });

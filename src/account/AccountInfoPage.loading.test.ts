@@ -32,7 +32,9 @@ async function freshModule() {
   /** The host pushes an account record, as it may at any time once the channel is registered. */
   async function push(json: string) {
     FlutterChannelManager.init();
-    expect(await host.invoke("flutter_native_channel", "method_name_set_account_info", json)).toMatchObject({ kind: "reply" });
+    expect(await host.invoke("flutter_native_channel", "method_name_set_account_info", json)).toMatchObject({
+      kind: "reply",
+    });
   }
 
   return { host, settle, Application, openScreen, screenCalls, push };
@@ -82,11 +84,41 @@ describe("the user-name reply", () => {
   });
 
   it.each([
-    ["no value", (h: Host) => { h.reply(USER_NAME, null); }, /^Unknown exception: TypeError: /],
-    ["a number", (h: Host) => { h.reply(USER_NAME, 42); }, /^Unknown exception: TypeError: /],
-    ["a map", (h: Host) => { h.reply(USER_NAME, { name: "王" }); }, /^Unknown exception: TypeError: /],
-    ["a channel error", (h: Host) => { h.fail(USER_NAME, "no_user", "not signed in"); }, /^Unknown exception: ChannelError\(no_user, not signed in\)$/],
-    ["no handler", (h: Host) => { h.notImplemented(USER_NAME); }, /^Unknown exception: NotImplementedError: .*method_name_get_user_name/],
+    [
+      "no value",
+      (h: Host) => {
+        h.reply(USER_NAME, null);
+      },
+      /^Unknown exception: TypeError: /,
+    ],
+    [
+      "a number",
+      (h: Host) => {
+        h.reply(USER_NAME, 42);
+      },
+      /^Unknown exception: TypeError: /,
+    ],
+    [
+      "a map",
+      (h: Host) => {
+        h.reply(USER_NAME, { name: "王" });
+      },
+      /^Unknown exception: TypeError: /,
+    ],
+    [
+      "a channel error",
+      (h: Host) => {
+        h.fail(USER_NAME, "no_user", "not signed in");
+      },
+      /^Unknown exception: ChannelError\(no_user, not signed in\)$/,
+    ],
+    [
+      "no handler",
+      (h: Host) => {
+        h.notImplemented(USER_NAME);
+      },
+      /^Unknown exception: NotImplementedError: .*method_name_get_user_name/,
+    ],
   ])("%s costs one console line and no redraw", async (_, answer, line) => {
     const { host, settle, openScreen } = await freshModule();
     const screen = openScreen();
@@ -119,14 +151,54 @@ describe("the account reply", () => {
   });
 
   it.each([
-    ["not text", (h: Host) => { h.reply(ACCOUNT, 42); }],
-    ["no value", (h: Host) => { h.reply(ACCOUNT, null); }],
-    ["not JSON", (h: Host) => { h.reply(ACCOUNT, "{ustatus: 2"); }],
-    ["a JSON array", (h: Host) => { h.reply(ACCOUNT, "[1, 2]"); }],
-    ["the JSON null", (h: Host) => { h.reply(ACCOUNT, "null"); }],
-    ["an object the reader rejects", (h: Host) => { h.reply(ACCOUNT, JSON.stringify({ ustatus: 2 })); }],
-    ["a channel error", (h: Host) => { h.fail(ACCOUNT, "busy", null); }],
-    ["no handler", (h: Host) => { h.notImplemented(ACCOUNT); }],
+    [
+      "not text",
+      (h: Host) => {
+        h.reply(ACCOUNT, 42);
+      },
+    ],
+    [
+      "no value",
+      (h: Host) => {
+        h.reply(ACCOUNT, null);
+      },
+    ],
+    [
+      "not JSON",
+      (h: Host) => {
+        h.reply(ACCOUNT, "{ustatus: 2");
+      },
+    ],
+    [
+      "a JSON array",
+      (h: Host) => {
+        h.reply(ACCOUNT, "[1, 2]");
+      },
+    ],
+    [
+      "the JSON null",
+      (h: Host) => {
+        h.reply(ACCOUNT, "null");
+      },
+    ],
+    [
+      "an object the reader rejects",
+      (h: Host) => {
+        h.reply(ACCOUNT, JSON.stringify({ ustatus: 2 }));
+      },
+    ],
+    [
+      "a channel error",
+      (h: Host) => {
+        h.fail(ACCOUNT, "busy", null);
+      },
+    ],
+    [
+      "no handler",
+      (h: Host) => {
+        h.notImplemented(ACCOUNT);
+      },
+    ],
   ])("%s costs one console line; nothing is kept and the next screen fetches again", async (_, answer) => {
     const { host, settle, Application, openScreen, screenCalls } = await freshModule();
     const screen = openScreen();

@@ -27,7 +27,9 @@ async function drawnScreen(options: { held?: string } = {}) {
   /** The host pushes an account record. */
   const push = async (json: string) => {
     FlutterChannelManager.init();
-    expect(await host.invoke("flutter_native_channel", "method_name_set_account_info", json)).toMatchObject({ kind: "reply" });
+    expect(await host.invoke("flutter_native_channel", "method_name_set_account_info", json)).toMatchObject({
+      kind: "reply",
+    });
   };
   if (options.held !== undefined) await push(options.held);
   const container = document.createElement("div");
@@ -74,9 +76,18 @@ describe("the first drawing", () => {
       arrow: "assets/images/right_arrow.png",
     });
     expect(row("status").element.classList.contains("trail-10")).toBe(true);
-    expect(row("certification")).toMatchObject({ label: "信誉认证", value: "已认证", valueClass: "row-value tone-dark", arrow: null, hasArrowPlace: true });
+    expect(row("certification")).toMatchObject({
+      label: "信誉认证",
+      value: "已认证",
+      valueClass: "row-value tone-dark",
+      arrow: null,
+      hasArrowPlace: true,
+    });
     expect(row("certification").element.classList.contains("trail-15")).toBe(true);
-    const details = ["companyName", "websiteName", "websiteURL", "telephone", "address"].map((name) => [row(name).label, row(name).value]);
+    const details = ["companyName", "websiteName", "websiteURL", "telephone", "address"].map((name) => [
+      row(name).label,
+      row(name).value,
+    ]);
     expect(details).toEqual([
       ["公司名称", ""],
       ["网站名称", ""],
@@ -86,9 +97,21 @@ describe("the first drawing", () => {
     ]);
     // Header, divider, the two tappable rows, then the details as a list of label and value pairs, in that order.
     const card = find(".account-card");
-    const shape = (element: Element): unknown => element.getAttribute("data-row") ?? `${element.tagName} ${element.className}`;
-    expect([...card.children].map(shape)).toEqual(["H2 account-header", "DIV account-divider", "status", "certification", "DL account-details"]);
-    expect([...find(".account-details").children].map((row) => [shape(row), ...[...row.children].map((part) => part.tagName)])).toEqual([
+    const shape = (element: Element): unknown =>
+      element.getAttribute("data-row") ?? `${element.tagName} ${element.className}`;
+    expect([...card.children].map(shape)).toEqual([
+      "H2 account-header",
+      "DIV account-divider",
+      "status",
+      "certification",
+      "DL account-details",
+    ]);
+    expect(
+      [...find(".account-details").children].map((row) => [
+        shape(row),
+        ...[...row.children].map((part) => part.tagName),
+      ]),
+    ).toEqual([
       ["companyName", "DT", "DD"],
       ["websiteName", "DT", "DD"],
       ["websiteURL", "DT", "DD"],
@@ -101,9 +124,18 @@ describe("the first drawing", () => {
   it("with a held record already shows it, before any reply", async () => {
     const { row, screenCalls } = await drawnScreen({ held: FULL });
     expect(screenCalls()).toEqual([USER_NAME]);
-    expect(row("status")).toMatchObject({ value: "正常生效", valueClass: "row-value tone-dark", arrow: null, hasArrowPlace: true });
+    expect(row("status")).toMatchObject({
+      value: "正常生效",
+      valueClass: "row-value tone-dark",
+      arrow: null,
+      hasArrowPlace: true,
+    });
     expect(row("status").element.classList.contains("trail-15")).toBe(true);
-    expect(row("certification")).toMatchObject({ value: "未认证", valueClass: "row-value tone-paleBlueGrey", arrow: "assets/images/right_arrow.png" });
+    expect(row("certification")).toMatchObject({
+      value: "未认证",
+      valueClass: "row-value tone-paleBlueGrey",
+      arrow: "assets/images/right_arrow.png",
+    });
     expect(row("certification").element.classList.contains("trail-10")).toBe(true);
     expect(row("telephone").value).toBe("010-62345678/13800138000");
     expect(row("address").value).toBe("北京市海淀区中关村大街1号");
@@ -196,7 +228,10 @@ describe("controls", () => {
     await settle();
     expect(screenCalls()).toEqual([USER_NAME, ACCOUNT, OPEN_NATIVE]);
     const request = host.call(OPEN_NATIVE);
-    expect([request.channel, request.argument]).toEqual(["flutter_native_channel", { params_page_name: "page_name_for_attestation" }]);
+    expect([request.channel, request.argument]).toEqual([
+      "flutter_native_channel",
+      { params_page_name: "page_name_for_attestation" },
+    ]);
     expect(container.innerHTML).toBe(drawn);
   });
 
@@ -250,17 +285,20 @@ describe("controls", () => {
     expect(container.innerHTML).toBe(drawn);
   });
 
-  it.each([".account-title", ".account-header", ".account-card", '[data-row="companyName"]', '[data-row="telephone"] .row-value'])(
-    "%s does not react to a tap or a key",
-    async (selector) => {
-      const { find, screenCalls } = await drawnScreen();
-      const target = find(selector);
-      press.click(target);
-      press.Enter(target);
-      press.Space(target);
-      expect(screenCalls()).toEqual([USER_NAME, ACCOUNT]);
-    },
-  );
+  it.each([
+    ".account-title",
+    ".account-header",
+    ".account-card",
+    '[data-row="companyName"]',
+    '[data-row="telephone"] .row-value',
+  ])("%s does not react to a tap or a key", async (selector) => {
+    const { find, screenCalls } = await drawnScreen();
+    const target = find(selector);
+    press.click(target);
+    press.Enter(target);
+    press.Space(target);
+    expect(screenCalls()).toEqual([USER_NAME, ACCOUNT]);
+  });
 });
 
 describe("in the navigator", () => {

@@ -189,7 +189,9 @@ function TapRow({ row, label, look }: TapRowProps): ComponentChild {
     >
       <span class="row-label">{label}</span>
       <span class={`row-value tone-${look.tone}`}>{breakable(look.value)}</span>
-      <span class="row-arrow">{look.arrow ? <img src={Assets.png} alt="" width={20} height={20} draggable={false} /> : null}</span>
+      <span class="row-arrow">
+        {look.arrow ? <img src={Assets.png} alt="" width={20} height={20} draggable={false} /> : null}
+      </span>
     </div>
   );
 }

@@ -27,7 +27,12 @@ describe("status row", () => {
   });
 
   it("ustatus 2 alone is normal: dark, no arrow, trailing inset 15", () => {
-    expect(statusLook(record({ ustatus: 2 }))).toEqual({ value: "正常生效", tone: "dark", arrow: false, trailingInset: 15 });
+    expect(statusLook(record({ ustatus: 2 }))).toEqual({
+      value: "正常生效",
+      tone: "dark",
+      arrow: false,
+      trailingInset: 15,
+    });
   });
 
   // 4294967298 is 2^32 + 2: a code cut to 32 bits would pass for the normal status.

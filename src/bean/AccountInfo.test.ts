@@ -5,7 +5,6 @@ import { AccountInfo } from "./AccountInfo";
 import { Contact } from "./Contact";
 import { RecordFormatError } from "./RecordFormatError";
 
-
 const read = (json: Map<string, unknown>) => withLines(() => AccountInfo.fromJson(json));
 const readBound = (fields: Record<string, unknown>) => read(obj({ isUniversalBind: true, ...fields }));
 
@@ -262,8 +261,14 @@ describe("other fields", () => {
     [{ isUniversalBind: true, linkman: [obj({}), 2.5] }, "linkman[1]: expected an object or null, got real 2.5"],
     [{ isUniversalBind: true, linkman: obj({}) }, "linkman: expected a list or null, got an object"],
     [{ isUniversalBind: true, linkman: "Ann" }, 'linkman: expected a list or null, got text "Ann"'],
-    [{ isUniversalBind: true, selfServiceConsultant: "Bob" }, 'selfServiceConsultant: expected an object or null, got text "Bob"'],
-    [{ isUniversalBind: true, selfServiceConsultant: [] }, "selfServiceConsultant: expected an object or null, got a list"],
+    [
+      { isUniversalBind: true, selfServiceConsultant: "Bob" },
+      'selfServiceConsultant: expected an object or null, got text "Bob"',
+    ],
+    [
+      { isUniversalBind: true, selfServiceConsultant: [] },
+      "selfServiceConsultant: expected an object or null, got a list",
+    ],
     [{ isUniversalBind: true, balance: "5" }, 'balance: expected a number or null, got text "5"'],
     [{ isUniversalBind: true, balance: false }, "balance: expected a number or null, got boolean false"],
     [{ isUniversalBind: true, consume: "5" }, 'consume: expected a number or null, got text "5"'],

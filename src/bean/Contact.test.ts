@@ -3,10 +3,17 @@ import { obj, withLines } from "../test/logLines";
 import { AccountInfo } from "./AccountInfo";
 import { Contact } from "./Contact";
 
-
 describe("Contact reader and writer", () => {
   it("reads the five fields by exact key and writes them in order", () => {
-    const json = obj({ position: "lead", email: "ann@acme.cn", phone: 12345n, cellphone: "138", name: "Ann", Name: "x", other: [] });
+    const json = obj({
+      position: "lead",
+      email: "ann@acme.cn",
+      phone: 12345n,
+      cellphone: "138",
+      name: "Ann",
+      Name: "x",
+      other: [],
+    });
     const [record, lines] = withLines(() => Contact.fromJson(json));
     expect(lines).toEqual([]);
     expect([...record.toJson()]).toStrictEqual([

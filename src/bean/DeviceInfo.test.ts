@@ -3,8 +3,8 @@ import { obj, withLines } from "../test/logLines";
 import { DeviceInfo } from "./DeviceInfo";
 import { RecordFormatError } from "./RecordFormatError";
 
-
-const device = (fields: Record<string, unknown>) => obj({ uuid: "u-1", appVersionName: "1.2.0", appVersionCode: 120n, ...fields });
+const device = (fields: Record<string, unknown>) =>
+  obj({ uuid: "u-1", appVersionName: "1.2.0", appVersionCode: 120n, ...fields });
 
 describe("DeviceInfo reader and writer", () => {
   it.each<[string, unknown]>([
@@ -51,6 +51,8 @@ describe("DeviceInfo reader and writer", () => {
   });
 
   it("names the mismatch in the failure", () => {
-    expect(() => DeviceInfo.fromJson(device({ appVersionCode: 120 }))).toThrow("appVersionCode: expected an integer, got real 120.0");
+    expect(() => DeviceInfo.fromJson(device({ appVersionCode: 120 }))).toThrow(
+      "appVersionCode: expected an integer, got real 120.0",
+    );
   });
 });

@@ -23,7 +23,11 @@ export class DeviceInfo {
 
 /** Every field is required; a bad one throws RecordFormatError and nothing goes to the console. */
 export function _$DeviceFromJson(json: ReadonlyMap<string, unknown>): DeviceInfo {
-  return new DeviceInfo(requiredText(json, "uuid"), requiredText(json, "appVersionName"), requiredInteger(json, "appVersionCode"));
+  return new DeviceInfo(
+    requiredText(json, "uuid"),
+    requiredText(json, "appVersionName"),
+    requiredInteger(json, "appVersionCode"),
+  );
 }
 
 export function _$DeviceToJson(record: DeviceInfo): Map<string, unknown> {

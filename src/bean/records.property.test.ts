@@ -17,23 +17,59 @@ const TIMEOUT = 5_000 + RUNS * 3;
 const I64_MIN = -(2n ** 63n);
 const I64_MAX = 2n ** 63n - 1n;
 
-const INTEGER_KEYS = ["vstatus", "grade", "rank", "level", "score", "userid", "ustatus", "extra", "position", "accountType", "balanceError"] as const;
+const INTEGER_KEYS = [
+  "vstatus",
+  "grade",
+  "rank",
+  "level",
+  "score",
+  "userid",
+  "ustatus",
+  "extra",
+  "position",
+  "accountType",
+  "balanceError",
+] as const;
 const TEXT_KEYS = ["companyName", "websiteName", "websiteURL"] as const;
 const CONTACT_KEYS = ["name", "cellphone", "phone", "email", "position"] as const;
 /** Every key of the account record, in the order the reader takes them. */
 const ACCOUNT_KEYS = [
-  ...INTEGER_KEYS.slice(0, 9), "regionTarget", "consultant", "isUniversalBind", ...TEXT_KEYS,
-  "accountType", "selfServiceConsultant", "linkman", "balance", "consume", "balanceError",
+  ...INTEGER_KEYS.slice(0, 9),
+  "regionTarget",
+  "consultant",
+  "isUniversalBind",
+  ...TEXT_KEYS,
+  "accountType",
+  "selfServiceConsultant",
+  "linkman",
+  "balance",
+  "consume",
+  "balanceError",
 ] as const;
 
 const jsonValue = jsonValues([...ACCOUNT_KEYS, ...CONTACT_KEYS]);
 
 /** An object holding each of `keys` or not, with values from `valueFor`, in any order, among unknown keys. */
-function objectOf(keys: readonly string[], valueFor: (key: string) => fc.Arbitrary<JsonValue>): fc.Arbitrary<JsonObject> {
-  const entries = keys.map((key) => fc.option(valueFor(key).map((value) => [key, value] as const), { nil: undefined }));
-  const unknown = fc.array(fc.tuple(fc.oneof(anyText, fc.mixedCase(fc.constantFrom(...keys))), jsonValue), { maxLength: 3 });
-  return fc.tuple(fc.tuple(...entries), unknown)
-    .chain(([known, extra]) => fc.shuffledSubarray([...known.filter((e) => e !== undefined), ...extra], { minLength: known.filter((e) => e !== undefined).length + extra.length }))
+function objectOf(
+  keys: readonly string[],
+  valueFor: (key: string) => fc.Arbitrary<JsonValue>,
+): fc.Arbitrary<JsonObject> {
+  const entries = keys.map((key) =>
+    fc.option(
+      valueFor(key).map((value) => [key, value] as const),
+      { nil: undefined },
+    ),
+  );
+  const unknown = fc.array(fc.tuple(fc.oneof(anyText, fc.mixedCase(fc.constantFrom(...keys))), jsonValue), {
+    maxLength: 3,
+  });
+  return fc
+    .tuple(fc.tuple(...entries), unknown)
+    .chain(([known, extra]) =>
+      fc.shuffledSubarray([...known.filter((e) => e !== undefined), ...extra], {
+        minLength: known.filter((e) => e !== undefined).length + extra.length,
+      }),
+    )
     .map((all) => {
       const map: JsonObject = new Map();
       // Known keys are set last so that an unknown key that happens to equal one cannot overwrite it.
@@ -66,7 +102,9 @@ function fitting(key: string): fc.Arbitrary<JsonValue> {
   }
 }
 
-const accountObject = objectOf(ACCOUNT_KEYS, (key) => fc.oneof({ weight: 4, arbitrary: fitting(key) }, { weight: 1, arbitrary: jsonValue }));
+const accountObject = objectOf(ACCOUNT_KEYS, (key) =>
+  fc.oneof({ weight: 4, arbitrary: fitting(key) }, { weight: 1, arbitrary: jsonValue }),
+);
 
 /** The field a strict rule names for `json`, or null when every strict field holds a fitting value. */
 function firstBadStrictField(json: JsonObject): string | null {
@@ -82,7 +120,10 @@ function firstBadStrictField(json: JsonObject): string | null {
     () => (value("regionTarget") === null || Array.isArray(value("regionTarget")) ? null : "regionTarget"),
     () => list("consultant"),
     () => (typeof value("isUniversalBind") === "boolean" ? null : "isUniversalBind"),
-    () => (value("selfServiceConsultant") === null || isJsonObject(value("selfServiceConsultant")) ? null : "selfServiceConsultant"),
+    () =>
+      value("selfServiceConsultant") === null || isJsonObject(value("selfServiceConsultant"))
+        ? null
+        : "selfServiceConsultant",
     () => list("linkman"),
     () => (["bigint", "number"].includes(typeof value("balance")) || value("balance") === null ? null : "balance"),
     () => (["bigint", "number"].includes(typeof value("consume")) || value("consume") === null ? null : "consume"),
@@ -135,19 +176,29 @@ const integerCase: fc.Arbitrary<IntegerCase> = fc.oneof(
     const digits = "0".repeat(zeros) + (n < 0n ? -n : n).toString();
     return { value: `${before}${sign}${digits}${after}`, expected: n, lines: 0 };
   }),
-  fc.tuple(fc.bigInt({ min: -I64_MAX, max: I64_MAX }), space, fc.constantFrom("0x", "0X"), fc.boolean()).map(([n, before, prefix, upper]): IntegerCase => {
-    const hex = (n < 0n ? -n : n).toString(16);
-    return { value: `${before}${n < 0n ? "-" : ""}${prefix}${upper ? hex.toUpperCase() : hex}`, expected: n, lines: 0 };
-  }),
-  fc.oneof(
-    fc.double({ noNaN: true, noDefaultInfinity: true }),
-    fc.boolean(),
-    fc.array(jsonValue, { maxLength: 3 }),
-    contactObject,
-    fc.tuple(anyText, fc.constantFrom(".", "_", "g", "#"), anyText).map((parts) => parts.join("")),
-    fc.constantFrom("", " ", "+", "-", "0x", "9223372036854775808", "-9223372036854775809", "1e3"),
-    fc.bigInt({ min: 1n, max: 2n ** 70n }).map((k) => (k % 2n === 0n ? (I64_MAX + k).toString() : (I64_MIN - k).toString())),
-  ).map((value): IntegerCase => ({ value, expected: -1n, lines: 1 })),
+  fc
+    .tuple(fc.bigInt({ min: -I64_MAX, max: I64_MAX }), space, fc.constantFrom("0x", "0X"), fc.boolean())
+    .map(([n, before, prefix, upper]): IntegerCase => {
+      const hex = (n < 0n ? -n : n).toString(16);
+      return {
+        value: `${before}${n < 0n ? "-" : ""}${prefix}${upper ? hex.toUpperCase() : hex}`,
+        expected: n,
+        lines: 0,
+      };
+    }),
+  fc
+    .oneof(
+      fc.double({ noNaN: true, noDefaultInfinity: true }),
+      fc.boolean(),
+      fc.array(jsonValue, { maxLength: 3 }),
+      contactObject,
+      fc.tuple(anyText, fc.constantFrom(".", "_", "g", "#"), anyText).map((parts) => parts.join("")),
+      fc.constantFrom("", " ", "+", "-", "0x", "9223372036854775808", "-9223372036854775809", "1e3"),
+      fc
+        .bigInt({ min: 1n, max: 2n ** 70n })
+        .map((k) => (k % 2n === 0n ? (I64_MAX + k).toString() : (I64_MIN - k).toString())),
+    )
+    .map((value): IntegerCase => ({ value, expected: -1n, lines: 1 })),
 );
 
 beforeAll(() => {
@@ -160,76 +211,87 @@ afterAll(() => {
 });
 
 describe("the account reader, for any JSON value at any key", () => {
-  it("gives a record exactly when every strict field fits, and otherwise a RecordFormatError naming the first misfit", { timeout: TIMEOUT }, () => {
-    fc.assert(
-      fc.property(accountObject, (json) => {
-        const before = encodeJson(json);
-        const [outcome, lines] = withLines(() => AccountInfo.fromJson(json));
-        const bad = firstBadStrictField(json);
-        if (bad === null) {
-          expect(outcome).toBeInstanceOf(AccountInfo);
-        } else {
-          expect(outcome).toBeInstanceOf(RecordFormatError);
-          expect((outcome as RecordFormatError).field).toBe(bad);
-          expect((outcome as Error).message.length).toBeLessThan(200);
-        }
-        expect(lines.length).toBeLessThanOrEqual(INTEGER_KEYS.length);
-        for (const line of lines) {
-          expect(line).toMatch(/^Unknown exception: [^\n]*$/);
-          expect(line.length).toBeLessThan(200);
-        }
-        expect(encodeJson(json)).toBe(before);
-      }),
-      params,
-    );
-  });
+  it(
+    "gives a record exactly when every strict field fits, and otherwise a RecordFormatError naming the first misfit",
+    { timeout: TIMEOUT },
+    () => {
+      fc.assert(
+        fc.property(accountObject, (json) => {
+          const before = encodeJson(json);
+          const [outcome, lines] = withLines(() => AccountInfo.fromJson(json));
+          const bad = firstBadStrictField(json);
+          if (bad === null) {
+            expect(outcome).toBeInstanceOf(AccountInfo);
+          } else {
+            expect(outcome).toBeInstanceOf(RecordFormatError);
+            expect((outcome as RecordFormatError).field).toBe(bad);
+            expect((outcome as Error).message.length).toBeLessThan(200);
+          }
+          expect(lines.length).toBeLessThanOrEqual(INTEGER_KEYS.length);
+          for (const line of lines) {
+            expect(line).toMatch(/^Unknown exception: [^\n]*$/);
+            expect(line.length).toBeLessThan(200);
+          }
+          expect(encodeJson(json)).toBe(before);
+        }),
+        params,
+      );
+    },
+  );
 
-  it("never fails on the lenient fields: integers and texts fall back, with one line per unreadable integer", { timeout: TIMEOUT }, () => {
-    const lenient = fc.record({
-      integers: fc.tuple(...INTEGER_KEYS.map(() => integerCase)),
-      texts: fc.tuple(...TEXT_KEYS.map(() => fc.option(jsonValue, { nil: undefined }))),
-      linkman: contactList,
-      bind: fc.boolean(),
-    });
-    fc.assert(
-      fc.property(lenient, ({ integers, texts, linkman, bind }) => {
-        const json: JsonObject = new Map<string, JsonValue>([["isUniversalBind", bind], ["linkman", linkman]]);
-        INTEGER_KEYS.forEach((key, i) => {
-          const value = integers[i]?.value;
-          if (value !== undefined) json.set(key, value);
-        });
-        TEXT_KEYS.forEach((key, i) => {
-          const value = texts[i];
-          if (value !== undefined) json.set(key, value);
-        });
-        const [record, lines] = withLines(() => AccountInfo.fromJson(json));
-        expect(record).toBeInstanceOf(AccountInfo);
-        const account = record as AccountInfo;
-        expect(INTEGER_KEYS.map((key) => account[key])).toEqual(integers.map((c) => c.expected));
-        expect(lines).toHaveLength(integers.reduce((sum, c) => sum + c.lines, 0));
-        TEXT_KEYS.forEach((key, i) => {
-          const expected = expectedText(texts[i]);
-          if (expected === undefined) expect(typeof account[key]).toBe("string");
-          else expect(account[key]).toBe(expected);
-        });
-        expect(account.linkman).toHaveLength(linkman.length);
-        linkman.forEach((slot, i) => {
-          const contact = account.linkman?.[i];
-          if (slot === null) {
-            expect(contact).toBeNull();
-            return;
-          }
-          expect(contact).toBeInstanceOf(Contact);
-          for (const key of CONTACT_KEYS) {
-            const expected = expectedText(slot.get(key));
-            if (expected === undefined) expect(typeof contact?.[key]).toBe("string");
-            else expect(contact?.[key]).toBe(expected);
-          }
-        });
-      }),
-      params,
-    );
-  });
+  it(
+    "never fails on the lenient fields: integers and texts fall back, with one line per unreadable integer",
+    { timeout: TIMEOUT },
+    () => {
+      const lenient = fc.record({
+        integers: fc.tuple(...INTEGER_KEYS.map(() => integerCase)),
+        texts: fc.tuple(...TEXT_KEYS.map(() => fc.option(jsonValue, { nil: undefined }))),
+        linkman: contactList,
+        bind: fc.boolean(),
+      });
+      fc.assert(
+        fc.property(lenient, ({ integers, texts, linkman, bind }) => {
+          const json: JsonObject = new Map<string, JsonValue>([
+            ["isUniversalBind", bind],
+            ["linkman", linkman],
+          ]);
+          INTEGER_KEYS.forEach((key, i) => {
+            const value = integers[i]?.value;
+            if (value !== undefined) json.set(key, value);
+          });
+          TEXT_KEYS.forEach((key, i) => {
+            const value = texts[i];
+            if (value !== undefined) json.set(key, value);
+          });
+          const [record, lines] = withLines(() => AccountInfo.fromJson(json));
+          expect(record).toBeInstanceOf(AccountInfo);
+          const account = record as AccountInfo;
+          expect(INTEGER_KEYS.map((key) => account[key])).toEqual(integers.map((c) => c.expected));
+          expect(lines).toHaveLength(integers.reduce((sum, c) => sum + c.lines, 0));
+          TEXT_KEYS.forEach((key, i) => {
+            const expected = expectedText(texts[i]);
+            if (expected === undefined) expect(typeof account[key]).toBe("string");
+            else expect(account[key]).toBe(expected);
+          });
+          expect(account.linkman).toHaveLength(linkman.length);
+          linkman.forEach((slot, i) => {
+            const contact = account.linkman?.[i];
+            if (slot === null) {
+              expect(contact).toBeNull();
+              return;
+            }
+            expect(contact).toBeInstanceOf(Contact);
+            for (const key of CONTACT_KEYS) {
+              const expected = expectedText(slot.get(key));
+              if (expected === undefined) expect(typeof contact?.[key]).toBe("string");
+              else expect(contact?.[key]).toBe(expected);
+            }
+          });
+        }),
+        params,
+      );
+    },
+  );
 });
 
 describe("the account record written and read again", () => {
@@ -274,26 +336,32 @@ describe("the device reader, for any JSON value at any key", () => {
     key === "appVersionCode" ? fc.oneof(int64, int64.map(String), jsonValue) : fc.oneof(anyText, jsonValue),
   );
 
-  it("gives a record or a RecordFormatError, never a console line, and reads back what it writes", { timeout: TIMEOUT }, () => {
-    fc.assert(
-      fc.property(deviceObject, (json) => {
-        const [outcome, lines] = withLines(() => DeviceInfo.fromJson(json));
-        expect(lines).toEqual([]);
-        const uuid = json.get("uuid");
-        const name = json.get("appVersionName");
-        const code = json.get("appVersionCode");
-        if (typeof uuid !== "string") expect(outcome).toMatchObject({ name: "RecordFormatError", field: "uuid" });
-        else if (typeof name !== "string") expect(outcome).toMatchObject({ name: "RecordFormatError", field: "appVersionName" });
-        else if (typeof code === "bigint") expect(outcome).toEqual(new DeviceInfo(uuid, name, code));
-        else if (!(outcome instanceof DeviceInfo)) expect(outcome).toMatchObject({ name: "RecordFormatError", field: "appVersionCode" });
-        if (outcome instanceof DeviceInfo) {
-          const again = DeviceInfo.fromJson(decodeJson(written(outcome)) as JsonObject);
-          expect(written(again)).toBe(written(outcome));
-        } else {
-          expect(outcome).toBeInstanceOf(RecordFormatError);
-        }
-      }),
-      params,
-    );
-  });
+  it(
+    "gives a record or a RecordFormatError, never a console line, and reads back what it writes",
+    { timeout: TIMEOUT },
+    () => {
+      fc.assert(
+        fc.property(deviceObject, (json) => {
+          const [outcome, lines] = withLines(() => DeviceInfo.fromJson(json));
+          expect(lines).toEqual([]);
+          const uuid = json.get("uuid");
+          const name = json.get("appVersionName");
+          const code = json.get("appVersionCode");
+          if (typeof uuid !== "string") expect(outcome).toMatchObject({ name: "RecordFormatError", field: "uuid" });
+          else if (typeof name !== "string")
+            expect(outcome).toMatchObject({ name: "RecordFormatError", field: "appVersionName" });
+          else if (typeof code === "bigint") expect(outcome).toEqual(new DeviceInfo(uuid, name, code));
+          else if (!(outcome instanceof DeviceInfo))
+            expect(outcome).toMatchObject({ name: "RecordFormatError", field: "appVersionCode" });
+          if (outcome instanceof DeviceInfo) {
+            const again = DeviceInfo.fromJson(decodeJson(written(outcome)) as JsonObject);
+            expect(written(again)).toBe(written(outcome));
+          } else {
+            expect(outcome).toBeInstanceOf(RecordFormatError);
+          }
+        }),
+        params,
+      );
+    },
+  );
 });

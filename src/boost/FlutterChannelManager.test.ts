@@ -27,12 +27,48 @@ describe("the device fetch", () => {
   });
 
   it.each<[string, (host: Awaited<ReturnType<typeof freshModule>>["host"]) => void, RegExp]>([
-    ["not implemented", (h) => { h.notImplemented("method_name_get_device_info"); }, /No implementation found/],
-    ["no value", (h) => { h.reply("method_name_get_device_info", null); }, /must be a JSON text, got null/],
-    ["a map", (h) => { h.reply("method_name_get_device_info", { uuid: "u" }); }, /got an object/],
-    ["text that is not JSON", (h) => { h.reply("method_name_get_device_info", "{uuid"); }, /Unexpected character/],
-    ["JSON that is not an object", (h) => { h.reply("method_name_get_device_info", "[]"); }, /must be a JSON object/],
-    ["a record the reader rejects", (h) => { h.reply("method_name_get_device_info", '{"uuid":"u","appVersionName":"1","appVersionCode":1.5}'); }, /appVersionCode/],
+    [
+      "not implemented",
+      (h) => {
+        h.notImplemented("method_name_get_device_info");
+      },
+      /No implementation found/,
+    ],
+    [
+      "no value",
+      (h) => {
+        h.reply("method_name_get_device_info", null);
+      },
+      /must be a JSON text, got null/,
+    ],
+    [
+      "a map",
+      (h) => {
+        h.reply("method_name_get_device_info", { uuid: "u" });
+      },
+      /got an object/,
+    ],
+    [
+      "text that is not JSON",
+      (h) => {
+        h.reply("method_name_get_device_info", "{uuid");
+      },
+      /Unexpected character/,
+    ],
+    [
+      "JSON that is not an object",
+      (h) => {
+        h.reply("method_name_get_device_info", "[]");
+      },
+      /must be a JSON object/,
+    ],
+    [
+      "a record the reader rejects",
+      (h) => {
+        h.reply("method_name_get_device_info", '{"uuid":"u","appVersionName":"1","appVersionCode":1.5}');
+      },
+      /appVersionCode/,
+    ],
   ])("fails its pending result on %s, writes no line, and leaves the holder empty", async (_, answer, failure) => {
     const { host, FlutterChannelManager, Application } = await freshModule();
     const registered = FlutterChannelManager.registerMethodChannel();
@@ -51,7 +87,10 @@ describe("the requests nobody waits for", () => {
     QLRouter.openNativePage(QLRouter.createOpenNativeMap());
     host.fail("method_name_f_to_n_open_native", "E", "cannot open");
     await settle();
-    expect(host.lines.sort()).toEqual(["Unhandled failure: ChannelError(E, cannot open)", "Unhandled failure: TypeError: The device record must be a JSON text, got null"]);
+    expect(host.lines.sort()).toEqual([
+      "Unhandled failure: ChannelError(E, cannot open)",
+      "Unhandled failure: TypeError: The device record must be a JSON text, got null",
+    ]);
   });
 });
 
@@ -68,7 +107,12 @@ describe("the account push", () => {
     await push(GOOD);
     const held = Application.accountInfo;
     const answer = await push(argument);
-    expect(answer).toMatchObject({ kind: "error", code: "error", details: null, message: expect.stringMatching(message) as unknown });
+    expect(answer).toMatchObject({
+      kind: "error",
+      code: "error",
+      details: null,
+      message: expect.stringMatching(message) as unknown,
+    });
     expect(Application.accountInfo).toBe(held);
   });
 
@@ -76,7 +120,10 @@ describe("the account push", () => {
     const { FlutterChannelManager, Application, push, host } = await freshModule();
     FlutterChannelManager.init();
     expect(await push(GOOD)).toMatchObject({ kind: "reply", result: null });
-    expect(await push(JSON.stringify({ isUniversalBind: false, ustatus: 6 }))).toMatchObject({ kind: "reply", result: null });
+    expect(await push(JSON.stringify({ isUniversalBind: false, ustatus: 6 }))).toMatchObject({
+      kind: "reply",
+      result: null,
+    });
     expect(Application.accountInfo?.ustatus).toBe(6n);
     for (const method of ["method_name_set_account_infO", "method_name_set_account_info ", "other"]) {
       expect(await host.invoke("flutter_native_channel", method, GOOD)).toMatchObject({ kind: "reply", result: null });
@@ -104,9 +151,20 @@ describe("the open-native request", () => {
 describe("transMap", () => {
   it("keeps the source order, turns keys into their text form, and leaves nested maps as they are", () => {
     const nested = new Map<unknown, unknown>([[1n, "x"]]);
-    const source = new Map<unknown, unknown>([["b", 1], [2n, nested], ["a", 3], [1.5, 4], ["2", 5]]);
+    const source = new Map<unknown, unknown>([
+      ["b", 1],
+      [2n, nested],
+      ["a", 3],
+      [1.5, 4],
+      ["2", 5],
+    ]);
     const result = transMap(source);
-    expect([...result.entries()]).toEqual([["b", 1], ["2", 5], ["a", 3], ["1.5", 4]]);
+    expect([...result.entries()]).toEqual([
+      ["b", 1],
+      ["2", 5],
+      ["a", 3],
+      ["1.5", 4],
+    ]);
     expect(result.get("2")).toBe(5);
     expect(transMap(new Map([["k", nested]])).get("k")).toBe(nested);
     expect(source.size).toBe(5);

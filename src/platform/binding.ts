@@ -38,8 +38,14 @@ export class PlatformBinding {
     const transport = connectTransport(window, allowed, (text) => bridge?.receive(text));
     bridge = new HostBridge({ transport, log: this.log });
     this.bridge = bridge;
-    window.moduleBridge = Object.freeze({ receive: (text: unknown) => { bridge.receive(text); } });
-    this.log.listen((line) => { bridge.sendLog(line); });
+    window.moduleBridge = Object.freeze({
+      receive: (text: unknown) => {
+        bridge.receive(text);
+      },
+    });
+    this.log.listen((line) => {
+      bridge.sendLog(line);
+    });
     reportUnhandledFailures(window, this.log);
     this.defaultRouteName = initialRouteFromQuery(window.location.search);
   }
@@ -52,7 +58,8 @@ export class PlatformBinding {
 
   static get instance(): PlatformBinding {
     const current = PlatformBinding.current;
-    if (current === null) throw new Error("The platform bindings are not initialized; call PlatformBinding.ensureInitialized() first");
+    if (current === null)
+      throw new Error("The platform bindings are not initialized; call PlatformBinding.ensureInitialized() first");
     return current;
   }
 

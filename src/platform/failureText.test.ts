@@ -3,9 +3,24 @@ import { excerpt, messageExcerpt, quotedExcerpt } from "./failureText";
 
 describe("excerpts of outside text stay on one visible line", () => {
   it.each<[string, string, string, string]>([
-    ["line and paragraph separators and NEL", "a\u2028b\u2029c\u0085d", "a\\u2028b\\u2029c\\u0085d", '"a\\u2028b\\u2029c\\u0085d"'],
-    ["bidirectional isolates and overrides", "\u2066x\u2069\u202a\u202e", "\\u2066x\\u2069\\u202a\\u202e", '"\\u2066x\\u2069\\u202a\\u202e"'],
-    ["zero-width and other format characters", "\ufeff\u200b\u00ad\u061c\u2060", "\\ufeff\\u200b\\u00ad\\u061c\\u2060", '"\\ufeff\\u200b\\u00ad\\u061c\\u2060"'],
+    [
+      "line and paragraph separators and NEL",
+      "a\u2028b\u2029c\u0085d",
+      "a\\u2028b\\u2029c\\u0085d",
+      '"a\\u2028b\\u2029c\\u0085d"',
+    ],
+    [
+      "bidirectional isolates and overrides",
+      "\u2066x\u2069\u202a\u202e",
+      "\\u2066x\\u2069\\u202a\\u202e",
+      '"\\u2066x\\u2069\\u202a\\u202e"',
+    ],
+    [
+      "zero-width and other format characters",
+      "\ufeff\u200b\u00ad\u061c\u2060",
+      "\\ufeff\\u200b\\u00ad\\u061c\\u2060",
+      '"\\ufeff\\u200b\\u00ad\\u061c\\u2060"',
+    ],
     ["a format character beyond the first plane", "tag\u{e0041}", "tag\\u{e0041}", '"tag\\u{e0041}"'],
     ["C0 controls, which JSON escapes its own way", "tab\tnul\u0000", "tab\\u0009nul\\u0000", '"tab\\tnul\\u0000"'],
   ])("%s are shown as escapes in every kind of excerpt", (_, text, shown, quoted) => {

@@ -5,7 +5,11 @@ export type LogListener = (line: string) => void;
 export class ConsoleLog {
   private readonly listeners = new Set<LogListener>();
 
-  constructor(private readonly out: LogListener = (line) => { console.log(line); }) {}
+  constructor(
+    private readonly out: LogListener = (line) => {
+      console.log(line);
+    },
+  ) {}
 
   /** Writes one line; an absent value prints as "null". */
   print(value: string | null | undefined): void {

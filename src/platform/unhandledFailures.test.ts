@@ -13,10 +13,22 @@ describe("the unhandled-failure report", () => {
   it("writes each unhandled failure to the log as one line and keeps the browser's own report quiet", () => {
     let listener: ((event: PromiseRejectionEvent) => void) | undefined;
     const [log, lines] = testLog();
-    reportUnhandledFailures({ addEventListener: (_type, l) => { listener = l; } }, log);
+    reportUnhandledFailures(
+      {
+        addEventListener: (_type, l) => {
+          listener = l;
+        },
+      },
+      log,
+    );
     let prevented = 0;
     for (const reason of [new TypeError("bad"), "plain", null]) {
-      listener?.({ reason, preventDefault: () => { prevented++; } } as unknown as PromiseRejectionEvent);
+      listener?.({
+        reason,
+        preventDefault: () => {
+          prevented++;
+        },
+      } as unknown as PromiseRejectionEvent);
     }
     expect(lines).toEqual(["Unhandled failure: TypeError: bad", "Unhandled failure: plain", "Unhandled failure: null"]);
     expect(prevented).toBe(3);
@@ -24,15 +36,26 @@ describe("the unhandled-failure report", () => {
 
   describe("for a pending result handed over unawaited", () => {
     const unhandled: unknown[] = [];
-    const onUnhandled = (reason: unknown) => { unhandled.push(reason); };
-    afterEach(() => { process.off("unhandledRejection", onUnhandled); });
+    const onUnhandled = (reason: unknown) => {
+      unhandled.push(reason);
+    };
+    afterEach(() => {
+      process.off("unhandledRejection", onUnhandled);
+    });
 
     it("writes one line when it fails, none when it succeeds, and leaves nothing unhandled for the global listener", async () => {
       process.on("unhandledRejection", onUnhandled);
       const [log, lines] = testLog();
       unawaited(Promise.reject(new RangeError("late")), log);
       unawaited(Promise.resolve("fine"), log);
-      unawaited(new Promise((_resolve, reject) => { setTimeout(() => { reject(new Error("later")); }, 0); }), log);
+      unawaited(
+        new Promise((_resolve, reject) => {
+          setTimeout(() => {
+            reject(new Error("later"));
+          }, 0);
+        }),
+        log,
+      );
       // Node reports an unhandled rejection after the microtasks of the task that made it.
       await new Promise((resolve) => setTimeout(resolve, 20));
       expect(lines).toEqual(["Unhandled failure: RangeError: late", "Unhandled failure: Error: later"]);

@@ -17,7 +17,9 @@ export function reportFailure(log: ConsoleLog, failure: unknown): void {
  * below does not report it again.
  */
 export function unawaited(pending: PromiseLike<unknown>, log: ConsoleLog = consoleLog): void {
-  pending.then(undefined, (failure: unknown) => { reportFailure(log, failure); });
+  pending.then(undefined, (failure: unknown) => {
+    reportFailure(log, failure);
+  });
 }
 
 /** Writes every other failure of a pending result that nobody waits for to the console log. */

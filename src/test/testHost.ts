@@ -1,5 +1,12 @@
 import { PlatformBinding, type PlatformWindow } from "../platform/binding";
-import { encodeMessage, isMessageFault, readMessage, type AnswerMessage, type BridgeMessage, type CallMessage } from "../platform/bridge/protocol";
+import {
+  encodeMessage,
+  isMessageFault,
+  readMessage,
+  type AnswerMessage,
+  type BridgeMessage,
+  type CallMessage,
+} from "../platform/bridge/protocol";
 import { consoleLog } from "../platform/log";
 
 export type SentCall = CallMessage;

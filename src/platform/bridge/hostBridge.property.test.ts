@@ -41,12 +41,32 @@ function looksLikeMessage(text: string): boolean {
 
 /** Messages that are wrong in every way but one at a time: each costs exactly one console line. */
 const junk: fc.Arbitrary<unknown> = fc.oneof(
-  fc.oneof(fc.integer(), fc.boolean(), fc.constant(undefined), fc.constant(null), fc.constant({ kind: "reply", id: 1 })),
+  fc.oneof(
+    fc.integer(),
+    fc.boolean(),
+    fc.constant(undefined),
+    fc.constant(null),
+    fc.constant({ kind: "reply", id: 1 }),
+  ),
   anyText.filter((text) => !looksLikeMessage(text)),
   jsonValue.map((value) => encodeJson(value)).filter((text) => !looksLikeMessage(text)),
-  fc.tuple(fc.oneof(fc.constantFrom("Reply", "CALL", "", "log"), anyText), fc.nat()).filter(([kind]) => !(KINDS as readonly string[]).includes(kind))
-    .map(([kind, id]) => message([["kind", kind], ["id", BigInt(id + 1)]])),
-  fc.tuple(fc.constantFrom(...KINDS), invalidId).map(([kind, id]) => message([["kind", kind], ["id", id], ["channel", "c"], ["method", "m"]])),
+  fc
+    .tuple(fc.oneof(fc.constantFrom("Reply", "CALL", "", "log"), anyText), fc.nat())
+    .filter(([kind]) => !(KINDS as readonly string[]).includes(kind))
+    .map(([kind, id]) =>
+      message([
+        ["kind", kind],
+        ["id", BigInt(id + 1)],
+      ]),
+    ),
+  fc.tuple(fc.constantFrom(...KINDS), invalidId).map(([kind, id]) =>
+    message([
+      ["kind", kind],
+      ["id", id],
+      ["channel", "c"],
+      ["method", "m"],
+    ]),
+  ),
 );
 
 type HostChannel = "echo" | "throws" | "rejects" | "typed" | "later" | "missing";
@@ -63,13 +83,36 @@ type Step =
 
 const step: fc.Arbitrary<Step> = fc.oneof(
   { weight: 4, arbitrary: fc.constant<Step>({ t: "call" }) },
-  { weight: 5, arbitrary: fc.record({ t: fc.constant("answer" as const), pick: fc.nat(), how: fc.constantFrom("reply" as const, "error" as const, "notImplemented" as const) }) },
+  {
+    weight: 5,
+    arbitrary: fc.record({
+      t: fc.constant("answer" as const),
+      pick: fc.nat(),
+      how: fc.constantFrom("reply" as const, "error" as const, "notImplemented" as const),
+    }),
+  },
   fc.record({ t: fc.constant("badError" as const), pick: fc.nat() }),
   fc.record({ t: fc.constant("truncated" as const), pick: fc.nat(), cut: fc.nat() }),
-  fc.record({ t: fc.constant("stray" as const), id: fc.integer({ min: 1, max: MAX_ID }), kind: fc.constantFrom("reply" as const, "error" as const, "notImplemented" as const) }),
+  fc.record({
+    t: fc.constant("stray" as const),
+    id: fc.integer({ min: 1, max: MAX_ID }),
+    kind: fc.constantFrom("reply" as const, "error" as const, "notImplemented" as const),
+  }),
   { weight: 2, arbitrary: fc.record({ t: fc.constant("junk" as const), message: junk }) },
-  { weight: 3, arbitrary: fc.record({ t: fc.constant("hostCall" as const), channel: fc.constantFrom<HostChannel>("echo", "throws", "rejects", "typed", "later", "missing"), argument: jsonValue }) },
-  fc.record({ t: fc.constant("badCall" as const), channel: fc.oneof(jsonValue, fc.constant("echo")), method: jsonValue })
+  {
+    weight: 3,
+    arbitrary: fc.record({
+      t: fc.constant("hostCall" as const),
+      channel: fc.constantFrom<HostChannel>("echo", "throws", "rejects", "typed", "later", "missing"),
+      argument: jsonValue,
+    }),
+  },
+  fc
+    .record({
+      t: fc.constant("badCall" as const),
+      channel: fc.oneof(jsonValue, fc.constant("echo")),
+      method: jsonValue,
+    })
     .filter(({ channel, method }) => typeof channel !== "string" || typeof method !== "string"),
 );
 
@@ -90,11 +133,19 @@ function bridgeUnderTest(firstId: number) {
   const lines: string[] = [];
   const log = new ConsoleLog(() => undefined);
   log.listen((line) => lines.push(line));
-  const bridge = new HostBridge({ transport: { send: (text) => sent.push(JSON.parse(text) as Record<string, unknown>) }, log, firstId });
+  const bridge = new HostBridge({
+    transport: { send: (text) => sent.push(JSON.parse(text) as Record<string, unknown>) },
+    log,
+    firstId,
+  });
   bridge.setHandler("echo", (_method, argument) => argument);
-  bridge.setHandler("throws", () => { throw new RangeError("thrown"); });
+  bridge.setHandler("throws", () => {
+    throw new RangeError("thrown");
+  });
   bridge.setHandler("rejects", () => Promise.reject(new Error("rejected")));
-  bridge.setHandler("typed", () => { throw new ChannelError("E", "typed", 1n); });
+  bridge.setHandler("typed", () => {
+    throw new ChannelError("E", "typed", 1n);
+  });
   bridge.setHandler("later", async (_method, argument) => {
     await flushMicrotasks();
     return argument;
@@ -116,122 +167,232 @@ const EXPECTED_ANSWER: Record<HostChannel, string> = {
 };
 
 describe("the bridge under any sequence of calls, replies, errors and junk", () => {
-  it("never throws, answers every host call once, pairs every reply with its own call, one line per bad message", { timeout: TIMEOUT }, async () => {
-    const firstId = fc.oneof(fc.integer({ min: 1, max: 1000 }), fc.integer({ min: MAX_ID - 5, max: MAX_ID }));
-    await fc.assert(
-      fc.asyncProperty(firstId, fc.array(step, { maxLength: 40 }), async (first, steps) => {
-        const { bridge, sent, lines } = bridgeUnderTest(first);
-        const calls: ModuleCall[] = [];
-        const issued = new Set<number>();
-        const hostCalls = new Map<number, { channel: HostChannel; argument: JsonValue }>();
-        let nextHostId = 1;
+  it(
+    "never throws, answers every host call once, pairs every reply with its own call, one line per bad message",
+    { timeout: TIMEOUT },
+    async () => {
+      const firstId = fc.oneof(fc.integer({ min: 1, max: 1000 }), fc.integer({ min: MAX_ID - 5, max: MAX_ID }));
+      await fc.assert(
+        fc.asyncProperty(firstId, fc.array(step, { maxLength: 40 }), async (first, steps) => {
+          const { bridge, sent, lines } = bridgeUnderTest(first);
+          const calls: ModuleCall[] = [];
+          const issued = new Set<number>();
+          const hostCalls = new Map<number, { channel: HostChannel; argument: JsonValue }>();
+          let nextHostId = 1;
 
-        for (const s of steps) {
-          const linesBefore = lines.length;
-          let expectedLines = 0;
-          const target = calls.length === 0 ? undefined : calls[("pick" in s ? s.pick : 0) % calls.length];
-          switch (s.t) {
-            case "call": {
-              const method = `m${calls.length}`;
-              const promise = bridge.call("c", method, null);
-              const id = sent.at(-1)?.id as number;
-              const call: ModuleCall = { id, method, answered: null, settled: 0, value: undefined, failure: undefined };
-              promise.then((value) => { call.settled++; call.value = value; }, (failure: unknown) => { call.settled++; call.failure = failure; });
-              calls.push(call);
-              issued.add(id);
-              break;
+          for (const s of steps) {
+            const linesBefore = lines.length;
+            let expectedLines = 0;
+            const target = calls.length === 0 ? undefined : calls[("pick" in s ? s.pick : 0) % calls.length];
+            switch (s.t) {
+              case "call": {
+                const method = `m${calls.length}`;
+                const promise = bridge.call("c", method, null);
+                const id = sent.at(-1)?.id as number;
+                const call: ModuleCall = {
+                  id,
+                  method,
+                  answered: null,
+                  settled: 0,
+                  value: undefined,
+                  failure: undefined,
+                };
+                promise.then(
+                  (value) => {
+                    call.settled++;
+                    call.value = value;
+                  },
+                  (failure: unknown) => {
+                    call.settled++;
+                    call.failure = failure;
+                  },
+                );
+                calls.push(call);
+                issued.add(id);
+                break;
+              }
+              case "answer": {
+                if (target === undefined) continue;
+                const id = BigInt(target.id);
+                if (s.how === "reply")
+                  bridge.receive(
+                    message([
+                      ["kind", "reply"],
+                      ["id", id],
+                      ["result", new Map([["for", id]])],
+                    ]),
+                  );
+                else if (s.how === "error")
+                  bridge.receive(
+                    message([
+                      ["kind", "error"],
+                      ["id", id],
+                      ["code", `E${target.id}`],
+                      ["message", null],
+                      ["details", id],
+                    ]),
+                  );
+                else
+                  bridge.receive(
+                    message([
+                      ["kind", "notImplemented"],
+                      ["id", id],
+                    ]),
+                  );
+                if (target.answered === null) target.answered = s.how;
+                else expectedLines = 1;
+                break;
+              }
+              case "badError":
+                if (target === undefined) continue;
+                bridge.receive(
+                  message([
+                    ["kind", "error"],
+                    ["id", BigInt(target.id)],
+                    ["code", 5n],
+                    ["message", "no code"],
+                  ]),
+                );
+                expectedLines = 1;
+                break;
+              case "truncated": {
+                if (target === undefined) continue;
+                const whole = message([
+                  ["kind", "reply"],
+                  ["id", BigInt(target.id)],
+                  ["result", "cut"],
+                ]);
+                bridge.receive(whole.slice(0, s.cut % whole.length));
+                expectedLines = 1;
+                break;
+              }
+              case "stray":
+                if (issued.has(s.id)) continue;
+                bridge.receive(
+                  message([
+                    ["kind", s.kind],
+                    ["id", BigInt(s.id)],
+                    ["code", "E"],
+                    ["message", null],
+                  ]),
+                );
+                expectedLines = 1;
+                break;
+              case "junk":
+                bridge.receive(s.message);
+                expectedLines = 1;
+                break;
+              case "hostCall": {
+                const id = nextHostId++;
+                hostCalls.set(id, { channel: s.channel, argument: s.argument });
+                bridge.receive(
+                  message([
+                    ["kind", "call"],
+                    ["id", BigInt(id)],
+                    ["channel", s.channel],
+                    ["method", "m"],
+                    ["argument", s.argument],
+                  ]),
+                );
+                break;
+              }
+              case "badCall": {
+                const id = nextHostId++;
+                bridge.receive(
+                  message([
+                    ["kind", "call"],
+                    ["id", BigInt(id)],
+                    ["channel", s.channel],
+                    ["method", s.method],
+                  ]),
+                );
+                expectedLines = 1;
+                break;
+              }
             }
-            case "answer": {
-              if (target === undefined) continue;
-              const id = BigInt(target.id);
-              if (s.how === "reply") bridge.receive(message([["kind", "reply"], ["id", id], ["result", new Map([["for", id]])]]));
-              else if (s.how === "error") bridge.receive(message([["kind", "error"], ["id", id], ["code", `E${target.id}`], ["message", null], ["details", id]]));
-              else bridge.receive(message([["kind", "notImplemented"], ["id", id]]));
-              if (target.answered === null) target.answered = s.how;
-              else expectedLines = 1;
-              break;
-            }
-            case "badError":
-              if (target === undefined) continue;
-              bridge.receive(message([["kind", "error"], ["id", BigInt(target.id)], ["code", 5n], ["message", "no code"]]));
-              expectedLines = 1;
-              break;
-            case "truncated": {
-              if (target === undefined) continue;
-              const whole = message([["kind", "reply"], ["id", BigInt(target.id)], ["result", "cut"]]);
-              bridge.receive(whole.slice(0, s.cut % whole.length));
-              expectedLines = 1;
-              break;
-            }
-            case "stray":
-              if (issued.has(s.id)) continue;
-              bridge.receive(message([["kind", s.kind], ["id", BigInt(s.id)], ["code", "E"], ["message", null]]));
-              expectedLines = 1;
-              break;
-            case "junk":
-              bridge.receive(s.message);
-              expectedLines = 1;
-              break;
-            case "hostCall": {
-              const id = nextHostId++;
-              hostCalls.set(id, { channel: s.channel, argument: s.argument });
-              bridge.receive(message([["kind", "call"], ["id", BigInt(id)], ["channel", s.channel], ["method", "m"], ["argument", s.argument]]));
-              break;
-            }
-            case "badCall": {
-              const id = nextHostId++;
-              bridge.receive(message([["kind", "call"], ["id", BigInt(id)], ["channel", s.channel], ["method", s.method]]));
-              expectedLines = 1;
-              break;
+            await flush();
+
+            expect(lines.length - linesBefore).toBe(expectedLines);
+            for (const call of calls) {
+              expect(call.settled).toBe(call.answered === null ? 0 : 1);
+              if (call.answered === "reply") expect(call.value).toEqual(new Map([["for", BigInt(call.id)]]));
+              if (call.answered === "error")
+                expect(call.failure).toMatchObject({
+                  name: "ChannelError",
+                  code: `E${call.id}`,
+                  details: BigInt(call.id),
+                });
+              if (call.answered === "notImplemented") {
+                expect(call.failure).toBeInstanceOf(NotImplementedError);
+                expect(call.failure).toMatchObject({ method: call.method });
+              }
             }
           }
-          await flush();
 
-          expect(lines.length - linesBefore).toBe(expectedLines);
-          for (const call of calls) {
-            expect(call.settled).toBe(call.answered === null ? 0 : 1);
-            if (call.answered === "reply") expect(call.value).toEqual(new Map([["for", BigInt(call.id)]]));
-            if (call.answered === "error") expect(call.failure).toMatchObject({ name: "ChannelError", code: `E${call.id}`, details: BigInt(call.id) });
-            if (call.answered === "notImplemented") {
-              expect(call.failure).toBeInstanceOf(NotImplementedError);
-              expect(call.failure).toMatchObject({ method: call.method });
-            }
+          // The calls never answered are still in flight: each takes its reply now, without a line.
+          const linesAtEnd = lines.length;
+          for (const call of calls.filter((c) => c.answered === null)) {
+            bridge.receive(
+              message([
+                ["kind", "reply"],
+                ["id", BigInt(call.id)],
+                ["result", new Map([["for", BigInt(call.id)]])],
+              ]),
+            );
+            await flush();
+            expect(call.settled).toBe(1);
+            expect(call.value).toEqual(new Map([["for", BigInt(call.id)]]));
           }
-        }
+          expect(lines.length).toBe(linesAtEnd);
 
-        // The calls never answered are still in flight: each takes its reply now, without a line.
-        const linesAtEnd = lines.length;
-        for (const call of calls.filter((c) => c.answered === null)) {
-          bridge.receive(message([["kind", "reply"], ["id", BigInt(call.id)], ["result", new Map([["for", BigInt(call.id)]])]]));
-          await flush();
-          expect(call.settled).toBe(1);
-          expect(call.value).toEqual(new Map([["for", BigInt(call.id)]]));
-        }
-        expect(lines.length).toBe(linesAtEnd);
-
-        const answers = sent.filter((m) => m.kind !== "call");
-        expect(answers).toHaveLength(nextHostId - 1);
-        for (const [id, { channel, argument }] of hostCalls) {
-          const mine = answers.filter((a) => a.id === id);
-          expect(mine).toHaveLength(1);
-          expect(mine[0]?.kind).toBe(EXPECTED_ANSWER[channel]);
-          if (mine[0]?.kind === "reply") expect(JSON.stringify(mine[0].result)).toBe(JSON.stringify(JSON.parse(encodeJson(argument))));
-        }
-        for (const line of lines) expect(line).toMatch(/^hostBridge: [^\n]*$/);
-      }),
-      params,
-    );
-  });
+          const answers = sent.filter((m) => m.kind !== "call");
+          expect(answers).toHaveLength(nextHostId - 1);
+          for (const [id, { channel, argument }] of hostCalls) {
+            const mine = answers.filter((a) => a.id === id);
+            expect(mine).toHaveLength(1);
+            expect(mine[0]?.kind).toBe(EXPECTED_ANSWER[channel]);
+            if (mine[0]?.kind === "reply")
+              expect(JSON.stringify(mine[0].result)).toBe(JSON.stringify(JSON.parse(encodeJson(argument))));
+          }
+          for (const line of lines) expect(line).toMatch(/^hostBridge: [^\n]*$/);
+        }),
+        params,
+      );
+    },
+  );
 
   it("takes any text at all with at most one short console line and at most one answer", { timeout: TIMEOUT }, () => {
     const { bridge, sent, lines } = bridgeUnderTest(1);
-    const wellFormed = fc.tuple(fc.constantFrom(...KINDS), fc.oneof(fc.nat().map((n) => BigInt(n)), invalidId), jsonValue, jsonValue)
-      .map(([kind, id, a, b]) => message([["kind", kind], ["id", id], ["channel", "echo"], ["method", a], ["result", b], ["code", a]]));
+    const wellFormed = fc
+      .tuple(
+        fc.constantFrom(...KINDS),
+        fc.oneof(
+          fc.nat().map((n) => BigInt(n)),
+          invalidId,
+        ),
+        jsonValue,
+        jsonValue,
+      )
+      .map(([kind, id, a, b]) =>
+        message([
+          ["kind", kind],
+          ["id", id],
+          ["channel", "echo"],
+          ["method", a],
+          ["result", b],
+          ["code", a],
+        ]),
+      );
     const edited = fc.tuple(wellFormed, fc.nat(), fc.nat(3), anyText).map(([text, at, remove, insert]) => {
       const i = at % (text.length + 1);
       return text.slice(0, i) + insert + text.slice(i + remove);
     });
-    const huge = fc.tuple(fc.constantFrom("{", "[", '"', "x", '{"kind":'), fc.integer({ min: 1_000, max: 50_000 }), fc.constantFrom("[", "x", "1", " "))
+    const huge = fc
+      .tuple(
+        fc.constantFrom("{", "[", '"', "x", '{"kind":'),
+        fc.integer({ min: 1_000, max: 50_000 }),
+        fc.constantFrom("[", "x", "1", " "),
+      )
       .map(([start, n, filler]) => start + filler.repeat(n));
     fc.assert(
       fc.property(fc.oneof(anyText, wellFormed, edited, huge), (text) => {
@@ -265,7 +426,17 @@ describe("the account holder under any sequence of host calls", () => {
     PlatformBinding.resetForTesting();
   });
 
-  const recordish = fc.tuple(fc.option(fc.boolean(), { freq: 4, nil: undefined }), fc.array(fc.tuple(fc.constantFrom("companyName", "ustatus", "vstatus", "linkman", "balance", "regionTarget", "other"), jsonValue), { maxLength: 4 }))
+  const recordish = fc
+    .tuple(
+      fc.option(fc.boolean(), { freq: 4, nil: undefined }),
+      fc.array(
+        fc.tuple(
+          fc.constantFrom("companyName", "ustatus", "vstatus", "linkman", "balance", "regionTarget", "other"),
+          jsonValue,
+        ),
+        { maxLength: 4 },
+      ),
+    )
     .map(([bind, rest]) => {
       const map = new Map<string, JsonValue>(rest);
       if (bind !== undefined) map.set("isUniversalBind", bind);
@@ -278,47 +449,68 @@ describe("the account holder under any sequence of host calls", () => {
     jsonValue,
   );
   const push = fc.record({
-    channel: fc.oneof({ weight: 6, arbitrary: fc.constant(CHANNEL) }, fc.constantFrom("flutter_native_channe", "other")),
-    method: fc.oneof({ weight: 6, arbitrary: fc.constant(PUSH) }, fc.mixedCase(fc.constant(PUSH)), fc.constantFrom(`${PUSH} `, "method_name_get_account_info", "")),
+    channel: fc.oneof(
+      { weight: 6, arbitrary: fc.constant(CHANNEL) },
+      fc.constantFrom("flutter_native_channe", "other"),
+    ),
+    method: fc.oneof(
+      { weight: 6, arbitrary: fc.constant(PUSH) },
+      fc.mixedCase(fc.constant(PUSH)),
+      fc.constantFrom(`${PUSH} `, "method_name_get_account_info", ""),
+    ),
     argument,
     junkAfter: fc.option(junk, { nil: undefined }),
   });
 
-  it("changes only on a push answered with success, and then holds exactly the pushed record", { timeout: TIMEOUT }, async () => {
-    let nextId = 1;
-    await fc.assert(
-      fc.asyncProperty(fc.array(push, { minLength: 1, maxLength: 8 }), async (pushes) => {
-        for (const p of pushes) {
-          const before = Application.accountInfo;
-          const id = nextId++;
-          const seen = host.replies.length;
-          PlatformBinding.instance.bridge.receive(message([["kind", "call"], ["id", BigInt(id)], ["channel", p.channel], ["method", p.method], ["argument", p.argument]]));
-          if (p.junkAfter !== undefined) PlatformBinding.instance.bridge.receive(p.junkAfter);
-          await flush();
-          const answers = host.replies.slice(seen).filter((r) => r.id === id);
-          expect(host.replies.length - seen).toBe(1);
-          expect(answers).toHaveLength(1);
-          const answer = answers[0];
-          if (answer === undefined) throw new Error(`no answer to call ${id}`);
-          const after = Application.accountInfo;
-          const stored = p.channel === CHANNEL && p.method === PUSH && answer.kind === "reply";
-          if (p.channel !== CHANNEL) expect(answer.kind).toBe("notImplemented");
-          else if (p.method !== PUSH) expect(answer).toEqual({ kind: "reply", id, result: null });
-          if (stored) {
-            expect(after).not.toBe(before);
-            const pushed = decodeJson(p.argument as string);
-            expect(encodeJson(after)).toBe(encodeJson(AccountInfo.fromJson(transMap(pushed as Map<string, unknown>))));
-          } else {
-            expect(after).toBe(before);
+  it(
+    "changes only on a push answered with success, and then holds exactly the pushed record",
+    { timeout: TIMEOUT },
+    async () => {
+      let nextId = 1;
+      await fc.assert(
+        fc.asyncProperty(fc.array(push, { minLength: 1, maxLength: 8 }), async (pushes) => {
+          for (const p of pushes) {
+            const before = Application.accountInfo;
+            const id = nextId++;
+            const seen = host.replies.length;
+            PlatformBinding.instance.bridge.receive(
+              message([
+                ["kind", "call"],
+                ["id", BigInt(id)],
+                ["channel", p.channel],
+                ["method", p.method],
+                ["argument", p.argument],
+              ]),
+            );
+            if (p.junkAfter !== undefined) PlatformBinding.instance.bridge.receive(p.junkAfter);
+            await flush();
+            const answers = host.replies.slice(seen).filter((r) => r.id === id);
+            expect(host.replies.length - seen).toBe(1);
+            expect(answers).toHaveLength(1);
+            const answer = answers[0];
+            if (answer === undefined) throw new Error(`no answer to call ${id}`);
+            const after = Application.accountInfo;
+            const stored = p.channel === CHANNEL && p.method === PUSH && answer.kind === "reply";
+            if (p.channel !== CHANNEL) expect(answer.kind).toBe("notImplemented");
+            else if (p.method !== PUSH) expect(answer).toEqual({ kind: "reply", id, result: null });
+            if (stored) {
+              expect(after).not.toBe(before);
+              const pushed = decodeJson(p.argument as string);
+              expect(encodeJson(after)).toBe(
+                encodeJson(AccountInfo.fromJson(transMap(pushed as Map<string, unknown>))),
+              );
+            } else {
+              expect(after).toBe(before);
+            }
+            if (answer.kind === "error") expect(answer.message?.length).toBeLessThan(300);
           }
-          if (answer.kind === "error") expect(answer.message?.length).toBeLessThan(300);
-        }
-      }),
-      params,
-    );
-    // The property must have seen both outcomes to mean anything.
-    expect(host.replies.some((r) => r.kind === "error")).toBe(true);
-    expect(host.replies.some((r) => r.kind === "reply")).toBe(true);
-    expect(Application.accountInfo).toBeInstanceOf(AccountInfo);
-  });
+        }),
+        params,
+      );
+      // The property must have seen both outcomes to mean anything.
+      expect(host.replies.some((r) => r.kind === "error")).toBe(true);
+      expect(host.replies.some((r) => r.kind === "reply")).toBe(true);
+      expect(Application.accountInfo).toBeInstanceOf(AccountInfo);
+    },
+  );
 });

@@ -9,8 +9,19 @@ function setup(options: { transport?: boolean; firstId?: number } = {}) {
   const log = new ConsoleLog(() => undefined);
   log.listen((line) => lines.push(line));
   const transport: BridgeTransport = { send: (text) => sent.push(JSON.parse(text) as Record<string, unknown>) };
-  const bridge = new HostBridge({ transport: options.transport === false ? null : transport, log, firstId: options.firstId ?? 7 });
-  return { bridge, sent, lines, receive: (message: unknown) => { bridge.receive(JSON.stringify(message)); } };
+  const bridge = new HostBridge({
+    transport: options.transport === false ? null : transport,
+    log,
+    firstId: options.firstId ?? 7,
+  });
+  return {
+    bridge,
+    sent,
+    lines,
+    receive: (message: unknown) => {
+      bridge.receive(JSON.stringify(message));
+    },
+  };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -50,12 +61,21 @@ describe("calls from the module", () => {
   });
 
   it("starts at a random id and never reuses an id still in flight", () => {
-    const ids = new Set(Array.from({ length: 20 }, () => {
-      let id = 0;
-      const bridge = new HostBridge({ transport: { send: (text) => { id = (JSON.parse(text) as { id: number }).id; } }, log: new ConsoleLog() });
-      void bridge.call("c", "m");
-      return id;
-    }));
+    const ids = new Set(
+      Array.from({ length: 20 }, () => {
+        let id = 0;
+        const bridge = new HostBridge({
+          transport: {
+            send: (text) => {
+              id = (JSON.parse(text) as { id: number }).id;
+            },
+          },
+          log: new ConsoleLog(),
+        });
+        void bridge.call("c", "m");
+        return id;
+      }),
+    );
     expect(ids.size).toBeGreaterThan(15);
     const { bridge, sent } = setup({ firstId: Number.MAX_SAFE_INTEGER });
     void bridge.call("c", "m");
@@ -70,7 +90,14 @@ describe("calls from the module", () => {
         return array;
       });
       let id = 0;
-      void new HostBridge({ transport: { send: (text) => { id = (JSON.parse(text) as { id: number }).id; } }, log: new ConsoleLog() }).call("c", "m");
+      void new HostBridge({
+        transport: {
+          send: (text) => {
+            id = (JSON.parse(text) as { id: number }).id;
+          },
+        },
+        log: new ConsoleLog(),
+      }).call("c", "m");
       random.mockRestore();
       return id;
     });
@@ -88,14 +115,32 @@ describe("bad messages from the host", () => {
     ["without an id", JSON.stringify({ kind: "reply" }), "dropped a reply message without a valid id"],
     ["with a real id", JSON.stringify({ kind: "reply", id: 7.5 }), "dropped a reply message without a valid id"],
     ["with id zero", JSON.stringify({ kind: "reply", id: 0 }), "dropped a reply message without a valid id"],
-    ["a reply to no call", JSON.stringify({ kind: "reply", id: 99 }), "dropped a reply that matches no call in flight (id 99)"],
-    ["an error without a code", JSON.stringify({ kind: "error", id: 7, message: "x" }), "dropped an error for call 7: its code must be a text and its message a text or null"],
-    ["an error whose message is a number", JSON.stringify({ kind: "error", id: 7, code: "E", message: 5 }), "dropped an error for call 7: its code must be a text and its message a text or null"],
-    ["a log line", JSON.stringify({ kind: "log", line: "x" }), "dropped a log message: only the module writes console lines"],
+    [
+      "a reply to no call",
+      JSON.stringify({ kind: "reply", id: 99 }),
+      "dropped a reply that matches no call in flight (id 99)",
+    ],
+    [
+      "an error without a code",
+      JSON.stringify({ kind: "error", id: 7, message: "x" }),
+      "dropped an error for call 7: its code must be a text and its message a text or null",
+    ],
+    [
+      "an error whose message is a number",
+      JSON.stringify({ kind: "error", id: 7, code: "E", message: 5 }),
+      "dropped an error for call 7: its code must be a text and its message a text or null",
+    ],
+    [
+      "a log line",
+      JSON.stringify({ kind: "log", line: "x" }),
+      "dropped a log message: only the module writes console lines",
+    ],
   ])("a message %s writes its one console line and leaves the call in flight", async (_, message, line) => {
     const { bridge, lines, sent, receive } = setup();
     const call = bridge.call("c", "m");
-    expect(() => { bridge.receive(message); }).not.toThrow();
+    expect(() => {
+      bridge.receive(message);
+    }).not.toThrow();
     await settle();
     expect(lines).toHaveLength(1);
     const text = lines[0]?.slice("hostBridge: ".length);
@@ -137,7 +182,9 @@ describe("calls from the host", () => {
   it("answers each call exactly once: result, channel error, failure text, or not implemented", async () => {
     const { bridge, sent, receive } = setup();
     bridge.setHandler("ok", (method, argument) => (method === "echo" ? argument : undefined));
-    bridge.setHandler("typed", () => { throw new ChannelError("bad-argument", "no", 3n); });
+    bridge.setHandler("typed", () => {
+      throw new ChannelError("bad-argument", "no", 3n);
+    });
     bridge.setHandler("broken", () => Promise.reject(new TypeError("boom")));
     receive({ kind: "call", id: 1, channel: "ok", method: "echo", argument: { a: [1, "b"] } });
     receive({ kind: "call", id: 2, channel: "ok", method: "other" });
@@ -159,14 +206,18 @@ describe("calls from the host", () => {
     bridge.setHandler("c", () => Number.NaN);
     receive({ kind: "call", id: 4, channel: "c", method: "m" });
     await settle();
-    expect(sent).toEqual([{ kind: "error", id: 4, code: "error", message: expect.stringMatching(/^Error: /) as unknown, details: null }]);
+    expect(sent).toEqual([
+      { kind: "error", id: 4, code: "error", message: expect.stringMatching(/^Error: /) as unknown, details: null },
+    ]);
   });
 
   it("answers a call without a channel or method with an error", async () => {
     const { sent, receive, lines } = setup();
     receive({ kind: "call", id: 3, method: "m" });
     await settle();
-    expect(sent).toEqual([{ kind: "error", id: 3, code: "invalid-call", message: "channel and method must be texts", details: null }]);
+    expect(sent).toEqual([
+      { kind: "error", id: 3, code: "invalid-call", message: "channel and method must be texts", details: null },
+    ]);
     expect(lines).toHaveLength(1);
   });
 });

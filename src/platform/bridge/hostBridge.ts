@@ -139,7 +139,9 @@ export class HostBridge {
         this.drop("dropped a message that is not a JSON object");
         return;
       case "unknownKind":
-        this.drop(`dropped a message of unknown kind ${typeof fault.kind === "string" ? quotedExcerpt(fault.kind) : "(not a text)"}`);
+        this.drop(
+          `dropped a message of unknown kind ${typeof fault.kind === "string" ? quotedExcerpt(fault.kind) : "(not a text)"}`,
+        );
         return;
       case "noId":
         this.drop(`dropped a ${fault.kind} message without a valid id`);
@@ -224,5 +226,5 @@ function randomFirstId(): number {
   const words = new Uint32Array(1);
   globalThis.crypto.getRandomValues(words);
   // Leave ample room below the safe-integer limit for a long-running page.
-  return (words[0] ?? 0) % 0x7fffffff + 1;
+  return ((words[0] ?? 0) % 0x7fffffff) + 1;
 }

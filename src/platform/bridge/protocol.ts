@@ -101,7 +101,8 @@ export function readMessage(decoded: unknown): BridgeMessage | MessageFault {
     const line = field("line");
     return typeof line === "string" ? { kind, line } : { fault: "badLog" };
   }
-  if (kind !== "call" && kind !== "reply" && kind !== "error" && kind !== "notImplemented") return { fault: "unknownKind", kind };
+  if (kind !== "call" && kind !== "reply" && kind !== "error" && kind !== "notImplemented")
+    return { fault: "unknownKind", kind };
   const id = readCallId(field("id"), decoded instanceof Map);
   if (id === null) return { fault: "noId", kind };
   switch (kind) {
@@ -116,7 +117,8 @@ export function readMessage(decoded: unknown): BridgeMessage | MessageFault {
     case "error": {
       const code = field("code");
       const message = field("message");
-      if (typeof code !== "string" || (message !== null && typeof message !== "string")) return { fault: "badError", id };
+      if (typeof code !== "string" || (message !== null && typeof message !== "string"))
+        return { fault: "badError", id };
       return { kind, id, code, message, details: field("details") };
     }
     case "notImplemented":
@@ -129,7 +131,7 @@ function fieldReader(decoded: unknown): ((key: string) => unknown) | null {
   if (typeof decoded !== "object" || decoded === null || Array.isArray(decoded)) return null;
   // Own fields only: a key such as "constructor" must not read the prototype's.
   const record = decoded as Readonly<Record<string, unknown>>;
-  return (key) => (Object.prototype.hasOwnProperty.call(record, key) ? record[key] ?? null : null);
+  return (key) => (Object.prototype.hasOwnProperty.call(record, key) ? (record[key] ?? null) : null);
 }
 
 /**

@@ -12,15 +12,27 @@ function fakeWindow(extra: Partial<Record<string, unknown>> = {}) {
     ...extra,
   };
   win.parent ??= win;
-  const deliver = (event: Partial<MessageEvent>) => { for (const l of listeners) l(event as MessageEvent); };
+  const deliver = (event: Partial<MessageEvent>) => {
+    for (const l of listeners) l(event as MessageEvent);
+  };
   return { win: win as unknown as BridgeWindow, deliver };
 }
 
 describe("choosing the transport", () => {
   it("prefers the Android interface, answers through its message events, and sends through it", () => {
     const sent: string[] = [];
-    const android: { postMessage(t: string): void; onmessage?: (e: unknown) => void } = { postMessage: (t) => sent.push(t) };
-    const ios = { messageHandlers: { hostBridge: { postMessage: () => { throw new Error("not this one"); } } } };
+    const android: { postMessage(t: string): void; onmessage?: (e: unknown) => void } = {
+      postMessage: (t) => sent.push(t),
+    };
+    const ios = {
+      messageHandlers: {
+        hostBridge: {
+          postMessage: () => {
+            throw new Error("not this one");
+          },
+        },
+      },
+    };
     const got: unknown[] = [];
     const { win } = fakeWindow({ hostBridge: android, webkit: ios });
     const transport = connectTransport(win, [], (text) => got.push(text));
@@ -31,7 +43,10 @@ describe("choosing the transport", () => {
 
   it("uses the iOS handler when there is no Android interface", () => {
     const sent: string[] = [];
-    const { win } = fakeWindow({ hostBridge: { notPost: true }, webkit: { messageHandlers: { hostBridge: { postMessage: (t: string) => sent.push(t) } } } });
+    const { win } = fakeWindow({
+      hostBridge: { notPost: true },
+      webkit: { messageHandlers: { hostBridge: { postMessage: (t: string) => sent.push(t) } } },
+    });
     const transport = connectTransport(win, [], () => undefined);
     transport?.send("x");
     expect(sent).toEqual(["x"]);
@@ -83,19 +98,26 @@ describe("the frame transport", () => {
     ["ancestor origins that say null and no referrer", "null", ""],
     ["no ancestor origins and no referrer", undefined, ""],
     ["a referrer with no origin", undefined, "about:blank"],
-  ])("with %s: holds texts until the parent's first message from an allowed origin, then posts there", (_, ancestor, referrer) => {
-    const { transport, posts, parent, deliver, got } = framed(ancestor, ALLOWED, referrer);
-    transport?.send("device fetch");
-    transport?.send("package query");
-    deliver({ source: {} as Window, origin: HOST, data: "another window" });
-    deliver({ source: parent as unknown as Window, origin: "https://evil.example", data: "an origin not allowed" });
-    expect([posts, got]).toEqual([[], []]);
-    deliver({ source: parent as unknown as Window, origin: HOST, data: "hello" });
-    deliver({ source: parent as unknown as Window, origin: HOST, data: "hello again" });
-    transport?.send("reply");
-    expect(posts).toEqual([["device fetch", HOST], ["package query", HOST], ["reply", HOST]]);
-    expect(got).toEqual(["hello", "hello again"]);
-  });
+  ])(
+    "with %s: holds texts until the parent's first message from an allowed origin, then posts there",
+    (_, ancestor, referrer) => {
+      const { transport, posts, parent, deliver, got } = framed(ancestor, ALLOWED, referrer);
+      transport?.send("device fetch");
+      transport?.send("package query");
+      deliver({ source: {} as Window, origin: HOST, data: "another window" });
+      deliver({ source: parent as unknown as Window, origin: "https://evil.example", data: "an origin not allowed" });
+      expect([posts, got]).toEqual([[], []]);
+      deliver({ source: parent as unknown as Window, origin: HOST, data: "hello" });
+      deliver({ source: parent as unknown as Window, origin: HOST, data: "hello again" });
+      transport?.send("reply");
+      expect(posts).toEqual([
+        ["device fetch", HOST],
+        ["package query", HOST],
+        ["reply", HOST],
+      ]);
+      expect(got).toEqual(["hello", "hello again"]);
+    },
+  );
 
   it.each([
     ["https://module.example", ["https://a.example", "*", "null", ""], ["https://module.example", "https://a.example"]],

@@ -33,8 +33,14 @@ export function connectTransport(
   const android = win.hostBridge;
   if (hasPostMessage(android)) return connectAndroid(android, receive);
   const ios = iosHandler(win.webkit);
-  if (ios !== null) return { send: (text) => { ios.postMessage(text); } };
-  if (win.parent !== win && win.parent !== null && win.parent !== undefined) return connectFrame(win, allowedOrigins, receive);
+  if (ios !== null)
+    return {
+      send: (text) => {
+        ios.postMessage(text);
+      },
+    };
+  if (win.parent !== win && win.parent !== null && win.parent !== undefined)
+    return connectFrame(win, allowedOrigins, receive);
   return null;
 }
 
@@ -54,7 +60,11 @@ function connectAndroid(bridge: AndroidBridgeObject, receive: IncomingText): Bri
   } catch {
     // A plain JavaScript interface may refuse new properties; its host answers through moduleBridge.receive.
   }
-  return { send: (text) => { bridge.postMessage(text); } };
+  return {
+    send: (text) => {
+      bridge.postMessage(text);
+    },
+  };
 }
 
 /**
@@ -63,7 +73,11 @@ function connectAndroid(bridge: AndroidBridgeObject, receive: IncomingText): Bri
  * origin when the browser hides it from the frame (a message event's origin is always the sender's). Until then texts
  * wait, in order.
  */
-function connectFrame(win: BridgeWindow, allowedOrigins: readonly string[], receive: IncomingText): BridgeTransport | null {
+function connectFrame(
+  win: BridgeWindow,
+  allowedOrigins: readonly string[],
+  receive: IncomingText,
+): BridgeTransport | null {
   const parent = win.parent;
   if (!isFrameParent(parent)) return null;
   const told = toldParentOrigin(win);
@@ -92,7 +106,8 @@ function connectFrame(win: BridgeWindow, allowedOrigins: readonly string[], rece
  * referrer policy of no-referrer, in Firefox) or none, and no referrer.
  */
 function toldParentOrigin(win: BridgeWindow): string | null {
-  const ancestors = (win.location as { ancestorOrigins?: { readonly length: number; readonly [i: number]: string } }).ancestorOrigins;
+  const ancestors = (win.location as { ancestorOrigins?: { readonly length: number; readonly [i: number]: string } })
+    .ancestorOrigins;
   const first = ancestors !== undefined && ancestors.length > 0 ? ancestors[0] : undefined;
   if (first !== undefined && first !== "null") return first;
   return originOf(win.document?.referrer);
@@ -109,7 +124,11 @@ function originOf(url: string | undefined): string | null {
 }
 
 function hasPostMessage(value: unknown): value is AndroidBridgeObject {
-  return typeof value === "object" && value !== null && typeof (value as { postMessage?: unknown }).postMessage === "function";
+  return (
+    typeof value === "object" &&
+    value !== null &&
+    typeof (value as { postMessage?: unknown }).postMessage === "function"
+  );
 }
 
 function isFrameParent(value: unknown): value is { postMessage(text: string, origin: string): void } {

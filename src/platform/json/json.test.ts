@@ -2,7 +2,6 @@ import { describe, it, expect, vi } from "vitest";
 import { decodeJson, encodeJson, formatReal, isJsonObject, JsonSyntaxError, type JsonValue } from "./json";
 import { shape } from "../../test/jsonShape";
 
-
 function syntaxError(text: string): JsonSyntaxError {
   try {
     decodeJson(text);
@@ -148,7 +147,14 @@ describe("decodeJson numbers: integers are bigint within 64 bits, everything els
 describe("decodeJson objects", () => {
   it("keeps text order; a repeated key keeps its first place and takes the last value", () => {
     const value = decodeJson('{"b":1,"a":2,"b":3}');
-    expect(shape(value)).toEqual(shape(new Map([["b", 3n], ["a", 2n]])));
+    expect(shape(value)).toEqual(
+      shape(
+        new Map([
+          ["b", 3n],
+          ["a", 2n],
+        ]),
+      ),
+    );
   });
 
   it("treats __proto__, constructor and numeric keys as ordinary keys in text order", () => {
@@ -231,8 +237,23 @@ describe("encodeJson", () => {
     ["non-ASCII as is", "é😀/", '"é😀/"'],
     ["lone surrogates", "\ud800 \udc00\udfff a\ud83d", '"\\ud800 \\udc00\\udfff a\\ud83d"'],
     ["nested arrays", [1n, [2.5, []], "x"], '[1,[2.5,[]],"x"]'],
-    ["Map in insertion order", new Map<unknown, unknown>([["b", 1n], ["a", 2n], [3, "x"]]), '{"b":1,"a":2,"3":"x"}'],
-    ["prototype-like Map keys", new Map([["__proto__", 1n], ["constructor", 2n]]), '{"__proto__":1,"constructor":2}'],
+    [
+      "Map in insertion order",
+      new Map<unknown, unknown>([
+        ["b", 1n],
+        ["a", 2n],
+        [3, "x"],
+      ]),
+      '{"b":1,"a":2,"3":"x"}',
+    ],
+    [
+      "prototype-like Map keys",
+      new Map([
+        ["__proto__", 1n],
+        ["constructor", 2n],
+      ]),
+      '{"__proto__":1,"constructor":2}',
+    ],
     ["plain object", { b: 1n, a: undefined, c: [undefined] }, '{"b":1,"a":null,"c":[null]}'],
     ["records through toJson()", [new Account(7n), { owner: new Account(8n) }], '[{"id":7},{"owner":{"id":8}}]'],
     ["a shared, not cyclic, member twice", ((shared) => [shared, shared])([1n]), "[[1],[1]]"],
@@ -250,7 +271,15 @@ describe("encodeJson", () => {
     ["a function", { f: () => 0 }, /function/],
     ["a symbol", [Symbol("s")], /symbol/],
     ["a cycle", cyclic, /contains itself/],
-    ["a toJson() that returns itself", { toJson(): unknown { return this; } }, /toJson/],
+    [
+      "a toJson() that returns itself",
+      {
+        toJson(): unknown {
+          return this;
+        },
+      },
+      /toJson/,
+    ],
   ])("refuses %s", (_, value, pattern) => {
     expect(() => encodeJson(value)).toThrow(pattern);
   });

@@ -28,7 +28,6 @@ export function isJsonObject(value: unknown): value is JsonObject {
 /** Deeper documents are refused so that code walking a read value recursively cannot overflow the stack. */
 const MAX_DEPTH = 10_000;
 
-
 // Char codes.
 const TAB = 9;
 const LF = 10;
@@ -422,7 +421,8 @@ export function encodeJson(value: unknown): string {
           stack.push({ source: v, members: arrayItems(v), close: "]", written: false });
         } else {
           out += "{";
-          const members = v instanceof Map ? (v as Map<unknown, unknown>).entries() : objectFields(v as Record<string, unknown>);
+          const members =
+            v instanceof Map ? (v as Map<unknown, unknown>).entries() : objectFields(v as Record<string, unknown>);
           stack.push({ source: v, members, close: "}", written: false });
         }
         break;

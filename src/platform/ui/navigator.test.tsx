@@ -37,29 +37,41 @@ it("reports a drawing that throws once, keeps the page as it was, and draws the 
     title: "t",
     initialRoute: "flaky",
     routes: new Map([["flaky", page]]),
-    onUnknownRoute: () => { throw new Error("no fallback here"); },
+    onUnknownRoute: () => {
+      throw new Error("no fallback here");
+    },
     supportedLocales: [],
   };
   const container = document.createElement("div");
   runApp({ build: () => frame }, container, PlatformBinding.instance);
   expect(container.textContent).toBe("first");
 
-  state.setState(() => { state.broken = true; });
+  state.setState(() => {
+    state.broken = true;
+  });
   await settle();
   expect(host.lines).toEqual(["Unhandled failure: Error: cannot draw this"]);
   expect(container.textContent).toBe("first");
 
-  state.setState(() => { state.broken = false; state.text = "second"; });
+  state.setState(() => {
+    state.broken = false;
+    state.text = "second";
+  });
   await settle();
   expect(container.textContent).toBe("second");
-  state.setState(() => { state.text = "third"; });
+  state.setState(() => {
+    state.text = "third";
+  });
   await settle();
   expect(container.textContent).toBe("third");
   expect(host.lines).toHaveLength(1);
 });
 
 it("tells each history listener of every change until it is removed", () => {
-  const history = new NavigatorHistory((name) => new PageRoute(() => new FlakyView(), { name, arguments: null }), "first");
+  const history = new NavigatorHistory(
+    (name) => new PageRoute(() => new FlakyView(), { name, arguments: null }),
+    "first",
+  );
   const heard: string[] = [];
   const stop = history.listen(() => heard.push(history.routes.map((route) => route.settings.name).join(",")));
   history.pushNamed("second");

@@ -100,11 +100,14 @@ export class NavigatorHistory {
 }
 
 /** Answers the host's "pushRoute" and "popRoute" on the navigation channel. */
-export function navigationHandler(history: NavigatorHistory): (call: { method: string; arguments: unknown }) => unknown {
+export function navigationHandler(
+  history: NavigatorHistory,
+): (call: { method: string; arguments: unknown }) => unknown {
   return (call) => {
     switch (call.method) {
       case "pushRoute":
-        if (typeof call.arguments !== "string") throw new ChannelError("bad-argument", "pushRoute takes the route name as a text");
+        if (typeof call.arguments !== "string")
+          throw new ChannelError("bad-argument", "pushRoute takes the route name as a text");
         history.pushNamed(call.arguments);
         return null;
       case "popRoute":
@@ -128,7 +131,9 @@ class NavigatorView extends Component<NavigatorViewProps> {
   private unlisten: (() => void) | null = null;
 
   override componentDidMount(): void {
-    this.unlisten = this.props.history.listen(() => { this.forceUpdate(); });
+    this.unlisten = this.props.history.listen(() => {
+      this.forceUpdate();
+    });
   }
 
   override componentWillUnmount(): void {
@@ -139,7 +144,12 @@ class NavigatorView extends Component<NavigatorViewProps> {
     const routes = this.props.history.routes;
     // The route object itself is the key, so a page keeps its view for as long as its route is in the history.
     return routes.map((route, index) => (
-      <PageSlot key={route} route={route} covered={index < routes.length - 1} onDrawingFailure={this.props.onDrawingFailure} />
+      <PageSlot
+        key={route}
+        route={route}
+        covered={index < routes.length - 1}
+        onDrawingFailure={this.props.onDrawingFailure}
+      />
     ));
   }
 }
@@ -179,7 +189,12 @@ class PageSlot extends Component<PageSlotProps> {
       return this.lastDrawing;
     }
     this.lastDrawing = (
-      <div class="qf-page" hidden={this.props.covered} inert={this.props.covered} data-route={this.props.route.settings.name ?? undefined}>
+      <div
+        class="qf-page"
+        hidden={this.props.covered}
+        inert={this.props.covered}
+        data-route={this.props.route.settings.name ?? undefined}
+      >
         {renderView(this.view, this.buildContext)}
       </div>
     );
@@ -191,7 +206,11 @@ class PageSlot extends Component<PageSlotProps> {
  * Runs the root view as the application frame: reports its title and locale, opens the initial route, draws the
  * navigator into `container` and from then on answers the host's navigation calls.
  */
-export function runApp(root: RootView, container: Element, binding: PlatformBinding = PlatformBinding.instance): NavigatorHistory {
+export function runApp(
+  root: RootView,
+  container: Element,
+  binding: PlatformBinding = PlatformBinding.instance,
+): NavigatorHistory {
   const frame = root.build({ routeName: null });
   const doc = container.ownerDocument;
   doc.title = frame.title;
@@ -201,7 +220,15 @@ export function runApp(root: RootView, container: Element, binding: PlatformBind
     (name) => resolveRoute(frame, name),
     initialRouteName(frame, binding.defaultRouteName),
   );
-  render(<NavigatorView history={history} onDrawingFailure={(failure) => { reportFailure(binding.log, failure); }} />, container);
+  render(
+    <NavigatorView
+      history={history}
+      onDrawingFailure={(failure) => {
+        reportFailure(binding.log, failure);
+      }}
+    />,
+    container,
+  );
   new MethodChannel("navigation", binding.bridge).setMethodCallHandler(navigationHandler(history));
   return history;
 }

@@ -77,7 +77,9 @@ class ViewHost extends Component<ViewHostProps> {
     this.viewState = view instanceof StatefulView ? view.createState() : null;
     if (this.viewState !== null) {
       // A redraw requested while starting needs nothing: the first drawing follows and reads the state as it is.
-      this.viewState.attachView(() => { if (this.drawn) this.forceUpdate(); });
+      this.viewState.attachView(() => {
+        if (this.drawn) this.forceUpdate();
+      });
       this.viewState.initState();
     }
   }

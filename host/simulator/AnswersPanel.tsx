@@ -10,6 +10,7 @@ import {
   type ValueKind,
 } from "./answers";
 import { MAX_DELAY_MS } from "./settings";
+import "./AnswersPanel.css";
 
 interface Props {
   readonly answers: Answers;

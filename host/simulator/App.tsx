@@ -7,6 +7,7 @@ import { RecordPanel } from "./RecordPanel";
 import { SimulatorSession } from "./session";
 import { loadSettings, saveSettings, type Settings } from "./settings";
 import { TimelinePanel } from "./TimelinePanel";
+import "./App.css";
 
 export type UpdateSettings = (change: Partial<Settings> | ((settings: Settings) => Partial<Settings>)) => void;
 

@@ -2,6 +2,7 @@ import { useState } from "preact/hooks";
 import type { UpdateSettings } from "./App";
 import { ResultLine } from "./RecordPanel";
 import type { ActionResult, SimulatorSession } from "./session";
+import "./NavigationPanel.css";
 
 interface Props {
   readonly session: SimulatorSession;

@@ -3,6 +3,7 @@ import { frameTransport } from "../sdk";
 import type { UpdateSettings } from "./App";
 import type { SimulatorSession } from "./session";
 import { DEVICES, moduleAddress, TEXT_SIZES, type Settings, type TextSize } from "./settings";
+import "./PhonePanel.css";
 
 /** One load of the module: a restart makes a new one. */
 export interface ModuleRun {

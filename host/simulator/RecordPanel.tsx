@@ -4,6 +4,7 @@ import type { UpdateSettings } from "./App";
 import { checkJson } from "./jsonCheck";
 import type { ActionResult, SimulatorSession } from "./session";
 import type { Settings } from "./settings";
+import "./RecordPanel.css";
 
 interface Props {
   readonly session: SimulatorSession;

@@ -5,6 +5,7 @@ import type { UpdateSettings } from "./App";
 import { clock } from "./PhonePanel";
 import type { SimulatorSession } from "./session";
 import { filterEntries, timelineJson, type TimelineEntry, type TimelineFilter } from "./timeline";
+import "./TimelinePanel.css";
 
 /** Rows drawn at most; drawing thousands on every message would make the page crawl during a burst. */
 const MAX_ROWS = 500;

@@ -1,3 +1,6 @@
+import { HOST_CHANNEL, HOST_METHODS } from "../src/boost/hostVocabulary";
+import { PLATFORM_METHODS } from "../src/platform/bridge/vocabulary";
+
 /**
  * Scripts that run in the measured pages, as source text: tsx would wrap functions handed over as functions in a
  * helper that the page does not have, and text keeps the page's share of the work plain to see.
@@ -20,16 +23,17 @@ export interface HostAnswers {
  */
 export function hostScript(answers: HostAnswers): string {
   const results: Record<string, string> = {
-    method_name_get_device_info: JSON.stringify(answers.deviceInfo),
-    getPackageInfo: JSON.stringify(answers.packageInfo),
-    method_name_get_user_name: JSON.stringify(answers.userName),
-    method_name_get_account_info: JSON.stringify(answers.accountInfo),
+    [HOST_METHODS.getDeviceInfo]: JSON.stringify(answers.deviceInfo),
+    [PLATFORM_METHODS.getPackageInfo]: JSON.stringify(answers.packageInfo),
+    [HOST_METHODS.getUserName]: JSON.stringify(answers.userName),
+    [HOST_METHODS.getAccountInfo]: JSON.stringify(answers.accountInfo),
   };
-  const push = `,"channel":"flutter_native_channel","method":"method_name_set_account_info","argument":${JSON.stringify(answers.accountInfo)}}`;
+  const push = `,"channel":${JSON.stringify(HOST_CHANNEL)},"method":${JSON.stringify(HOST_METHODS.setAccountInfo)},"argument":${JSON.stringify(answers.accountInfo)}}`;
   return `(() => {
   const results = ${JSON.stringify(results)};
   const push = ${JSON.stringify(push)};
   const holdUserName = ${JSON.stringify(answers.holdUserName)};
+  const methods = ${JSON.stringify(HOST_METHODS)};
   const bench = (window.__bench ??= {});
   bench.sent = [];
   const queue = [];
@@ -47,8 +51,8 @@ export function hostScript(answers: HostAnswers): string {
       const id = /"id":(\\d+)/.exec(text)[1];
       const method = /"method":"([^"]*)"/.exec(text)[1];
       bench.sent.push({ method, at });
-      if (method === "method_name_get_device_info") later('{"kind":"call","id":' + nextId++ + push);
-      if (method === "method_name_get_user_name" && holdUserName) {
+      if (method === methods.getDeviceInfo) later('{"kind":"call","id":' + nextId++ + push);
+      if (method === methods.getUserName && holdUserName) {
         bench.answerUserName = () => {
           const at = performance.now();
           deliver(reply(id, method));

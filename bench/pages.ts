@@ -1,6 +1,7 @@
 import { pathToFileURL } from "node:url";
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
 import type { WebKitHost } from "../e2e/support/webkit";
+import { HOST_METHODS } from "../src/boost/hostVocabulary";
 import { hostScript, watchScript, type HostAnswers, type Screen } from "./pageScripts";
 import { summarize, type Summary } from "./stats";
 
@@ -188,7 +189,7 @@ export async function interactOnce(browser: Browser, target: Target): Promise<In
     const click = await open.page.evaluate<{ clickAt?: number; dispatched?: number; sentAt?: number }>(`({
       clickAt: __bench.clickAt,
       dispatched: __bench.clickDispatched,
-      sentAt: __bench.sent.find((m) => m.method === "method_name_f_to_n_open_native")?.at,
+      sentAt: __bench.sent.find((m) => m.method === ${JSON.stringify(HOST_METHODS.openNative)})?.at,
     })`);
     if (click.clickAt === undefined || click.dispatched === undefined || click.sentAt === undefined)
       throw new Error("the click sent no open-native message");

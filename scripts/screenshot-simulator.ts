@@ -7,6 +7,7 @@ import { dirname } from "node:path";
 import { fileURLToPath } from "node:url";
 import { launchChromium } from "../e2e/support/chromium";
 import { startServer } from "../e2e/support/server";
+import { HOST_METHODS } from "../src/boost/hostVocabulary";
 
 const OUTPUT = fileURLToPath(new URL("../docs/images/simulator.png", import.meta.url));
 
@@ -22,7 +23,7 @@ try {
   await module.locator('[data-row="status"] .row-value', { hasText: "余额为零" }).waitFor();
   await module.locator('[data-row="status"]').click();
   await page.locator(".notice-text").first().waitFor();
-  await page.locator('[data-method="method_name_get_user_name"] summary').click();
+  await page.locator(`[data-method="${HOST_METHODS.getUserName}"] summary`).click();
   // Shown from the top, as a tester first sees the page; the mouse off every row of the timeline.
   await page.mouse.move(0, 0);
   await page.evaluate(() => {

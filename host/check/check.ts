@@ -6,6 +6,7 @@ import {
   encodeMessage,
   isMessageFault,
   readMessage,
+  type AnswerMessage,
   type BridgeMessage,
   type CallMessage,
 } from "../../src/platform/bridge/protocol";
@@ -20,10 +21,18 @@ import {
   type JsonValue,
 } from "../../src/platform/json/json";
 import { consoleLog } from "../../src/platform/log";
+import { ATTESTATION_PAGE, HOST_CHANNEL, HOST_METHODS, PAGE_NAME_KEY } from "../../src/boost/hostVocabulary";
+import { failureAnswer, invalidCallAnswer } from "../../src/platform/bridge/callAnswers";
+import {
+  ERROR_CODES,
+  NAVIGATION_CHANNEL,
+  NAVIGATION_METHODS,
+  PLATFORM_CHANNEL,
+  PLATFORM_METHODS,
+} from "../../src/platform/bridge/vocabulary";
+import { navigationHandler, type NavigationTarget } from "../../src/platform/ui/navigatorHistory";
 import { RULES, type RuleId, type RuleResult, type RuleStatus } from "./rules";
 
-const HOST_CHANNEL = "flutter_native_channel";
-const NAVIGATION_CHANNEL = "navigation";
 /** A method no host has: it must be answered with not implemented. */
 export const UNKNOWN_METHOD = "method_name_host_check_no_such_method";
 
@@ -39,20 +48,20 @@ interface CallPlan {
 }
 
 const PLANS: Readonly<Record<CallKey, CallPlan>> = {
-  deviceInfo: { channel: HOST_CHANNEL, method: "method_name_get_device_info", argument: null, id: 2 ** 31 },
-  packageInfo: { channel: "platform", method: "getPackageInfo", argument: null, id: 2 ** 32 + 1 },
-  userName: { channel: HOST_CHANNEL, method: "method_name_get_user_name", argument: null, id: Number.MAX_SAFE_INTEGER },
-  accountInfo: { channel: HOST_CHANNEL, method: "method_name_get_account_info", argument: null, id: 2 ** 52 + 3 },
+  deviceInfo: { channel: HOST_CHANNEL, method: HOST_METHODS.getDeviceInfo, argument: null, id: 2 ** 31 },
+  packageInfo: { channel: PLATFORM_CHANNEL, method: PLATFORM_METHODS.getPackageInfo, argument: null, id: 2 ** 32 + 1 },
+  userName: { channel: HOST_CHANNEL, method: HOST_METHODS.getUserName, argument: null, id: Number.MAX_SAFE_INTEGER },
+  accountInfo: { channel: HOST_CHANNEL, method: HOST_METHODS.getAccountInfo, argument: null, id: 2 ** 52 + 3 },
   unknown: { channel: HOST_CHANNEL, method: UNKNOWN_METHOD, argument: null, id: Number.MAX_SAFE_INTEGER - 1 },
   openNative: {
     channel: HOST_CHANNEL,
-    method: "method_name_f_to_n_open_native",
-    argument: new Map([["params_page_name", "page_name_for_attestation"]]),
+    method: HOST_METHODS.openNative,
+    argument: new Map([[PAGE_NAME_KEY, ATTESTATION_PAGE]]),
     id: Number.MAX_SAFE_INTEGER - 2,
   },
   close: {
     channel: HOST_CHANNEL,
-    method: "method_name_f_to_n_pop_flutter",
+    method: HOST_METHODS.popFlutter,
     argument: null,
     id: Number.MAX_SAFE_INTEGER - 3,
   },
@@ -422,13 +431,7 @@ export class HostCheck {
         return false;
       case "badCall":
         this.faults.messages.push(`Call ${String(message.id)} from the host names no channel or method as text.`);
-        this.send({
-          kind: "error",
-          id: message.id,
-          code: "invalid-call",
-          message: "channel and method must be texts",
-          details: null,
-        });
+        this.send(invalidCallAnswer(message.id));
         return false;
       case "badError":
         return this.takeAnswer(decoded, message.id, null, notText);
@@ -495,7 +498,7 @@ export class HostCheck {
       if (rule !== null) this.hostCalls[rule].push({ at: this.now(), ok, text: `call ${String(id)}: ${text}` });
       this.send(reply);
     };
-    if (channel === HOST_CHANNEL && method === "method_name_set_account_info") {
+    if (rule === "pushAccount") {
       const [status, details] = readRecord(argument, "The account record", (json) => AccountInfo.fromJson(json));
       const ok = status === "pass";
       const reason = details.join(" ");
@@ -504,46 +507,31 @@ export class HostCheck {
           ? `received a record; answered success. ${reason}`
           : `${reason} Answered with a channel error, as the module does.`,
         ok,
-        ok ? { kind: "reply", id, result: null } : { kind: "error", id, code: "error", message: reason, details: null },
+        ok
+          ? { kind: "reply", id, result: null }
+          : { kind: "error", id, code: ERROR_CODES.failed, message: reason, details: null },
       );
     } else if (channel === HOST_CHANNEL) {
       this.send({ kind: "reply", id, result: null });
-    } else if (channel === NAVIGATION_CHANNEL && method === "pushRoute") {
-      if (typeof argument === "string")
-        answer(`received route name ${quotedExcerpt(argument)}; answered success.`, true, {
-          kind: "reply",
-          id,
-          result: null,
-        });
-      else
-        answer(
-          `the route name must be a text, got ${describeValue(argument)}; answered with the module's "bad-argument" error.`,
-          false,
-          {
-            kind: "error",
-            id,
-            code: "bad-argument",
-            message: "pushRoute takes the route name as a text",
-            details: null,
-          },
-        );
-    } else if (channel === NAVIGATION_CHANNEL && method === "popRoute") {
-      // True keeps the host from closing this page, as it would on false.
-      answer(
-        argument === null
-          ? "received; answered true (a page was removed)."
-          : `its argument must be none (null), got ${describeValue(argument)}; answered true.`,
-        argument === null,
-        { kind: "reply", id, result: true },
-      );
     } else if (channel === NAVIGATION_CHANNEL) {
-      this.send({
-        kind: "error",
-        id,
-        code: "unknown-method",
-        message: `navigation has no method ${method.slice(0, 60)}`,
-        details: null,
-      });
+      const reply = navigationAnswer(call);
+      if (rule === "pushRoute")
+        answer(
+          reply.kind === "error"
+            ? `the route name must be a text, got ${describeValue(argument)}; answered with the module's ${quotedExcerpt(reply.code)} error.`
+            : `received route name ${typeof argument === "string" ? quotedExcerpt(argument) : describeValue(argument)}; answered success.`,
+          reply.kind !== "error",
+          reply,
+        );
+      else if (rule === "popRoute")
+        answer(
+          argument === null
+            ? "received; answered true (a page was removed)."
+            : `its argument must be none (null), got ${describeValue(argument)}; answered true.`,
+          argument === null,
+          reply,
+        );
+      else this.send(reply);
     } else {
       this.send({ kind: "notImplemented", id });
     }
@@ -674,10 +662,26 @@ function combine(parts: readonly [RuleStatus, string][]): [RuleStatus, string[]]
 }
 
 function hostCallRule(channel: string | null, method: string | null): "pushAccount" | "pushRoute" | "popRoute" | null {
-  if (channel === HOST_CHANNEL && method === "method_name_set_account_info") return "pushAccount";
-  if (channel === NAVIGATION_CHANNEL && method === "pushRoute") return "pushRoute";
-  if (channel === NAVIGATION_CHANNEL && method === "popRoute") return "popRoute";
+  if (channel === HOST_CHANNEL && method === HOST_METHODS.setAccountInfo) return "pushAccount";
+  if (channel === NAVIGATION_CHANNEL && method === NAVIGATION_METHODS.pushRoute) return "pushRoute";
+  if (channel === NAVIGATION_CHANNEL && method === NAVIGATION_METHODS.popRoute) return "popRoute";
   return null;
+}
+
+/**
+ * The check is the host's one page: a pop removes nothing, yet answers true, since on false the host would close
+ * this page.
+ */
+const CHECK_PAGES: NavigationTarget = { pushNamed: () => null, pop: () => true };
+const answerNavigation = navigationHandler(CHECK_PAGES);
+
+/** The module's own answer to a navigation call. */
+function navigationAnswer({ id, method, argument }: CallMessage<JsonValue>): AnswerMessage<JsonValue> {
+  try {
+    return { kind: "reply", id, result: (answerNavigation({ method, arguments: argument }) ?? null) as JsonValue };
+  } catch (failure) {
+    return failureAnswer(id, failure);
+  }
 }
 
 const HOST_LOG_LINE = "The host sent a console line: only the module sends those, and it drops them.";

@@ -10,12 +10,16 @@ export {
   type TrafficEvent,
 } from "./moduleHost";
 export {
+  ATTESTATION_PAGE,
+  ERROR_CODES,
   HOST_CHANNEL,
   METHODS,
   NAVIGATION_CHANNEL,
+  PAGE_NAME_KEY,
   PLATFORM_CHANNEL,
   type CallHandler,
   type HandlerFor,
+  type HostCalls,
   type ModuleCalls,
   type OpenNativeArgument,
   type PackageInfoAnswer,

@@ -16,7 +16,7 @@ import {
   ModuleHostDisposedError,
   ModuleNotImplementedError,
 } from "./errors";
-import { HOST_CHANNEL, METHODS, NAVIGATION_CHANNEL, type CallHandler, type HandlerFor } from "./methods";
+import { ERROR_CODES, HOST_CHANNEL, METHODS, NAVIGATION_CHANNEL, type CallHandler, type HandlerFor } from "./methods";
 import type { HostTransport } from "./transport";
 
 /** The call that a reply answers, as the traffic listeners see it. */
@@ -277,7 +277,10 @@ export class ModuleHost {
           this.answerWith({ kind: "reply", id, result: result ?? null }, call);
         } catch (failure) {
           // The result could not be encoded; every call still gets exactly one answer.
-          this.answerWith({ kind: "error", id, code: "error", message: asError(failure).message, details: null }, call);
+          this.answerWith(
+            { kind: "error", id, code: ERROR_CODES.failed, message: asError(failure).message, details: null },
+            call,
+          );
         }
       },
       (failure: unknown) => {
@@ -294,7 +297,10 @@ export class ModuleHost {
             call,
           );
         } else
-          this.answerWith({ kind: "error", id, code: "error", message: failureText(failure), details: null }, call);
+          this.answerWith(
+            { kind: "error", id, code: ERROR_CODES.failed, message: failureText(failure), details: null },
+            call,
+          );
       },
     );
   }

@@ -1,5 +1,6 @@
 import {
   METHODS,
+  PAGE_NAME_KEY,
   ModuleChannelError,
   ModuleHost,
   ModuleHostDisposedError,
@@ -196,7 +197,7 @@ export class SimulatorSession {
     if (method === METHODS.openNative) {
       const page =
         typeof argument === "object" && argument !== null
-          ? (argument as Record<string, unknown>).params_page_name
+          ? (argument as Record<string, unknown>)[PAGE_NAME_KEY]
           : undefined;
       text = typeof page === "string" ? `open ${page}` : `open (no page named: ${JSON.stringify(argument)})`;
     } else if (method === METHODS.popFlutter) {

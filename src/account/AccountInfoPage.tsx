@@ -3,6 +3,7 @@ import { _$AccountInfoFromJson, type AccountInfo } from "../bean/AccountInfo";
 import { printUnknownException } from "../bean/valueText";
 import { hostChannel } from "../boost/FlutterChannelManager";
 import { decodeJsonObject } from "../boost/decodeJsonObject";
+import { HOST_METHODS } from "../boost/hostVocabulary";
 import { describeValue } from "../platform/json/describeValue";
 import { transMap as normaliseKeys } from "../boost/transMap";
 import { Application } from "../common/application";
@@ -42,7 +43,7 @@ export class _AccountInfoPageState extends ViewState {
 
   private async _getUerName(): Promise<void> {
     try {
-      const reply = await hostChannel.invokeMethod("method_name_get_user_name");
+      const reply = await hostChannel.invokeMethod(HOST_METHODS.getUserName);
       if (typeof reply !== "string") throw new TypeError(`The user name must be a text, got ${describeValue(reply)}`);
       this.setState(() => {
         this.userName = reply;
@@ -56,7 +57,7 @@ export class _AccountInfoPageState extends ViewState {
     try {
       let record = Application.accountInfo;
       if (record === undefined) {
-        const reply = await hostChannel.invokeMethod("method_name_get_account_info");
+        const reply = await hostChannel.invokeMethod(HOST_METHODS.getAccountInfo);
         const json = decodeJsonObject(reply, "The account record");
         record = _$AccountInfoFromJson(this.transMap(json));
         // Replaces a record the host pushed while the fetch was pending, and stands even if the redraw below fails.
@@ -151,7 +152,7 @@ function openAttestation(): void {
 }
 
 function closeModule(): void {
-  unawaited(hostChannel.invokeMethod("method_name_f_to_n_pop_flutter"));
+  unawaited(hostChannel.invokeMethod(HOST_METHODS.popFlutter));
 }
 
 interface TapRowProps {

@@ -8,10 +8,11 @@ import { print } from "../platform/log";
 import { MethodChannel, type MethodCall } from "../platform/bridge/methodChannel";
 import { unawaited } from "../platform/unhandledFailures";
 import { decodeJsonObject } from "./decodeJsonObject";
+import { HOST_CHANNEL, HOST_METHODS } from "./hostVocabulary";
 import { transMap } from "./transMap";
 
 /** The one channel to the host application. */
-export const hostChannel = new MethodChannel("flutter_native_channel");
+export const hostChannel = new MethodChannel(HOST_CHANNEL);
 
 /** The module's side of the host channel. */
 export class FlutterChannelManager {
@@ -24,7 +25,7 @@ export class FlutterChannelManager {
     hostChannel.setMethodCallHandler(platformCallHandler);
     if (Application.deviceInfo !== undefined) return;
     try {
-      const reply = await hostChannel.invokeMethod("method_name_get_device_info");
+      const reply = await hostChannel.invokeMethod(HOST_METHODS.getDeviceInfo);
       const json = decodeJsonObject(reply, "The device record");
       Application.deviceInfo = DeviceInfo.fromJson(FlutterChannelManager.transMap(json));
     } catch (failure) {
@@ -35,7 +36,7 @@ export class FlutterChannelManager {
 
   /** Sends the open-native request with `map` and gives the host's pending reply. */
   static invokeMethod(map: ReadonlyMap<string, unknown>): Promise<JsonValue> {
-    return hostChannel.invokeMethod("method_name_f_to_n_open_native", map);
+    return hostChannel.invokeMethod(HOST_METHODS.openNative, map);
   }
 
   static transMap(map: ReadonlyMap<unknown, unknown>): Map<string, unknown> {
@@ -45,7 +46,7 @@ export class FlutterChannelManager {
 
 /** A failure here goes back to the host as a channel error; the holder keeps what it had. */
 function platformCallHandler(call: MethodCall): void {
-  if (call.method === "method_name_set_account_info") {
+  if (call.method === HOST_METHODS.setAccountInfo) {
     const json = decodeJsonObject(call.arguments, "The account record");
     Application.accountInfo = AccountInfo.fromJson(FlutterChannelManager.transMap(json));
   }

@@ -1,5 +1,6 @@
 import { AccountInfoPage } from "../account/AccountInfoPage";
 import { FlutterChannelManager } from "../boost/FlutterChannelManager";
+import { ATTESTATION_PAGE, PAGE_NAME_KEY } from "../boost/hostVocabulary";
 import { PageRoute, type PageBuilder, type RouteSettings } from "../platform/ui/navigator";
 import { UnknownPage } from "../page/unknown/UnknownPage";
 import { unawaited } from "../platform/unhandledFailures";
@@ -30,6 +31,6 @@ export class QLRouter {
   }
 
   static createOpenNativeMap(): Map<string, unknown> {
-    return new Map<string, unknown>([["params_page_name", "page_name_for_attestation"]]);
+    return new Map<string, unknown>([[PAGE_NAME_KEY, ATTESTATION_PAGE]]);
   }
 }

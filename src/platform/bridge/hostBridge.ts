@@ -1,3 +1,4 @@
+import { failureAnswer, invalidCallAnswer } from "./callAnswers";
 import { ChannelError, NotImplementedError } from "./channelErrors";
 import { asError, failureText, quotedExcerpt } from "../failureText";
 import { describeValue } from "../json/describeValue";
@@ -148,7 +149,7 @@ export class HostBridge {
         return;
       case "badCall":
         this.drop(`answered call ${fault.id} with an error: its channel and method must be texts`);
-        this.sendError(fault.id, "invalid-call", "channel and method must be texts");
+        this.send(invalidCallAnswer(fault.id));
         return;
       case "badError":
         this.drop(`dropped an error for call ${fault.id}: its code must be a text and its message a text or null`);
@@ -176,12 +177,11 @@ export class HostBridge {
         try {
           this.send({ kind: "reply", id, result: result ?? null });
         } catch (failure) {
-          this.sendError(id, "error", failureText(failure));
+          this.send(failureAnswer(id, failure));
         }
       },
       (failure: unknown) => {
-        if (failure instanceof ChannelError) this.sendError(id, failure.code, failure.errorMessage, failure.details);
-        else this.sendError(id, "error", failureText(failure));
+        this.send(failureAnswer(id, failure));
       },
     );
   }
@@ -197,10 +197,6 @@ export class HostBridge {
       error: (error) => new ChannelError(error.code, error.message, error.details),
       notImplemented: () => new NotImplementedError(call.channel, call.method),
     });
-  }
-
-  private sendError(id: number, code: string, text: string | null, details: JsonValue = null): void {
-    this.send({ kind: "error", id, code, message: text, details });
   }
 
   /**

@@ -1,6 +1,7 @@
 import { MethodChannel } from "./methodChannel";
+import { PLATFORM_CHANNEL, PLATFORM_METHODS } from "./vocabulary";
 
-const channel = new MethodChannel("platform");
+const channel = new MethodChannel(PLATFORM_CHANNEL);
 
 /**
  * Asks the host for the embedding application's package information (name, package name, version, build number,
@@ -8,5 +9,5 @@ const channel = new MethodChannel("platform");
  * answer is read.
  */
 export async function queryPackageInfo(): Promise<void> {
-  await channel.invokeMethod("getPackageInfo");
+  await channel.invokeMethod(PLATFORM_METHODS.getPackageInfo);
 }

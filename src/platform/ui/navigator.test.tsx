@@ -2,7 +2,8 @@
 import { expect, it } from "vitest";
 import { TestHost, settle } from "../../test/testHost";
 import { PlatformBinding } from "../binding";
-import { NavigatorHistory, PageRoute, runApp, type AppFrame, type PageBuilder } from "./navigator";
+import { PageRoute, runApp, type AppFrame, type PageBuilder } from "./navigator";
+import { NavigatorHistory } from "./navigatorHistory";
 import { StatefulView, ViewState } from "./view";
 
 class FlakyState extends ViewState {

@@ -1,8 +1,9 @@
 import { Component, render, type ComponentChild } from "preact";
 import { PlatformBinding, DEFAULT_ROUTE_NAME } from "../binding";
-import { ChannelError } from "../bridge/channelErrors";
 import { MethodChannel } from "../bridge/methodChannel";
+import { NAVIGATION_CHANNEL } from "../bridge/vocabulary";
 import { reportFailure } from "../unhandledFailures";
+import { navigationHandler, NavigatorHistory } from "./navigatorHistory";
 import { renderView, type BuildContext, type View } from "./view";
 import "./navigator.css";
 
@@ -53,69 +54,6 @@ export function resolveRoute(frame: AppFrame, name: string, args: unknown = null
 /** The host's initial route wins over the frame's, unless it is "/". */
 export function initialRouteName(frame: AppFrame, hostRouteName: string): string {
   return hostRouteName === DEFAULT_ROUTE_NAME ? frame.initialRoute : hostRouteName;
-}
-
-export type HistoryListener = () => void;
-
-/** The navigator's history of page routes; the top is the page on display. */
-export class NavigatorHistory {
-  private readonly stack: PageRoute[];
-  private readonly listeners = new Set<HistoryListener>();
-
-  constructor(
-    private readonly resolve: (name: string) => PageRoute,
-    initialName: string,
-  ) {
-    this.stack = [resolve(initialName)];
-  }
-
-  get routes(): readonly PageRoute[] {
-    return this.stack;
-  }
-
-  /** Puts the resolved route on top. */
-  pushNamed(name: string): PageRoute {
-    const route = this.resolve(name);
-    this.stack.push(route);
-    this.notify();
-    return route;
-  }
-
-  /** Removes the top page when another lies under it; false leaves the history as it is. */
-  pop(): boolean {
-    if (this.stack.length <= 1) return false;
-    this.stack.pop();
-    this.notify();
-    return true;
-  }
-
-  listen(listener: HistoryListener): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  private notify(): void {
-    for (const listener of this.listeners) listener();
-  }
-}
-
-/** Answers the host's "pushRoute" and "popRoute" on the navigation channel. */
-export function navigationHandler(
-  history: NavigatorHistory,
-): (call: { method: string; arguments: unknown }) => unknown {
-  return (call) => {
-    switch (call.method) {
-      case "pushRoute":
-        if (typeof call.arguments !== "string")
-          throw new ChannelError("bad-argument", "pushRoute takes the route name as a text");
-        history.pushNamed(call.arguments);
-        return null;
-      case "popRoute":
-        return history.pop();
-      default:
-        throw new ChannelError("unknown-method", `navigation has no method ${call.method.slice(0, 60)}`);
-    }
-  };
 }
 
 /** Takes a failure of a page's drawing. */
@@ -229,6 +167,6 @@ export function runApp(
     />,
     container,
   );
-  new MethodChannel("navigation", binding.bridge).setMethodCallHandler(navigationHandler(history));
+  new MethodChannel(NAVIGATION_CHANNEL, binding.bridge).setMethodCallHandler(navigationHandler(history));
   return history;
 }

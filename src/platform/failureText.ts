@@ -1,3 +1,5 @@
+import { INVISIBLE_RANGES } from "./invisibleCharacters";
+
 /** The text of a failure, as console lines and error replies quote it. */
 export function failureText(failure: unknown): string {
   if (failure instanceof Error) return failure.toString();
@@ -14,11 +16,17 @@ export function asError(failure: unknown): Error {
   return failure instanceof Error ? failure : new Error(failureText(failure));
 }
 
+const inPattern = (code: number) => `\\u{${code.toString(16)}}`;
+
 /**
  * Characters that would end a line or print as nothing: controls (U+0085 among them), line and paragraph separators,
- * and format characters such as bidirectional controls, zero-width spaces and U+FEFF.
+ * format characters such as bidirectional controls, zero-width spaces and U+FEFF, and the other default-ignorables.
+ * Made from fixed ranges, not from `\p{...}` classes, whose members depend on the engine's Unicode version.
  */
-const INVISIBLE = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/gu;
+const INVISIBLE = new RegExp(
+  `[${INVISIBLE_RANGES.map(([first, last]) => `${inPattern(first)}-${inPattern(last)}`).join("")}]`,
+  "gu",
+);
 
 /** Outside text as one visible line: every invisible character becomes its \u escape, so it shows it is there. */
 function visible(text: string): string {

@@ -219,6 +219,45 @@ describe.each(engine.hosts)("the module in a $name", (kind) => {
     });
   });
 
+  it("rings a control the keyboard reaches with the designed ring, and a tapped control with no ring at all", async () => {
+    const open = await accountScreen(kind);
+    await closing(open, async () => {
+      const focus = () =>
+        open.doc.evaluate(() => {
+          const el = document.activeElement;
+          const ring = el === null ? null : getComputedStyle(el);
+          return {
+            control: el?.getAttribute("data-row") ?? el?.getAttribute("aria-label") ?? el?.tagName ?? null,
+            ring:
+              ring === null || ring.outlineStyle === "none"
+                ? "none"
+                : `${ring.outlineStyle} ${ring.outlineWidth} ${ring.outlineColor}`,
+          };
+        });
+      const designed = "solid 2px rgb(91, 141, 239)";
+      const steps: [string, () => Promise<void>, unknown][] = [
+        [
+          "Tab from the back arrow",
+          () => open.doc.press("button.account-back", "Tab"),
+          { control: "status", ring: designed },
+        ],
+        [
+          "Tab from the status row",
+          () => open.doc.press("[data-row=status]", "Tab"),
+          { control: "certification", ring: designed },
+        ],
+        // Where the tap leaves focus is the engine's: on the tapped control, or nowhere where every focus is rung.
+        ["a tap on the status row", () => open.doc.click("[data-row=status]"), { ring: "none" }],
+        ["a tap on the back arrow", () => open.doc.click("button.account-back"), { ring: "none" }],
+      ];
+      for (const [step, act, expected] of steps) {
+        await act();
+        await settled(open);
+        expect({ step, focus: await focus() }).toMatchObject({ step, focus: expected });
+      }
+    });
+  });
+
   it("writes one console line per failure: device fetch error, user-name error, and requests nobody waits for", async () => {
     const open = await accountScreen(kind, {
       setup: (host) => {
@@ -245,6 +284,24 @@ describe.each(engine.hosts)("the module in a $name", (kind) => {
         "Unhandled failure: NotImplementedError: No implementation found for method method_name_f_to_n_pop_flutter on channel flutter_native_channel",
         "Unknown exception: ChannelError(E, no name)",
         "no device",
+      ]);
+    });
+  });
+
+  it("escapes every invisible character of a host's failure text in its console line, whatever Unicode the engine knows", async () => {
+    // Format characters of recent Unicode versions, invisible letters and marks, separators, a tag; then visible text.
+    const message = "a\u0890b\u{13439}c\u3164\u115f\u034f\ufe0f\u180b\u2028\u00ad\u{e0041}栖岚 café 😀";
+    const open = await started(kind, {
+      setup: (host) => {
+        host.handle(HOST_CHANNEL, "method_name_get_device_info", () => {
+          throw new ModuleChannelError("E", message, null);
+        });
+      },
+    });
+    await closing(open, async () => {
+      await settled(open);
+      expect(open.logs).toEqual([
+        "a\\u0890b\\u{13439}c\\u3164\\u115f\\u034f\\ufe0f\\u180b\\u2028\\u00ad\\u{e0041}栖岚 café 😀",
       ]);
     });
   });

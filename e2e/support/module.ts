@@ -18,7 +18,7 @@ export interface ModuleDocument {
   /** Clicks the middle of the first element that matches `selector`. */
   click(selector: string): Promise<void>;
   /** Focuses the first element that matches `selector` and presses `key` on the keyboard. */
-  press(selector: string, key: "Enter" | "Space"): Promise<void>;
+  press(selector: string, key: "Enter" | "Space" | "Tab"): Promise<void>;
 }
 
 export interface RunningModule {

@@ -228,6 +228,9 @@ export function webkitNativeHost(
   return { name, open: (options = {}) => start(options), openOnRoute: (route, options = {}) => start(options, route) };
 }
 
+/** The X key names of the keys the tests press. */
+const XDOTOOL_KEYS = { Enter: "Return", Space: "space", Tab: "Tab" } as const;
+
 function webkitDocument(webkit: WebKitHost): ModuleDocument {
   const evaluate = <R, A>(fn: (arg: A) => R | Promise<R>, arg?: A): Promise<R> =>
     // Test code may be compiled with a __name helper around its functions.
@@ -272,6 +275,6 @@ function webkitDocument(webkit: WebKitHost): ModuleDocument {
     evaluate,
     click: (selector) =>
       act(selector, "click", (x, y) => webkit.input("mousemove", String(x), String(y), "click", "1")),
-    press: (selector, key) => act(selector, "keyup", () => webkit.input("key", key === "Enter" ? "Return" : "space")),
+    press: (selector, key) => act(selector, "keyup", () => webkit.input("key", XDOTOOL_KEYS[key])),
   };
 }

@@ -7,6 +7,7 @@ import { HOST_METHODS } from "../boost/hostVocabulary";
 import { describeValue } from "../platform/json/describeValue";
 import { transMap as normaliseKeys } from "../boost/transMap";
 import { Application } from "../common/application";
+import { tapWithoutFocusRing } from "../platform/ui/tapFocus";
 import { StatefulView, ViewState } from "../platform/ui/view";
 import { unawaited } from "../platform/unhandledFailures";
 import { QLRouter } from "../router/QLRouter";
@@ -93,7 +94,13 @@ export class _AccountInfoPageState extends ViewState {
         <div class="account-page" lang="zh-CN">
           <div class="account-topbar-area">
             <header class="account-topbar">
-              <button type="button" class="account-back" aria-label="返回" onClick={closeModule}>
+              <button
+                type="button"
+                class="account-back"
+                aria-label="返回"
+                onMouseDown={tapWithoutFocusRing}
+                onClick={closeModule}
+              >
                 <span class="account-back-icon" aria-hidden="true" />
               </button>
               <h1 class="account-title">账户信息</h1>
@@ -184,6 +191,7 @@ function TapRow({ row, label, look }: TapRowProps): ComponentChild {
       data-row={row}
       role="button"
       tabIndex={0}
+      onMouseDown={tapWithoutFocusRing}
       onClick={openAttestation}
       onKeyDown={onKeyDown}
       onKeyUp={onKeyUp}

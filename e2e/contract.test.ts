@@ -394,3 +394,33 @@ describe.each(engine.hosts)("the module in a $name", (kind) => {
     });
   });
 });
+
+// Once per engine, not per host: the note takes ten real seconds.
+describe(`the module in a ${engine.hosts[0]?.name ?? "host"}, with a call left unanswered`, () => {
+  it("notes the call once after 10 s, naming it, and still draws its late answer", async () => {
+    const kind = engine.hosts[0];
+    if (kind === undefined) throw new Error("this engine runs no host");
+    let answer: (name: string) => void = () => undefined;
+    const late = new Promise<string>((resolve) => {
+      answer = resolve;
+    });
+    const open = await started(kind, {
+      query: "?initialRoute=AccountInfoPage",
+      setup: (host) => {
+        host.handle(HOST_CHANNEL, "method_name_get_user_name", () => late);
+      },
+    });
+    await closing(open, async () => {
+      await eventually(() => open.logs.length > 0, "the note on the unanswered call", 15_000);
+      const call = open.fromModule.find((m) => m.kind === "call" && m.method === "method_name_get_user_name");
+      expect(open.logs).toEqual([
+        `hostBridge: no answer yet to call ${String(call?.kind === "call" ? call.id : null)} ` +
+          "(method_name_get_user_name on flutter_native_channel) after 10 s; still waiting for it",
+      ]);
+      answer(SAMPLE_USER_NAME);
+      await eventually(async () => (await screenView(open.doc)).header === SAMPLE_USER_NAME, "the late user name");
+      await settled(open);
+      expect(open.logs).toHaveLength(1);
+    });
+  });
+});

@@ -33,9 +33,10 @@ afterAll(async () => {
 });
 
 interface Serving {
-  /** Milliseconds before the SDK's script, or the module's, is served; null: never. */
+  /** Milliseconds before the SDK's script, the module's script or the module's page is served; null: never. */
   readonly sdkDelay?: number | null;
   readonly moduleDelay?: number | null;
+  readonly modulePageDelay?: number;
 }
 
 /** The shop's example page with its back history, the module's frame, and what each side saw. */
@@ -103,6 +104,8 @@ async function openShop(serving: Serving = {}): Promise<Shop> {
     const path = url.pathname;
     if (url.origin === MODULE && path.startsWith("/account/")) {
       const file = fileBelow(moduleDir, path.slice("/account/".length) || "index.html");
+      if (path === "/account/index.html" && serving.modulePageDelay !== undefined)
+        return later(serving.modulePageDelay, () => fulfil(route, file));
       if (path === "/account/module.js")
         return later(serving.moduleDelay, async () => {
           shop.served.push("module");
@@ -137,6 +140,7 @@ async function openShop(serving: Serving = {}): Promise<Shop> {
 const moduleDoc = (shop: Shop) => frameDocument(shop.page, shop.moduleFrame());
 
 async function accountScreenDrawn(shop: Shop, pages = 1): Promise<void> {
+  await eventually(() => shop.page.frames().some((f) => f.url().startsWith(`${MODULE}/`)), "the module's page");
   const doc = moduleDoc(shop);
   await waitFor(doc, ".account-frame [data-row]");
   await eventually(
@@ -160,7 +164,7 @@ function traffic(shop: Shop) {
 function expectNoFault(shop: Shop): void {
   expect(
     shop.console.filter((line) =>
-      /CSP|Content Security Policy|pageerror|dropped|Unhandled|exception|error:/i.test(line),
+      /CSP|Content Security Policy|pageerror|dropped|Unhandled|exception|error:|postMessage/i.test(line),
     ),
   ).toEqual([]);
 }
@@ -223,6 +227,8 @@ describe("the web example", () => {
   it.each([
     ["the SDK", { sdkDelay: 1500 }, ["module", "sdk"]],
     ["the module", { moduleDelay: 1500 }, ["sdk", "module"]],
+    // The SDK then starts while the frame is still on its initial empty document: no hello goes there.
+    ["the module's page", { modulePageDelay: 1500 }, ["sdk", "module"]],
   ] as const)("loses no call and answers none twice when %s loads late", async (_late, serving, order) => {
     const shop = await openShop(serving);
     await closing(shop, async () => {

@@ -67,15 +67,18 @@ async function recorded(): Promise<Session> {
   const module = fakeModule();
   const host = new ModuleHost(module.transport);
   const recorder = new SessionRecorder(Date.now(), "AccountInfoPage");
+  let seen = 0;
   host.onTraffic((event) => {
     recorder.add(event);
+    seen += 1;
   });
   host.handle("c", "a", () => sleep(120).then(() => "A"));
   host.handle("c", "b", () => {
     throw new ModuleChannelError("E", "no");
   });
   module.start();
-  await sleep(160);
+  // The host's own call comes after both answers and their console lines, however slow the machine.
+  while (seen < 6) await sleep(5);
   await host.pushRoute("AccountInfoPage");
   await sleep(20);
   host.dispose();

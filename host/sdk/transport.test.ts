@@ -117,6 +117,32 @@ describe("frameTransport", () => {
     expect(page.posted).toEqual([]);
   });
 
+  it.each([
+    ["still on its initial empty document", { URL: "about:blank" }, 0],
+    ["on a document of the host's origin", { URL: `https://host.example/module/index.html` }, 1],
+    ["on a document of another origin, unreadable", "throws", 1],
+  ] as const)("when listening starts with the frame %s, says hello %i times before its load", (_, doc, hellos) => {
+    const page = fakePage();
+    Object.defineProperty(page.moduleWindow, "document", {
+      get: () => {
+        if (doc === "throws")
+          throw new DOMException("Blocked a frame from accessing a cross-origin frame", "SecurityError");
+        return doc;
+      },
+    });
+    frameTransport(page.frame).listen(() => undefined);
+    expect(page.hellos).toHaveLength(hellos);
+    page.load();
+    expect(page.hellos).toHaveLength(hellos + 1);
+  });
+
+  it.each(["", "  "])("refuses a frame with no src yet (%j) unless the module's origin is given", (src) => {
+    expect(() => frameTransport(fakePage(src).frame)).toThrow(/no src yet.*pass the module's origin/);
+    const page = fakePage(src);
+    frameTransport(page.frame, MODULE).listen(() => undefined);
+    expect(page.hellos).toEqual([MODULE]);
+  });
+
   it("stops taking messages once the listener is removed", () => {
     const page = fakePage();
     const received: unknown[] = [];

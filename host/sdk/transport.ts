@@ -11,13 +11,20 @@ export interface HostTransport {
 /** The slice of a frame element that `frameTransport` uses; a test may hand in a fake. */
 export interface ModuleFrame {
   readonly src: string;
-  readonly contentWindow: { postMessage(message: string, targetOrigin: string): void } | null;
+  readonly contentWindow: ModuleFrameWindow | null;
   readonly ownerDocument: {
     readonly baseURI: string;
     readonly defaultView: MessageWindow | null;
   };
   /** The frame's load events: the transport says hello to each module page that loads. */
   addEventListener(type: "load", listener: () => void): void;
+}
+
+/** The slice of the frame's window that `frameTransport` uses. */
+export interface ModuleFrameWindow {
+  postMessage(message: string, targetOrigin: string): void;
+  /** Readable while the frame holds a document of the host's own origin, such as its initial empty one. */
+  readonly document?: { readonly URL: string };
 }
 
 /** The slice of the host's window that `frameTransport` listens on. */
@@ -41,11 +48,18 @@ export interface MessageWindow {
  *
  * @param frame The frame that holds the module.
  * @param moduleOrigin The module's origin, e.g. "https://module.example.com"; by default the origin of the frame's
- *   src. The module's frame must be served from a real origin: file:// pages have none.
+ *   src, which must then be set. The module's frame must be served from a real origin: file:// pages have none.
  * @param win The host's window; by default the frame's owner window.
- * @throws Error when the origin is not the origin of an http(s) address, e.g. "null", "*" or a path.
+ * @throws Error when the origin is not the origin of an http(s) address, e.g. "null", "*" or a path, and when no
+ *   origin is given and the frame has no src yet.
  */
 export function frameTransport(frame: ModuleFrame, moduleOrigin?: string, win?: MessageWindow): HostTransport {
+  // An empty src would resolve to the host page's own address, and every hello would go to the wrong origin.
+  if (moduleOrigin === undefined && frame.src.trim() === "")
+    throw new Error(
+      "The module's frame has no src yet: set its src before frameTransport(frame), or pass the module's origin, " +
+        'e.g. frameTransport(frame, "https://module.example.com")',
+    );
   const origin = moduleOrigin ?? originOf(new URL(frame.src, frame.ownerDocument.baseURI).href);
   if (!isRealOrigin(origin))
     throw new Error(`The module's origin must be a real origin, not ${JSON.stringify(origin)}`);
@@ -62,6 +76,11 @@ export function frameTransport(frame: ModuleFrame, moduleOrigin?: string, win?: 
   // loaded the browser drops the hello, so it goes again on load.
   const hello = (): void => {
     if (listening > 0) frame.contentWindow?.postMessage(HELLO, origin);
+  };
+  // A frame still on its initial empty document has no module to greet yet, and a post there makes the browser
+  // warn of an origin mismatch; its load says hello instead.
+  const helloUnlessInitial = (): void => {
+    if (!onInitialDocument(frame.contentWindow)) hello();
   };
   frame.addEventListener("load", hello);
   return {
@@ -81,7 +100,7 @@ export function frameTransport(frame: ModuleFrame, moduleOrigin?: string, win?: 
       };
       hostWindow.addEventListener("message", onMessage);
       listening += 1;
-      hello();
+      helloUnlessInitial();
       let listens = true;
       return () => {
         if (!listens) return;
@@ -94,6 +113,15 @@ export function frameTransport(frame: ModuleFrame, moduleOrigin?: string, win?: 
 }
 
 const HELLO = encodeMessage({ kind: "hello" }, JSON.stringify);
+
+/** True only while the frame's document is readable and the initial about:blank; a module's page is not readable. */
+function onInitialDocument(target: ModuleFrameWindow | null): boolean {
+  try {
+    return target?.document?.URL === "about:blank";
+  } catch {
+    return false;
+  }
+}
 
 function originOf(href: string): string {
   return new URL(href).origin;

@@ -1,7 +1,7 @@
 import { HostBridge } from "./bridge/hostBridge";
 import { consoleLog, type ConsoleLog } from "./log";
 import { buildHostOrigins } from "./bridge/hostOrigins";
-import { connectTransport, frameOrigins, type BridgeWindow } from "./bridge/transports";
+import { connectTransport, frameOrigins, refusedParentLine, type BridgeWindow } from "./bridge/transports";
 import { reportUnhandledFailures } from "./unhandledFailures";
 
 /** What the bindings need of the page they run in; a test hands in a fake. */
@@ -35,7 +35,14 @@ export class PlatformBinding {
     this.log = consoleLog;
     const allowed = frameOrigins(window.location.origin, env.hostOrigins ?? buildHostOrigins());
     let bridge: HostBridge | null = null;
-    const transport = connectTransport(window, allowed, (text) => bridge?.receive(text));
+    const transport = connectTransport(
+      window,
+      allowed,
+      (text) => bridge?.receive(text),
+      (origin) => {
+        this.log.print(refusedParentLine(origin));
+      },
+    );
     bridge = new HostBridge({ transport, log: this.log });
     this.bridge = bridge;
     window.moduleBridge = Object.freeze({

@@ -60,6 +60,28 @@ describe("calls from the module", () => {
     await expect(bridge.call("c", "m")).rejects.toBeInstanceOf(NotImplementedError);
   });
 
+  it("notes a call left unanswered once, after 10 s, and still takes its late answer", async () => {
+    vi.useFakeTimers();
+    try {
+      const { bridge, lines, receive } = setup();
+      const slow = bridge.call("flutter_native_channel", "method_name_get_user_name");
+      const answered = bridge.call("c", "quick");
+      receive({ kind: "reply", id: 8, result: "at once" });
+      vi.advanceTimersByTime(9_999);
+      expect(lines).toEqual([]);
+      vi.advanceTimersByTime(60_000);
+      expect(lines).toEqual([
+        "hostBridge: no answer yet to call 7 (method_name_get_user_name on flutter_native_channel) after 10 s; " +
+          "still waiting for it",
+      ]);
+      receive({ kind: "reply", id: 7, result: "late" });
+      expect([await slow, await answered]).toEqual(["late", "at once"]);
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it("starts at a random id and never reuses an id still in flight", () => {
     const ids = new Set(
       Array.from({ length: 20 }, () => {

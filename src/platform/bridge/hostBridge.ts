@@ -34,9 +34,14 @@ export interface HostBridgeOptions {
 interface PendingCall {
   readonly channel: string;
   readonly method: string;
+  /** The note on a call left unanswered, until an answer comes. */
+  readonly slow: ReturnType<typeof setTimeout>;
   resolve(result: JsonValue): void;
   reject(failure: Error): void;
 }
+
+/** How long a call waits for its answer before one console line says so; it goes on waiting. */
+export const SLOW_ANSWER_MS = 10_000;
 
 const PREFIX = "hostBridge: ";
 const NOT_AN_OBJECT: MessageFault = { fault: "notObject" };
@@ -67,11 +72,15 @@ export class HostBridge {
       return Promise.reject(asError(failure));
     }
     return new Promise<JsonValue>((resolve, reject) => {
-      this.pending.set(id, { channel, method, resolve, reject });
+      // A host that never answers leaves the module blank; the note tells its developer which call it holds.
+      const slow = setTimeout(() => {
+        if (this.pending.has(id)) this.drop(slowAnswerLine(id, channel, method));
+      }, SLOW_ANSWER_MS);
+      this.pending.set(id, { channel, method, slow, resolve, reject });
       try {
         transport.send(text);
       } catch (failure) {
-        this.pending.delete(id);
+        this.forget(id);
         reject(asError(failure));
       }
     });
@@ -192,11 +201,18 @@ export class HostBridge {
       this.drop(`dropped a ${answer.kind} that matches no call in flight (id ${answer.id})`);
       return;
     }
-    this.pending.delete(answer.id);
+    this.forget(answer.id);
     settleCall(answer, call, {
       error: (error) => new ChannelError(error.code, error.message, error.details),
       notImplemented: () => new NotImplementedError(call.channel, call.method),
     });
+  }
+
+  private forget(id: number): void {
+    const call = this.pending.get(id);
+    if (call === undefined) return;
+    clearTimeout(call.slow);
+    this.pending.delete(id);
   }
 
   /**
@@ -216,6 +232,10 @@ export class HostBridge {
   private drop(reason: string): void {
     this.log.print(PREFIX + reason);
   }
+}
+
+function slowAnswerLine(id: number, channel: string, method: string): string {
+  return `no answer yet to call ${id} (${method} on ${channel}) after ${SLOW_ANSWER_MS / 1000} s; still waiting for it`;
 }
 
 function randomFirstId(): number {

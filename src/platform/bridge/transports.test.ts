@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { connectTransport, frameOrigins, type BridgeWindow } from "./transports";
+import { connectTransport, frameOrigins, refusedParentLine, type BridgeWindow } from "./transports";
 
 type Listener = (event: MessageEvent) => void;
 
@@ -65,8 +65,14 @@ describe("the frame transport", () => {
     if (parentOrigin !== undefined) location.ancestorOrigins = { length: 1, 0: parentOrigin };
     const { win, deliver } = fakeWindow({ parent, location, document: { referrer } });
     const got: unknown[] = [];
-    const transport = connectTransport(win, allowed, (text) => got.push(text));
-    return { transport, posts, parent, deliver, got };
+    const refusals: string[] = [];
+    const transport = connectTransport(
+      win,
+      allowed,
+      (text) => got.push(text),
+      (origin) => refusals.push(origin),
+    );
+    return { transport, posts, parent, deliver, got, refusals };
   }
 
   const HOST = "https://host.example";
@@ -85,8 +91,35 @@ describe("the frame transport", () => {
   it.each([
     ["an ancestor origin", "https://evil.example", ""],
     ["the referrer", undefined, "https://evil.example/shop?x=1"],
-  ])("has no transport under a parent that %s tells is at an origin not allowed", (_, ancestor, referrer) => {
-    expect(framed(ancestor, ["https://module.example"], referrer).transport).toBeNull();
+  ])(
+    "has no transport under a parent that %s tells is at an origin not allowed, and names it",
+    (_, ancestor, referrer) => {
+      const { transport, refusals } = framed(ancestor, ["https://module.example"], referrer);
+      expect([transport, refusals]).toEqual([null, ["https://evil.example"]]);
+    },
+  );
+
+  it("names a hidden parent's refused origin once, from its first message, and never another window's", () => {
+    const { transport, posts, parent, deliver, got, refusals } = framed(undefined, ALLOWED);
+    deliver({ source: {} as Window, origin: "https://sibling.example", data: "hello" });
+    expect(refusals).toEqual([]);
+    deliver({ source: parent as unknown as Window, origin: "https://evil.example", data: "hello" });
+    deliver({ source: parent as unknown as Window, origin: "https://evil.example", data: "hello" });
+    transport?.send("device fetch");
+    expect([posts, got, refusals]).toEqual([[], [], ["https://evil.example"]]);
+  });
+
+  it("says nothing of a parent at an allowed origin", () => {
+    const { parent, deliver, refusals } = framed(HOST, ALLOWED);
+    deliver({ source: parent as unknown as Window, origin: HOST, data: "hello" });
+    expect(refusals).toEqual([]);
+  });
+
+  it.each([
+    ["https://evil.example", 'HOST_ORIGINS="https://evil.example" npm run build'],
+    ["null", "no origin of its own"],
+  ])("the refusal line for %s names what to do: %s", (origin, expected) => {
+    expect(refusedParentLine(origin)).toContain(expected);
   });
 
   // The host may start listening after the frame: whatever the browser tells of its origin, nothing goes out before

@@ -3,6 +3,9 @@ import type { BridgeTransport } from "./hostBridge";
 /** Receives the texts that arrive through a transport. */
 export type IncomingText = (text: unknown) => void;
 
+/** Told once when the page that frames the module is at an origin the build does not allow. */
+export type RefusedParent = (origin: string) => void;
+
 interface PostTarget {
   postMessage(text: string): void;
 }
@@ -24,11 +27,14 @@ export interface BridgeWindow {
 /**
  * Connects the first transport the host offers: an Android JavaScript interface, an iOS script message handler, or
  * the parent of a frame. Null when the module runs alone, so every call fails at once as not implemented.
+ * `refused` hears of a frame parent at an origin not allowed, once: as soon as the browser tells its origin, else at
+ * its first message.
  */
 export function connectTransport(
   win: BridgeWindow,
   allowedOrigins: readonly string[],
   receive: IncomingText,
+  refused: RefusedParent = () => undefined,
 ): BridgeTransport | null {
   const android = win.hostBridge;
   if (hasPostMessage(android)) return connectAndroid(android, receive);
@@ -40,8 +46,22 @@ export function connectTransport(
       },
     };
   if (win.parent !== win && win.parent !== null && win.parent !== undefined)
-    return connectFrame(win, allowedOrigins, receive);
+    return connectFrame(win, allowedOrigins, receive, refused);
   return null;
+}
+
+/** The console line for a frame parent the build does not allow: it names the setting that allows it. */
+export function refusedParentLine(origin: string): string {
+  if (origin === "null")
+    return (
+      "hostBridge: the page that frames the module has no origin of its own (a file:// page or a sandboxed frame), " +
+      "so the module sends it nothing; serve the host page from an http(s) origin and allow it with " +
+      'HOST_ORIGINS="…" npm run build'
+    );
+  return (
+    `hostBridge: the page that frames the module is at ${origin}, which this build does not allow as a host, so ` +
+    `the module sends it nothing; allow it by building with HOST_ORIGINS="${origin}" npm run build`
+  );
 }
 
 /** The origins a frame host may have: the module's own (unless opaque) and those named at build time. */
@@ -77,16 +97,29 @@ function connectFrame(
   win: BridgeWindow,
   allowedOrigins: readonly string[],
   receive: IncomingText,
+  refused: RefusedParent,
 ): BridgeTransport | null {
   const parent = win.parent;
   if (!isFrameParent(parent)) return null;
   const told = toldParentOrigin(win);
-  if (told !== null && !allowedOrigins.includes(told)) return null;
+  if (told !== null && !allowedOrigins.includes(told)) {
+    refused(told);
+    return null;
+  }
   let target: string | null = null;
+  let toldRefusal = false;
   const waiting: string[] = [];
   win.addEventListener("message", (event) => {
-    // Anything not from our own parent at an allowed origin is dropped unread.
-    if (event.source !== parent || !allowedOrigins.includes(event.origin)) return;
+    // Anything not from our own parent at an allowed origin is dropped unread; the parent itself at another origin
+    // is the host team's build setting to mend, so it is named once.
+    if (event.source !== parent) return;
+    if (!allowedOrigins.includes(event.origin)) {
+      if (!toldRefusal && target === null && typeof event.origin === "string" && event.origin !== "") {
+        toldRefusal = true;
+        refused(event.origin);
+      }
+      return;
+    }
     if (target === null) {
       target = event.origin;
       for (const text of waiting.splice(0)) parent.postMessage(text, target);

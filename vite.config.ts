@@ -92,6 +92,9 @@ export default defineConfig({
   test: {
     include: ["src/**/*.test.{ts,tsx}", "host/**/*.test.{ts,tsx}", "scripts/**/*.test.ts", "e2e/support/*.test.ts"],
     environment: "node",
+    // Several tests load the module afresh (vi.resetModules and a new import), which Vite transforms again: seconds
+    // on a machine busy with other builds, not a hang.
+    testTimeout: 20_000,
     silent: "passed-only",
   },
 });

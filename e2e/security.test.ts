@@ -127,12 +127,17 @@ async function openWatched(
 /** Everything a host and a user do with the module: screens, taps, pushes, a bad message and its console line. */
 async function exercise(open: OpenModule): Promise<void> {
   const { frame, host } = open;
-  await eventually(async () => (await frame.$$(`${TOP} .row-arrow img`)).length === 2, "both arrows");
-  expect(
-    await frame.$$eval(`${TOP} .row-arrow img`, (imgs) =>
-      imgs.every((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0),
-    ),
-  ).toBe(true);
+  // The pictures load after the rows are in the document: wait for both to be drawn, not only present.
+  await eventually(
+    () =>
+      frame.$$eval(
+        `${TOP} .row-arrow img`,
+        (imgs) =>
+          imgs.length === 2 &&
+          imgs.every((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0),
+      ),
+    "both arrows loaded",
+  );
   await frame.click(`${TOP} [data-row=status]`);
   await frame.click(`${TOP} [data-row=certification]`);
   await frame.click(`${TOP} .account-back`);

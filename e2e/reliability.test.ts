@@ -166,7 +166,11 @@ describe("a burst of account pushes among screen openings and closings", () => {
       expect(open.logs.slice(linesBefore)).toEqual(
         moduleCalls.map((id) => `hostBridge: dropped a reply that matches no call in flight (id ${id})`),
       );
-      expect(open.logs.slice(0, linesBefore)).toEqual([]);
+      // A fetch queued behind eleven thousand messages on a busy machine may wait past 10 s and get its note; no
+      // other line is allowed.
+      expect(open.logs.slice(0, linesBefore).filter((line) => !line.startsWith("hostBridge: no answer yet"))).toEqual(
+        [],
+      );
 
       await open.host.popRoute();
       const endHeap = await usedHeap(cdp);

@@ -1,67 +1,36 @@
 import { describe, expect, it } from "vitest";
-import { HOST_CHANNEL, ModuleChannelError, ModuleNotImplementedError } from "../host/sdk";
-import { SAMPLE_ACCOUNT_INFO, SAMPLE_USER_NAME } from "../host/samples";
-import { answerWithSamples, eventually } from "./support/answers";
+import { HOST_CHANNEL, ModuleChannelError, ModuleNotImplementedError, type ModuleHost } from "../host/sdk";
+import { SAMPLE_USER_NAME } from "../host/samples";
+import { answerWithSamples } from "./support/answers";
 import { useEngine } from "./support/engines";
-import { waitFor, type HostKind, type OpenOptions, type RunningModule } from "./support/module";
-import { DARK, GREY, PALE_BLUE_GREY, expectedRows, screenView, type Details } from "./support/screen";
+import {
+  waitFor,
+  withModule,
+  withStarted,
+  type HostKind,
+  type OpenOptions,
+  type RunningModule,
+} from "./support/module";
+import { accountJson } from "./support/records";
+import { DARK, GREY, PALE_BLUE_GREY, SAMPLE_DETAILS, expectedRows, screenView, withDetails } from "./support/screen";
+import { CLOSE, OPEN_NATIVE, callsFrom, sent, settled } from "./support/traffic";
+import { eventually } from "./support/wait";
 
 // The main paths of the module, in every engine and every way of embedding it that the engine has.
 const engine = useEngine();
 
-const OPEN_NATIVE = {
-  channel: HOST_CHANNEL,
-  method: "method_name_f_to_n_open_native",
-  argument: { params_page_name: "page_name_for_attestation" },
-};
-const CLOSE = { channel: HOST_CHANNEL, method: "method_name_f_to_n_pop_flutter", argument: null };
-const SAMPLE_DETAILS: Details = [
-  "上海栖岚网络科技有限公司",
-  "栖岚官网",
-  "https://www.example.com",
-  "021-61234567/13912345678",
-  "上海市浦东新区世纪大道100号",
-];
+type Test = (open: RunningModule) => Promise<void>;
 
-/** The sample account record with some fields replaced, as JSON text; `raw` goes in as written. */
-function accountJson(changes: Record<string, unknown>, raw: Record<string, string> = {}): string {
-  const text = JSON.stringify({ ...(JSON.parse(SAMPLE_ACCOUNT_INFO) as Record<string, unknown>), ...changes });
-  return Object.entries(raw).reduce(
-    (json, [key, value]) => `${json.slice(0, -1)},${JSON.stringify(key)}:${value}}`,
-    text,
-  );
-}
-
-/** Opens the module with the sample answers, `setup` answering otherwise, and waits for its first page. */
-async function started(kind: HostKind, options: OpenOptions = {}): Promise<RunningModule> {
-  const open = await kind.open({
-    ...options,
-    setup: (host) => {
-      answerWithSamples(host);
-      options.setup?.(host);
-    },
+/** Opens the account screen, and runs `test` once it has drawn the user name and the account record. */
+function withFetchedScreen(kind: HostKind, options: OpenOptions, test: Test): Promise<void> {
+  return withStarted(kind, { query: "?initialRoute=AccountInfoPage", ...options }, async (open) => {
+    await eventually(
+      () => ["method_name_get_user_name", "method_name_get_account_info"].every((m) => sent(open, m) > 0),
+      "the screen's fetches",
+    );
+    await settled(open);
+    await test(open);
   });
-  await waitFor(open.doc, ".qf-page");
-  return open;
-}
-
-/** Opens the account screen and waits until it has drawn the user name and the account record. */
-async function accountScreen(kind: HostKind, options: OpenOptions = {}): Promise<RunningModule> {
-  const open = await started(kind, { query: "?initialRoute=AccountInfoPage", ...options });
-  await eventually(
-    () =>
-      ["method_name_get_user_name", "method_name_get_account_info"].every((m) =>
-        open.fromModule.some((c) => c.kind === "call" && c.method === m),
-      ),
-    "the screen's fetches",
-  );
-  await settled(open);
-  return open;
-}
-
-/** A round trip through the module: what either side sent before it has been handled on the other side. */
-async function settled(open: RunningModule): Promise<void> {
-  await expect(open.host.call("elsewhere", "barrier")).rejects.toBeInstanceOf(ModuleNotImplementedError);
 }
 
 const routesShown = (open: RunningModule) =>
@@ -69,25 +38,11 @@ const routesShown = (open: RunningModule) =>
     Array.from(document.querySelectorAll<HTMLElement>(".qf-page"), (p) => [p.getAttribute("data-route"), p.hidden]),
   );
 
-const callsFrom = (open: RunningModule, from: number) =>
-  open.fromModule
-    .slice(from)
-    .flatMap((m) => (m.kind === "call" ? [{ channel: m.channel, method: m.method, argument: m.argument }] : []));
-
 const appHtml = (open: RunningModule) => open.doc.evaluate(() => document.getElementById("app")?.outerHTML);
-
-async function closing(open: RunningModule, test: () => Promise<void>): Promise<void> {
-  try {
-    await test();
-  } finally {
-    await open.close();
-  }
-}
 
 describe.each(engine.hosts)("the module in a $name", (kind) => {
   it("starts on a white main page with the title, after the device fetch and the package query", async () => {
-    const open = await started(kind);
-    await closing(open, async () => {
+    await withStarted(kind, {}, async (open) => {
       const calls = open.fromModule.filter((m) => m.kind === "call").map((m) => m.method);
       expect(calls.slice(0, 2)).toEqual(["method_name_get_device_info", "getPackageInfo"]);
       expect(await routesShown(open)).toEqual([["main", false]]);
@@ -120,15 +75,13 @@ describe.each(engine.hosts)("the module in a $name", (kind) => {
     ["?initialRoute=%2F", "main"],
     ["?initialRoute=Main", null],
   ])("opens the initial route named by %s", async (query, route) => {
-    const open = await started(kind, { query });
-    await closing(open, async () => {
+    await withStarted(kind, { query }, async (open) => {
       expect(await routesShown(open)).toEqual([[route, false]]);
     });
   });
 
   it("pushes and pops routes for the host, unknown names giving the blank page", async () => {
-    const open = await started(kind);
-    await closing(open, async () => {
+    await withStarted(kind, {}, async (open) => {
       await open.host.pushRoute("AccountInfoPage");
       await open.host.pushRoute("/AccountInfoPage");
       await eventually(async () => (await routesShown(open)).length === 3, "three pages");
@@ -148,8 +101,7 @@ describe.each(engine.hosts)("the module in a $name", (kind) => {
   });
 
   it("answers a refused push with a channel error, keeps the good record and shows it on the next account screen", async () => {
-    const open = await started(kind);
-    await closing(open, async () => {
+    await withStarted(kind, {}, async (open) => {
       await open.host.pushAccountInfo(accountJson({ ustatus: 1, vstatus: 0, companyName: "推送的公司" }));
       await expect(open.host.pushAccountInfo("{}")).rejects.toMatchObject({
         code: "error",
@@ -159,27 +111,22 @@ describe.each(engine.hosts)("the module in a $name", (kind) => {
         open.host.call(HOST_CHANNEL, "method_name_set_account_info", { isUniversalBind: true }),
       ).rejects.toBeInstanceOf(ModuleChannelError);
       await open.host.pushRoute("AccountInfoPage");
-      await eventually(
-        () => open.fromModule.some((m) => m.kind === "call" && m.method === "method_name_get_user_name"),
-        "the user-name fetch",
-      );
+      await eventually(() => sent(open, "method_name_get_user_name") > 0, "the user-name fetch");
       await settled(open);
-      expect(open.fromModule.filter((m) => m.kind === "call" && m.method === "method_name_get_account_info")).toEqual(
-        [],
-      );
+      expect(sent(open, "method_name_get_account_info")).toBe(0);
       expect(await screenView(open.doc)).toEqual({
         header: SAMPLE_USER_NAME,
-        rows: expectedRows(["开户金未到", GREY, true], ["未认证", PALE_BLUE_GREY, true], [
-          "推送的公司",
-          ...SAMPLE_DETAILS.slice(1),
-        ] as unknown as Details),
+        rows: expectedRows(
+          ["开户金未到", GREY, true],
+          ["未认证", PALE_BLUE_GREY, true],
+          withDetails({ 0: "推送的公司" }),
+        ),
       });
     });
   });
 
   it("draws the fetched record: texts, colours, arrows and trailing insets", async () => {
-    const open = await accountScreen(kind);
-    await closing(open, async () => {
+    await withFetchedScreen(kind, {}, async (open) => {
       expect(await screenView(open.doc)).toEqual({
         header: SAMPLE_USER_NAME,
         rows: expectedRows(["正常生效", DARK, false], ["已认证", DARK, false], SAMPLE_DETAILS),
@@ -190,33 +137,36 @@ describe.each(engine.hosts)("the module in a $name", (kind) => {
 
   it("sends one request for each click and each Enter and Space on the three controls, and the screen stays as it was", async () => {
     const record = accountJson({ ustatus: 1, vstatus: 0 });
-    const open = await accountScreen(kind, {
-      setup: (host) => {
-        host.handle(HOST_CHANNEL, "method_name_get_account_info", () => record);
+    await withFetchedScreen(
+      kind,
+      {
+        setup: (host) => {
+          host.handle(HOST_CHANNEL, "method_name_get_account_info", () => record);
+        },
       },
-    });
-    await closing(open, async () => {
-      const before = await appHtml(open);
-      const controls = [
-        ["[data-row=status]", OPEN_NATIVE],
-        ["[data-row=certification]", OPEN_NATIVE],
-        ["button.account-back", CLOSE],
-      ] as const;
-      for (const [selector, request] of controls) {
-        for (const action of ["click", "Enter", "Space"] as const) {
-          const from = open.fromModule.length;
-          if (action === "click") await open.doc.click(selector);
-          else await open.doc.press(selector, action);
-          await settled(open);
-          expect({ selector, action, calls: callsFrom(open, from) }).toEqual({ selector, action, calls: [request] });
+      async (open) => {
+        const before = await appHtml(open);
+        const controls = [
+          ["[data-row=status]", OPEN_NATIVE],
+          ["[data-row=certification]", OPEN_NATIVE],
+          ["button.account-back", CLOSE],
+        ] as const;
+        for (const [selector, request] of controls) {
+          for (const action of ["click", "Enter", "Space"] as const) {
+            const from = open.fromModule.length;
+            if (action === "click") await open.doc.click(selector);
+            else await open.doc.press(selector, action);
+            await settled(open);
+            expect({ selector, action, calls: callsFrom(open, from) }).toEqual({ selector, action, calls: [request] });
+          }
         }
-      }
-      const from = open.fromModule.length;
-      await open.doc.click("[data-row=companyName]");
-      await settled(open);
-      expect(callsFrom(open, from)).toEqual([]);
-      expect(await appHtml(open)).toBe(before);
-    });
+        const from = open.fromModule.length;
+        await open.doc.click("[data-row=companyName]");
+        await settled(open);
+        expect(callsFrom(open, from)).toEqual([]);
+        expect(await appHtml(open)).toBe(before);
+      },
+    );
   });
 
   it("rings a control the keyboard reaches with the designed ring, and a tapped control with no ring at all", async () => {
@@ -259,33 +209,36 @@ describe.each(engine.hosts)("the module in a $name", (kind) => {
   });
 
   it("writes one console line per failure: device fetch error, user-name error, and requests nobody waits for", async () => {
-    const open = await accountScreen(kind, {
-      setup: (host) => {
-        host
-          .handle(HOST_CHANNEL, "method_name_get_device_info", () => {
-            throw new ModuleChannelError("E", "no device", null);
-          })
-          .handle(HOST_CHANNEL, "method_name_get_user_name", () => {
-            throw new ModuleChannelError("E", "no name", null);
-          })
-          .handle(HOST_CHANNEL, "method_name_f_to_n_open_native", () => {
-            throw new ModuleChannelError("E", "cannot open", null);
-          })
-          .unhandle(HOST_CHANNEL, "method_name_f_to_n_pop_flutter");
+    await withFetchedScreen(
+      kind,
+      {
+        setup: (host) => {
+          host
+            .handle(HOST_CHANNEL, "method_name_get_device_info", () => {
+              throw new ModuleChannelError("E", "no device", null);
+            })
+            .handle(HOST_CHANNEL, "method_name_get_user_name", () => {
+              throw new ModuleChannelError("E", "no name", null);
+            })
+            .handle(HOST_CHANNEL, "method_name_f_to_n_open_native", () => {
+              throw new ModuleChannelError("E", "cannot open", null);
+            })
+            .unhandle(HOST_CHANNEL, "method_name_f_to_n_pop_flutter");
+        },
       },
-    });
-    await closing(open, async () => {
-      await open.doc.click("[data-row=status]");
-      await open.doc.press("button.account-back", "Enter");
-      await eventually(() => open.logs.length >= 4, "four console lines");
-      await settled(open);
-      expect(open.logs.sort()).toEqual([
-        "Unhandled failure: ChannelError(E, cannot open)",
-        "Unhandled failure: NotImplementedError: No implementation found for method method_name_f_to_n_pop_flutter on channel flutter_native_channel",
-        "Unknown exception: ChannelError(E, no name)",
-        "no device",
-      ]);
-    });
+      async (open) => {
+        await open.doc.click("[data-row=status]");
+        await open.doc.press("button.account-back", "Enter");
+        await eventually(() => open.logs.length >= 4, "four console lines");
+        await settled(open);
+        expect(open.logs.sort()).toEqual([
+          "Unhandled failure: ChannelError(E, cannot open)",
+          "Unhandled failure: NotImplementedError: No implementation found for method method_name_f_to_n_pop_flutter on channel flutter_native_channel",
+          "Unknown exception: ChannelError(E, no name)",
+          "no device",
+        ]);
+      },
+    );
   });
 
   it("escapes every invisible character of a host's failure text in its console line, whatever Unicode the engine knows", async () => {
@@ -326,12 +279,12 @@ describe.each(engine.hosts)("the module in a $name", (kind) => {
   ])(
     "reports %s on exactly one line, and runs the frame only after a good package answer",
     async (_name, method, answer, line, runs) => {
-      const open = await kind.open({
-        setup: (host) => {
+      const options = {
+        setup: (host: ModuleHost) => {
           answerWithSamples(host).handle(method === "getPackageInfo" ? "platform" : HOST_CHANNEL, method, answer);
         },
-      });
-      await closing(open, async () => {
+      };
+      await withModule(kind, options, async (open) => {
         await eventually(() => open.logs.length > 0, "a console line");
         await settled(open);
         if (runs) await waitFor(open.doc, ".unknown-page");
@@ -351,33 +304,41 @@ describe.each(engine.hosts)("the module in a $name", (kind) => {
         linkman: `[{"phone":-9223372036854775808,"cellphone":9007199254740993}]`,
       },
     );
-    const open = await accountScreen(kind, {
-      setup: (host) => {
-        host.handle(HOST_CHANNEL, "method_name_get_account_info", () => record);
+    await withFetchedScreen(
+      kind,
+      {
+        setup: (host) => {
+          host.handle(HOST_CHANNEL, "method_name_get_account_info", () => record);
+        },
       },
-    });
-    await closing(open, async () => {
-      expect((await screenView(open.doc)).rows).toEqual(
-        expectedRows(
-          ["未获取状态", GREY, true],
-          ["已认证", DARK, false],
-          ["9223372036854775807", "栖岚官网", "https://www.example.com", "-9223372036854775808/9007199254740993", "--"],
-        ),
-      );
-      await open.sendRaw(
-        '{"kind":"call","id":9007199254740991,"channel":"navigation","method":"popRoute","argument":null}',
-      );
-      await eventually(
-        () => open.fromModule.some((m) => m.kind === "reply" && m.id === Number.MAX_SAFE_INTEGER),
-        "the reply to the largest id",
-      );
-      expect(open.logs).toEqual([]);
-    });
+      async (open) => {
+        expect((await screenView(open.doc)).rows).toEqual(
+          expectedRows(
+            ["未获取状态", GREY, true],
+            ["已认证", DARK, false],
+            [
+              "9223372036854775807",
+              "栖岚官网",
+              "https://www.example.com",
+              "-9223372036854775808/9007199254740993",
+              "--",
+            ],
+          ),
+        );
+        await open.sendRaw(
+          '{"kind":"call","id":9007199254740991,"channel":"navigation","method":"popRoute","argument":null}',
+        );
+        await eventually(
+          () => open.fromModule.some((m) => m.kind === "reply" && m.id === Number.MAX_SAFE_INTEGER),
+          "the reply to the largest id",
+        );
+        expect(open.logs).toEqual([]);
+      },
+    );
   });
 
   it("drops bad messages with one console line each and answers calls on unknown channels as not implemented", async () => {
-    const open = await started(kind);
-    await closing(open, async () => {
+    await withStarted(kind, {}, async (open) => {
       for (const text of [
         "not json",
         "[]",

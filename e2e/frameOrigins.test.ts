@@ -1,9 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { ModuleCallTimeoutError } from "../host/sdk";
 import { SAMPLE_USER_NAME } from "../host/samples";
-import { answerWithSamples, eventually } from "./support/answers";
+import { answerWithSamples } from "./support/answers";
 import { useEngine } from "./support/engines";
-import type { FramePlacement } from "./support/module";
+import { withModule, type FramePlacement } from "./support/module";
+import { sent } from "./support/traffic";
+import { eventually } from "./support/wait";
 
 // A web host that uses the host SDK reaches the module whatever the browser tells the frame of its parent.
 const engine = useEngine();
@@ -37,15 +39,9 @@ describe.each([
   it.each(placements(origin))(
     "with %s: the module's calls reach the host and its answers come back",
     async (name, placement) => {
-      const open = await frameHost(name, placement).open({
-        query: "?initialRoute=AccountInfoPage",
-        setup: answerWithSamples,
-      });
-      try {
-        await eventually(
-          () => open.fromModule.some((m) => m.kind === "call" && m.method === "method_name_get_account_info"),
-          "the account fetch",
-        );
+      const options = { query: "?initialRoute=AccountInfoPage", setup: answerWithSamples };
+      await withModule(frameHost(name, placement), options, async (open) => {
+        await eventually(() => sent(open, "method_name_get_account_info") > 0, "the account fetch");
         await eventually(
           async () =>
             (await open.doc.evaluate(() => document.querySelector(".account-header")?.textContent)) ===
@@ -54,9 +50,7 @@ describe.each([
         );
         await open.host.pushRoute("main");
         expect(open.logs).toEqual([]);
-      } finally {
-        await open.close();
-      }
+      });
     },
   );
 });
@@ -67,16 +61,13 @@ describe("a host page on an origin the build does not allow", () => {
     ["hidden by the frame's referrer policy", { origin: "refused", framePolicy: "no-referrer" }],
     ["hidden by the page's referrer policy", { origin: "refused", pagePolicy: "no-referrer" }],
   ])("%s: gets no message at all, even with its first message sent, and moves nothing", async (name, placement) => {
-    const open = await frameHost(name, placement).open({ setup: answerWithSamples });
-    try {
+    await withModule(frameHost(name, placement), { setup: answerWithSamples }, async (open) => {
       // The SDK sent its first message at the frame's load; the call below goes too, and is never answered.
       await expect(open.host.pushRoute("AccountInfoPage", { timeoutMs: 500 })).rejects.toBeInstanceOf(
         ModuleCallTimeoutError,
       );
       expect(open.fromModule).toEqual([]);
       expect(await open.doc.evaluate(() => document.querySelectorAll(".qf-page").length)).toBe(0);
-    } finally {
-      await open.close();
-    }
+    });
   });
 });

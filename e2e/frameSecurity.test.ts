@@ -1,10 +1,12 @@
 import { describe, expect, it } from "vitest";
 import type { Frame, Page } from "playwright-core";
-import { answerWithSamples, eventually } from "./support/answers";
-import { frameHost } from "./support/hosts";
-import { useTestSession } from "./support/session";
+import { answerWithSamples } from "./support/answers";
+import { useEngine } from "./support/engines";
+import { withModule } from "./support/module";
+import { eventually } from "./support/wait";
 
-const session = useTestSession();
+const engine = useEngine();
+const { frame: frameHost } = engine.chromiumHosts;
 
 const PUSH_ROUTE = JSON.stringify({
   kind: "call",
@@ -27,10 +29,9 @@ async function postFromWindow(from: Frame | Page, targetOrigin: string, reach: "
 
 describe("a module in a frame", () => {
   it("ignores messages from a sibling frame of either origin and from a child window", async () => {
-    const open = await frameHost.open(session.browser, session.server, { setup: answerWithSamples });
-    try {
+    await withModule(frameHost, { setup: answerWithSamples }, async (open) => {
       await open.frame.waitForSelector(".qf-page");
-      for (const origin of [session.server.otherOrigin, session.server.origin]) {
+      for (const origin of [engine.server.otherOrigin, engine.server.origin]) {
         await open.page.evaluate((src) => {
           const sibling = document.createElement("iframe");
           sibling.src = src;
@@ -42,15 +43,15 @@ describe("a module in a frame", () => {
       }
       const siblings = open.page.frames().filter((f) => f.url().endsWith("blank.html"));
       expect(siblings).toHaveLength(2);
-      for (const sibling of siblings) await postFromWindow(sibling, session.server.origin, "sibling");
+      for (const sibling of siblings) await postFromWindow(sibling, engine.server.origin, "sibling");
       const [popup] = await Promise.all([
         open.page.waitForEvent("popup"),
         open.page.evaluate((src) => {
           window.open(src);
-        }, `${session.server.origin}/fixtures/blank.html`),
+        }, `${engine.server.origin}/fixtures/blank.html`),
       ]);
       await popup.waitForLoadState();
-      await postFromWindow(popup, session.server.origin, "opener");
+      await postFromWindow(popup, engine.server.origin, "opener");
       // A message from the real host afterwards is taken, so the ones before had their chance to arrive.
       await open.host.pushRoute("nowhere");
       await eventually(async () => (await open.frame.$$(".qf-page")).length === 2, "the host's own push");
@@ -59,17 +60,15 @@ describe("a module in a frame", () => {
         null,
       ]);
       expect(open.logs).toEqual([]);
-    } finally {
-      await open.close();
-    }
+    });
   });
 
   // A post to "*" would reach this parent, so receiving nothing also shows that the module names its target origin.
   it("under a parent of an origin it does not allow, sends nothing at all and takes nothing", async () => {
-    const context = await session.browser.newContext();
+    const context = await engine.chromium.newContext();
     const page = await context.newPage();
     try {
-      await page.goto(`${session.server.otherOrigin}/fixtures/frame-host.html`);
+      await page.goto(`${engine.server.otherOrigin}/fixtures/frame-host.html`);
       await page.exposeBinding("__toHost", () => undefined);
       await page.evaluate(() => {
         const got: unknown[] = [];
@@ -78,7 +77,7 @@ describe("a module in a frame", () => {
       });
       await page.evaluate((url) => {
         (window as unknown as { startModule(u: string): void }).startModule(url);
-      }, `${session.server.origin}/index.html`);
+      }, `${engine.server.origin}/index.html`);
       const frame = await (await page.waitForSelector("#module")).contentFrame();
       await frame?.waitForLoadState("load");
       await page.evaluate((text) => {

@@ -5,9 +5,10 @@ import type { Frame, Page } from "playwright-core";
 import type { CheckReport } from "../host/check/report";
 import type { RuleId } from "../host/check/rules";
 import { SAMPLE_ACCOUNT_INFO, SAMPLE_DEVICE_INFO, SAMPLE_PACKAGE_INFO, SAMPLE_USER_NAME } from "../host/samples";
-import { useTestSession } from "./support/session";
+import { useEngine } from "./support/engines";
+import { until } from "./support/wait";
 
-const session = useTestSession();
+const engine = useEngine();
 
 const SAMPLES = {
   packageInfo: SAMPLE_PACKAGE_INFO,
@@ -35,7 +36,7 @@ interface CheckedHost {
 }
 
 async function newPage(): Promise<Page> {
-  const context = await session.browser.newContext({ viewport: { width: 412, height: 915 }, acceptDownloads: true });
+  const context = await engine.chromium.newContext({ viewport: { width: 412, height: 915 }, acceptDownloads: true });
   return context.newPage();
 }
 
@@ -46,7 +47,7 @@ async function exampleHost(platform: "android" | "ios", fault: Fault | null = nu
     content: `window.__exampleHostConfig = ${JSON.stringify({ platform, fault, samples: SAMPLES })};`,
   });
   await page.addInitScript({ path: EXAMPLE_HOST });
-  await page.goto(`${session.server.origin}${CHECK_PAGE}`);
+  await page.goto(`${engine.server.origin}${CHECK_PAGE}`);
   return {
     page,
     check: page.mainFrame(),
@@ -76,7 +77,7 @@ async function exampleHost(platform: "android" | "ios", fault: Fault | null = nu
 async function sdkHost(): Promise<CheckedHost> {
   const page = await newPage();
   await page.addInitScript({ content: `window.__sdkHostConfig = ${JSON.stringify({ samples: SAMPLES })};` });
-  await page.goto(`${session.server.origin}/fixtures/sdk-host.html?page=${encodeURIComponent(CHECK_PAGE)}`);
+  await page.goto(`${engine.server.origin}/fixtures/sdk-host.html?page=${encodeURIComponent(CHECK_PAGE)}`);
   const check = await (await page.waitForSelector("#module")).contentFrame();
   if (check === null) throw new Error("the host check's frame did not open");
   type SdkWindow = {
@@ -113,7 +114,7 @@ async function simulatorHost(): Promise<CheckedHost> {
   const page = await newPage();
   await page.setViewportSize({ width: 1600, height: 1200 });
   await page.goto(
-    `${session.server.origin}/dist-host/simulator/index.html?module=${encodeURIComponent(`../host-check/index.html?limitMs=${String(LIMIT_MS)}`)}`,
+    `${engine.server.origin}/dist-host/simulator/index.html?module=${encodeURIComponent(`../host-check/index.html?limitMs=${String(LIMIT_MS)}`)}`,
   );
   const check = await (await page.waitForSelector("iframe[data-module-frame]")).contentFrame();
   if (check === null) throw new Error("the host check's frame did not open");
@@ -146,15 +147,9 @@ async function report(check: Frame): Promise<CheckReport> {
   return JSON.parse(await check.locator("[data-report]").inputValue()) as CheckReport;
 }
 
-/** Polls the report until `done` holds of it, and gives the last one, so a failing expectation shows it. */
-async function reportWhen(check: Frame, done: (now: CheckReport) => boolean, timeoutMs = 10_000): Promise<CheckReport> {
-  const end = Date.now() + timeoutMs;
-  let now = await report(check);
-  while (!done(now) && Date.now() < end) {
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    now = await report(check);
-  }
-  return now;
+/** Reads the report until `done` holds of it, and gives the last one, so a failing expectation shows it. */
+function reportWhen(check: Frame, done: (now: CheckReport) => boolean): Promise<CheckReport> {
+  return until(() => report(check), done, 10_000);
 }
 
 const statuses = (now: CheckReport) => Object.fromEntries(now.rules.map((rule) => [rule.id, rule.status]));
@@ -215,7 +210,7 @@ describe("the host check", () => {
   it("says when it finds no host, tries nothing, and downloads the report it shows", async () => {
     const page = await newPage();
     try {
-      await page.goto(`${session.server.origin}${CHECK_PAGE}`);
+      await page.goto(`${engine.server.origin}${CHECK_PAGE}`);
       expect(await page.locator("[data-transport]").textContent()).toBe("no host found");
       await page.locator(".warning").waitFor();
       const shown = await report(page.mainFrame());

@@ -2,20 +2,19 @@ import { describe, expect, it } from "vitest";
 import type { CDPSession, Frame, Page } from "playwright-core";
 import { HOST_CHANNEL, type CallHandler, type MessageKind } from "../host/sdk";
 import { SAMPLE_ACCOUNT_INFO, SAMPLE_USER_NAME } from "../host/samples";
-import { answerWithSamples, eventually } from "./support/answers";
-import { androidHost, type OpenModule, type OpenOptions } from "./support/hosts";
-import { useTestSession } from "./support/session";
+import { withSamples } from "./support/answers";
+import { useEngine } from "./support/engines";
+import type { OpenModule } from "./support/hosts";
+import { withModule, type OpenOptions } from "./support/module";
+import { SAMPLE_RECORD, accountJson } from "./support/records";
+import { eventually } from "./support/wait";
 
-const session = useTestSession();
+const engine = useEngine();
+const { android } = engine.chromiumHosts;
 
 const PUSH = "method_name_set_account_info";
-const SAMPLE = JSON.parse(SAMPLE_ACCOUNT_INFO) as Record<string, unknown>;
-const SAMPLE_COMPANY = SAMPLE.companyName as string;
+const SAMPLE_COMPANY = SAMPLE_RECORD.companyName as string;
 const NO_MATCH = /^hostBridge: dropped a (reply|error|notImplemented) that matches no call in flight \(id \d+\)$/;
-
-function accountJson(changes: Record<string, unknown>): string {
-  return JSON.stringify({ ...SAMPLE, ...changes });
-}
 
 const call = (id: number, channel: string, method: string, argument: unknown) =>
   JSON.stringify({ kind: "call", id, channel, method, argument });
@@ -24,19 +23,17 @@ interface Watched extends OpenModule {
   readonly pageErrors: string[];
 }
 
-/** Opens the module in an Android host answered with the samples, except where `setup` answers otherwise. */
-async function openModule(options: OpenOptions = {}): Promise<Watched> {
-  const open = await androidHost.open(session.browser, session.server, {
-    ...options,
-    setup: (host) => {
-      answerWithSamples(host);
-      options.setup?.(host);
-    },
+/**
+ * Opens the module in an Android host answered with the samples, except where `setup` answers otherwise, and runs
+ * `test` once its first page is there, with the page's uncaught errors noted.
+ */
+function withWatched(options: OpenOptions, test: (open: Watched) => Promise<void>): Promise<void> {
+  return withModule(android, withSamples(options), async (open) => {
+    const pageErrors: string[] = [];
+    open.page.on("pageerror", (error) => pageErrors.push(error.message));
+    await open.frame.waitForSelector(".qf-page");
+    await test({ ...open, pageErrors });
   });
-  const pageErrors: string[] = [];
-  open.page.on("pageerror", (error) => pageErrors.push(error.message));
-  await open.frame.waitForSelector(".qf-page");
-  return { ...open, pageErrors };
 }
 
 /** Hands the module many message texts in one task, as a host in a hurry would. */
@@ -110,8 +107,7 @@ describe("a burst of account pushes among screen openings and closings", () => {
   // Eleven thousand messages each way: its wait for the answers alone allows 30 s, and the other engines' tests share
   // the machine with it.
   it("answers every push once, holds the last good record, shows it next, leaves no call in flight and no heap behind", async () => {
-    const open = await openModule();
-    try {
+    await withWatched({}, async (open) => {
       const cdp = await open.page.context().newCDPSession(open.page);
       // A first, smaller burst settles code and caches, so that the heap is measured from a steady start.
       await burst(open, 1_000_000, 1_000, 500);
@@ -177,9 +173,7 @@ describe("a burst of account pushes among screen openings and closings", () => {
       // Growth is about 0.3 MB; keeping even one small object per push would add well over 1 MB.
       expect(endHeap - startHeap).toBeLessThan(1_000_000);
       expect(open.pageErrors).toEqual([]);
-    } finally {
-      await open.close();
-    }
+    });
   }, 120_000);
 });
 
@@ -223,71 +217,74 @@ function rawSender(): { send(text: string): Promise<void>; connect(open: OpenMod
 describe("a faulty host", () => {
   it("that never answers: the screen waits with its fallbacks, pushes are still answered, the next screen shows them", async () => {
     const never: CallHandler = () => new Promise(() => undefined);
-    const open = await openModule({
-      query: "?initialRoute=AccountInfoPage",
-      setup: (host) => {
-        for (const method of [
-          "method_name_get_device_info",
-          "method_name_get_user_name",
-          "method_name_get_account_info",
-        ])
-          host.handle(HOST_CHANNEL, method, never);
+    await withWatched(
+      {
+        query: "?initialRoute=AccountInfoPage",
+        setup: (host) => {
+          for (const method of [
+            "method_name_get_device_info",
+            "method_name_get_user_name",
+            "method_name_get_account_info",
+          ])
+            host.handle(HOST_CHANNEL, method, never);
+        },
       },
-    });
-    try {
-      await open.frame.waitForSelector(`${TOP} .account-frame`);
-      await open.host.pushAccountInfo(accountJson({ companyName: "推送公司" }));
-      expect(await rowValue(open.frame, "companyName")).toBe("");
-      expect(await open.frame.$eval(`${TOP} .account-header`, (el) => el.textContent)).toBe("");
-      await open.host.pushRoute("AccountInfoPage");
-      await eventually(
-        async () => (await rowValue(open.frame, "companyName")) === "推送公司",
-        "the pushed record on the next screen",
-      );
-      expect(await open.host.popRoute()).toBe(true);
-      await expectResponsive(open.frame);
-      expect(open.logs).toEqual([]);
-      expect(open.pageErrors).toEqual([]);
-    } finally {
-      await open.close();
-    }
+      async (open) => {
+        await open.frame.waitForSelector(`${TOP} .account-frame`);
+        await open.host.pushAccountInfo(accountJson({ companyName: "推送公司" }));
+        expect(await rowValue(open.frame, "companyName")).toBe("");
+        expect(await open.frame.$eval(`${TOP} .account-header`, (el) => el.textContent)).toBe("");
+        await open.host.pushRoute("AccountInfoPage");
+        await eventually(
+          async () => (await rowValue(open.frame, "companyName")) === "推送公司",
+          "the pushed record on the next screen",
+        );
+        expect(await open.host.popRoute()).toBe(true);
+        await expectResponsive(open.frame);
+        expect(open.logs).toEqual([]);
+        expect(open.pageErrors).toEqual([]);
+      },
+    );
   });
 
   it("that answers twice: the first answer counts, each second one costs one line", async () => {
     const raw = rawSender();
     const seconds: number[] = [];
-    const open = await openModule({
-      query: "?initialRoute=AccountInfoPage",
-      setup: (host) => {
-        host.onTraffic((event) => {
-          const m = event.message;
-          if (event.direction !== "out" || m?.kind !== "reply" || event.answers === undefined) return;
-          const id = m.id;
-          seconds.push(id);
-          // After the host's own send, which follows this report at once.
-          queueMicrotask(() => {
-            void raw.send(JSON.stringify({ kind: "reply", id, result: accountJson({ companyName: "第二次" }) }));
+    await withWatched(
+      {
+        query: "?initialRoute=AccountInfoPage",
+        setup: (host) => {
+          host.onTraffic((event) => {
+            const m = event.message;
+            if (event.direction !== "out" || m?.kind !== "reply" || event.answers === undefined) return;
+            const id = m.id;
+            seconds.push(id);
+            // After the host's own send, which follows this report at once.
+            queueMicrotask(() => {
+              void raw.send(JSON.stringify({ kind: "reply", id, result: accountJson({ companyName: "第二次" }) }));
+            });
           });
-        });
+        },
       },
-    });
-    raw.connect(open);
-    try {
-      await open.frame.waitForFunction(
-        (name) => document.querySelector(".account-header")?.textContent === name,
-        SAMPLE_USER_NAME,
-      );
-      await open.frame.click(`${TOP} [data-row=status]`);
-      await eventually(() => seconds.length >= 5, "the answers to device, package, user name, account and open-native");
-      await eventually(() => open.logs.length >= seconds.length, "a line for each second answer");
-      expect(open.logs).toEqual(
-        seconds.map((id) => `hostBridge: dropped a reply that matches no call in flight (id ${id})`),
-      );
-      expect(await rowValue(open.frame, "companyName")).toBe(SAMPLE_COMPANY);
-      expect(open.pageErrors).toEqual([]);
-    } finally {
-      await open.close();
-    }
+      async (open) => {
+        raw.connect(open);
+        await open.frame.waitForFunction(
+          (name) => document.querySelector(".account-header")?.textContent === name,
+          SAMPLE_USER_NAME,
+        );
+        await open.frame.click(`${TOP} [data-row=status]`);
+        await eventually(
+          () => seconds.length >= 5,
+          "the answers to device, package, user name, account and open-native",
+        );
+        await eventually(() => open.logs.length >= seconds.length, "a line for each second answer");
+        expect(open.logs).toEqual(
+          seconds.map((id) => `hostBridge: dropped a reply that matches no call in flight (id ${id})`),
+        );
+        expect(await rowValue(open.frame, "companyName")).toBe(SAMPLE_COMPANY);
+        expect(open.pageErrors).toEqual([]);
+      },
+    );
   });
 
   it("that answers with wrong ids first: nothing is matched to them, the right answers still count, one line each", async () => {
@@ -308,76 +305,78 @@ describe("a faulty host", () => {
         );
         return answer;
       };
-    const open = await openModule({
-      query: "?initialRoute=AccountInfoPage",
-      setup: (host) => {
-        host.onTraffic((event) => {
-          if (event.direction === "in" && event.message?.kind === "call")
-            callIds.set(event.message.method, event.message.id);
-        });
-        host.handle(HOST_CHANNEL, "method_name_get_user_name", wrongFirst(SAMPLE_USER_NAME));
-        host.handle(HOST_CHANNEL, "method_name_get_account_info", wrongFirst(SAMPLE_ACCOUNT_INFO));
+    await withWatched(
+      {
+        query: "?initialRoute=AccountInfoPage",
+        setup: (host) => {
+          host.onTraffic((event) => {
+            if (event.direction === "in" && event.message?.kind === "call")
+              callIds.set(event.message.method, event.message.id);
+          });
+          host.handle(HOST_CHANNEL, "method_name_get_user_name", wrongFirst(SAMPLE_USER_NAME));
+          host.handle(HOST_CHANNEL, "method_name_get_account_info", wrongFirst(SAMPLE_ACCOUNT_INFO));
+        },
       },
-    });
-    raw.connect(open);
-    try {
-      await open.frame.waitForFunction(
-        (name) => document.querySelector(".account-header")?.textContent === name,
-        SAMPLE_USER_NAME,
-      );
-      await eventually(
-        async () => (await rowValue(open.frame, "companyName")) === SAMPLE_COMPANY,
-        "the account record",
-      );
-      expect(wrong).toHaveLength(2);
-      await eventually(() => open.logs.length >= 2, "two lines");
-      expect(open.logs).toHaveLength(2);
-      expect(open.logs.every((line) => NO_MATCH.test(line))).toBe(true);
-      expect(open.logs.map((line) => Number(/id (\d+)/.exec(line)?.[1]))).toEqual(wrong);
-      expect(open.pageErrors).toEqual([]);
-    } finally {
-      await open.close();
-    }
+      async (open) => {
+        raw.connect(open);
+        await open.frame.waitForFunction(
+          (name) => document.querySelector(".account-header")?.textContent === name,
+          SAMPLE_USER_NAME,
+        );
+        await eventually(
+          async () => (await rowValue(open.frame, "companyName")) === SAMPLE_COMPANY,
+          "the account record",
+        );
+        expect(wrong).toHaveLength(2);
+        await eventually(() => open.logs.length >= 2, "two lines");
+        expect(open.logs).toHaveLength(2);
+        expect(open.logs.every((line) => NO_MATCH.test(line))).toBe(true);
+        expect(open.logs.map((line) => Number(/id (\d+)/.exec(line)?.[1]))).toEqual(wrong);
+        expect(open.pageErrors).toEqual([]);
+      },
+    );
   });
 
   it("that reloads the page with calls in flight: late answers match nothing on the new page, one line each", async () => {
     const userName = heldAnswers();
     const account = heldAnswers();
-    const open = await openModule({
-      query: "?initialRoute=AccountInfoPage",
-      setup: (host) => {
-        host.handle(HOST_CHANNEL, "method_name_get_user_name", userName.handler);
-        host.handle(HOST_CHANNEL, "method_name_get_account_info", account.handler);
+    await withWatched(
+      {
+        query: "?initialRoute=AccountInfoPage",
+        setup: (host) => {
+          host.handle(HOST_CHANNEL, "method_name_get_user_name", userName.handler);
+          host.handle(HOST_CHANNEL, "method_name_get_account_info", account.handler);
+        },
       },
-    });
-    try {
-      await eventually(() => userName.held === 1 && account.held === 1, "both fetches held");
-      const oldFetches = open.fromModule.flatMap((m) =>
-        m.kind === "call" && m.method !== "method_name_get_device_info" && m.method !== "getPackageInfo" ? [m.id] : [],
-      );
-      await open.page.reload();
-      await open.frame.waitForSelector(`${TOP} .account-frame`);
-      await eventually(() => userName.held === 2 && account.held === 2, "the new page's fetches");
+      async (open) => {
+        await eventually(() => userName.held === 1 && account.held === 1, "both fetches held");
+        const oldFetches = open.fromModule.flatMap((m) =>
+          m.kind === "call" && m.method !== "method_name_get_device_info" && m.method !== "getPackageInfo"
+            ? [m.id]
+            : [],
+        );
+        await open.page.reload();
+        await open.frame.waitForSelector(`${TOP} .account-frame`);
+        await eventually(() => userName.held === 2 && account.held === 2, "the new page's fetches");
 
-      // The old page's answers arrive while the new page waits for its own calls of the same methods.
-      userName.release(0, "旧名字");
-      account.release(0, accountJson({ companyName: "旧公司" }));
-      await eventually(() => open.logs.length >= 2, "two lines");
-      expect(
-        open.logs.map((line) => (NO_MATCH.exec(line) === null ? line : Number(/id (\d+)/.exec(line)?.[1]))).sort(),
-      ).toEqual([...oldFetches].sort());
-      expect(await open.frame.$eval(".account-header", (el) => el.textContent)).toBe("");
-      expect(await rowValue(open.frame, "companyName")).toBe("");
+        // The old page's answers arrive while the new page waits for its own calls of the same methods.
+        userName.release(0, "旧名字");
+        account.release(0, accountJson({ companyName: "旧公司" }));
+        await eventually(() => open.logs.length >= 2, "two lines");
+        expect(
+          open.logs.map((line) => (NO_MATCH.exec(line) === null ? line : Number(/id (\d+)/.exec(line)?.[1]))).sort(),
+        ).toEqual([...oldFetches].sort());
+        expect(await open.frame.$eval(".account-header", (el) => el.textContent)).toBe("");
+        expect(await rowValue(open.frame, "companyName")).toBe("");
 
-      userName.release(1, "新名字");
-      account.release(1, accountJson({ companyName: "新公司" }));
-      await open.frame.waitForFunction(() => document.querySelector(".account-header")?.textContent === "新名字");
-      await eventually(async () => (await rowValue(open.frame, "companyName")) === "新公司", "the new page's record");
-      expect(open.logs).toHaveLength(2);
-      expect(open.pageErrors).toEqual([]);
-    } finally {
-      await open.close();
-    }
+        userName.release(1, "新名字");
+        account.release(1, accountJson({ companyName: "新公司" }));
+        await open.frame.waitForFunction(() => document.querySelector(".account-header")?.textContent === "新名字");
+        await eventually(async () => (await rowValue(open.frame, "companyName")) === "新公司", "the new page's record");
+        expect(open.logs).toHaveLength(2);
+        expect(open.pageErrors).toEqual([]);
+      },
+    );
   });
 });
 
@@ -385,8 +384,7 @@ describe("inputs of extreme size", () => {
   const deep = (levels: number) => "[".repeat(levels) + "]".repeat(levels);
 
   it("reads a 5 MB account record, refuses one that breaks a rule at its very end, and stays responsive", async () => {
-    const open = await openModule();
-    try {
+    await withWatched({}, async (open) => {
       const linkman = Array.from({ length: 30_000 }, (_, i) => ({
         name: `联系人${i}`,
         cellphone: `139${String(i).padStart(8, "0")}`,
@@ -414,43 +412,41 @@ describe("inputs of extreme size", () => {
       expect(await rowValue(open.frame, "telephone")).toBe("021-61234567/13900000000");
       expect(open.logs).toEqual([]);
       expect(open.pageErrors).toEqual([]);
-    } finally {
-      await open.close();
-    }
+    });
   });
 
   it("refuses a document nested 100,000 levels deep wherever it comes from, with short texts, and stays responsive", async () => {
-    const open = await openModule({
-      setup: (host) => {
-        host.handle(HOST_CHANNEL, "method_name_get_account_info", () => deep(100_000));
+    await withWatched(
+      {
+        setup: (host) => {
+          host.handle(HOST_CHANNEL, "method_name_get_account_info", () => deep(100_000));
+        },
       },
-    });
-    try {
-      const failure = await open.host.pushAccountInfo(deep(100_000)).then(
-        () => null,
-        (e: unknown) => e as { errorMessage: string },
-      );
-      expect(failure?.errorMessage).toMatch(/^JsonSyntaxError: Nesting too deep/);
-      const nested = await open.host.pushAccountInfo(`{"isUniversalBind":true,"regionTarget":${deep(100_000)}}`).then(
-        () => null,
-        (e: unknown) => e as { errorMessage: string },
-      );
-      expect(nested?.errorMessage).toMatch(/^JsonSyntaxError: Nesting too deep/);
-      await open.sendRaw(deep(100_000));
-      await open.host.pushRoute("AccountInfoPage");
-      await eventually(() => open.logs.length >= 2, "the lines of the bad message and the bad fetch");
-      await expectResponsive(open.frame);
-      expect(open.logs).toEqual([
-        expect.stringMatching(/^hostBridge: dropped a message that is not JSON: JsonSyntaxError: Nesting too deep/),
-        expect.stringMatching(/^Unknown exception: JsonSyntaxError: Nesting too deep/),
-      ]);
-      for (const text of [...open.logs, failure?.errorMessage ?? "", nested?.errorMessage ?? ""])
-        expect(text.length).toBeLessThan(300);
-      expect(await rowValue(open.frame, "companyName")).toBe("");
-      await open.host.pushAccountInfo(SAMPLE_ACCOUNT_INFO);
-      expect(open.pageErrors).toEqual([]);
-    } finally {
-      await open.close();
-    }
+      async (open) => {
+        const failure = await open.host.pushAccountInfo(deep(100_000)).then(
+          () => null,
+          (e: unknown) => e as { errorMessage: string },
+        );
+        expect(failure?.errorMessage).toMatch(/^JsonSyntaxError: Nesting too deep/);
+        const nested = await open.host.pushAccountInfo(`{"isUniversalBind":true,"regionTarget":${deep(100_000)}}`).then(
+          () => null,
+          (e: unknown) => e as { errorMessage: string },
+        );
+        expect(nested?.errorMessage).toMatch(/^JsonSyntaxError: Nesting too deep/);
+        await open.sendRaw(deep(100_000));
+        await open.host.pushRoute("AccountInfoPage");
+        await eventually(() => open.logs.length >= 2, "the lines of the bad message and the bad fetch");
+        await expectResponsive(open.frame);
+        expect(open.logs).toEqual([
+          expect.stringMatching(/^hostBridge: dropped a message that is not JSON: JsonSyntaxError: Nesting too deep/),
+          expect.stringMatching(/^Unknown exception: JsonSyntaxError: Nesting too deep/),
+        ]);
+        for (const text of [...open.logs, failure?.errorMessage ?? "", nested?.errorMessage ?? ""])
+          expect(text.length).toBeLessThan(300);
+        expect(await rowValue(open.frame, "companyName")).toBe("");
+        await open.host.pushAccountInfo(SAMPLE_ACCOUNT_INFO);
+        expect(open.pageErrors).toEqual([]);
+      },
+    );
   });
 });

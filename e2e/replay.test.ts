@@ -5,9 +5,9 @@ import { promisify } from "node:util";
 import { describe, expect, it } from "vitest";
 import { readSession } from "../host/replay/session";
 import { replayInBrowser } from "./support/replay";
-import { useTestSession } from "./support/session";
+import { useEngine } from "./support/engines";
 
-const session = useTestSession();
+const engine = useEngine();
 const repo = fileURLToPath(new URL("..", import.meta.url));
 const SESSIONS = fileURLToPath(new URL("sessions/", import.meta.url));
 
@@ -17,7 +17,7 @@ describe("saved sessions", () => {
     expect(files.length).toBeGreaterThan(0);
     for (const file of files) {
       const saved = readSession(JSON.parse(await readFile(`${SESSIONS}${file}`, "utf8")));
-      const outcome = await replayInBrowser(session.browser, session.server, saved);
+      const outcome = await replayInBrowser(engine.chromium, engine.server, saved);
       expect({ file, ...outcome }).toEqual({
         file,
         ok: true,
@@ -28,13 +28,13 @@ describe("saved sessions", () => {
   });
 
   it("recorded in the simulator replay as they were", async () => {
-    const context = await session.browser.newContext({
+    const context = await engine.chromium.newContext({
       viewport: { width: 1600, height: 1200 },
       acceptDownloads: true,
     });
     try {
       const page = await context.newPage();
-      await page.goto(`${session.server.origin}/dist-host/simulator/index.html`);
+      await page.goto(`${engine.server.origin}/dist-host/simulator/index.html`);
       const module = page.frameLocator("iframe[data-module-frame]");
       await module.locator('[data-row="status"] .row-value', { hasText: "正常生效" }).waitFor();
       await page.selectOption('[data-control="preset"]', "vstatus-0");
@@ -58,7 +58,7 @@ describe("saved sessions", () => {
         "method_name_get_user_name",
         "method_name_f_to_n_open_native",
       ]);
-      expect(await replayInBrowser(session.browser, session.server, saved)).toMatchObject({
+      expect(await replayInBrowser(engine.chromium, engine.server, saved)).toMatchObject({
         ok: true,
         difference: null,
       });

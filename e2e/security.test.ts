@@ -1,26 +1,18 @@
 import { describe, expect, it } from "vitest";
 import type { Frame, Page, Request } from "playwright-core";
-import { HOST_CHANNEL, ModuleChannelError, ModuleNotImplementedError } from "../host/sdk";
-import { SAMPLE_ACCOUNT_INFO } from "../host/samples";
-import { answerAnyway, answerWithSamples, eventually } from "./support/answers";
-import {
-  ALL_HOSTS,
-  androidHost,
-  frameHost,
-  type OpenModule,
-  type OpenOptions,
-  type TestHostKind,
-} from "./support/hosts";
-import { useTestSession } from "./support/session";
+import { HOST_CHANNEL, ModuleChannelError } from "../host/sdk";
+import { answerAnyway, answerWithSamples, withSamples } from "./support/answers";
+import { useEngine } from "./support/engines";
+import type { ChromiumHostKind, OpenModule } from "./support/hosts";
+import { withModule, type OpenOptions } from "./support/module";
+import { accountJson } from "./support/records";
+import { settled } from "./support/traffic";
+import { eventually } from "./support/wait";
 
-const session = useTestSession();
+const engine = useEngine();
+const { android, frame: frameHost } = engine.chromiumHosts;
 
-const SAMPLE = JSON.parse(SAMPLE_ACCOUNT_INFO) as Record<string, unknown>;
 const TOP = ".qf-page:not([hidden])";
-
-function accountJson(changes: Record<string, unknown>): string {
-  return JSON.stringify({ ...SAMPLE, ...changes });
-}
 
 /** Stricter than the page's own policy: nothing but its own script, style and picture, and no markup sinks at all. */
 const STRICT_POLICY = [
@@ -84,23 +76,29 @@ function watchTraffic(page: Page): Watch {
 const violations = (frame: Frame) =>
   frame.evaluate(() => (window as unknown as { __violations: string[] }).__violations);
 
+interface Watched {
+  readonly open: OpenModule;
+  readonly watch: Watch;
+  /** How many messages the module had sent before the watched load. */
+  readonly sentBefore: number;
+}
+
 /**
  * Opens the module on the account screen, then loads it once more with every request watched from the start, under
- * `policy` as a response header when given. The reload keeps the host connected.
+ * `policy` as a response header when given, and runs `test`. The reload keeps the host connected.
  */
-async function openWatched(
-  kind: TestHostKind,
+function withWatched(
+  kind: ChromiumHostKind,
   policy: string | null,
-  options: OpenOptions = {},
-): Promise<{ open: OpenModule; watch: Watch; sentBefore: number }> {
-  const open = await kind.open(session.browser, session.server, {
-    query: "?initialRoute=AccountInfoPage",
-    ...options,
-    setup: (host) => {
-      answerWithSamples(host);
-      options.setup?.(host);
-    },
+  options: OpenOptions,
+  test: (watched: Watched) => Promise<void>,
+): Promise<void> {
+  return withModule(kind, withSamples({ query: "?initialRoute=AccountInfoPage", ...options }), async (open) => {
+    await test(await watchedLoad(open, policy));
   });
+}
+
+async function watchedLoad(open: OpenModule, policy: string | null): Promise<Watched> {
   const page = open.page;
   await page.context().addInitScript(watchPage);
   if (policy !== null) {
@@ -115,7 +113,7 @@ async function openWatched(
     () => open.fromModule.some((m) => m.kind === "call" && m.method === "method_name_get_account_info"),
     "the first load's account fetch",
   );
-  await expect(open.host.call("elsewhere", "barrier")).rejects.toBeInstanceOf(ModuleNotImplementedError);
+  await settled(open);
   const sentBefore = open.fromModule.length;
   // The frame host's page stays; only the module's frame loads again.
   if (open.frame === page.mainFrame()) await page.reload();
@@ -165,63 +163,69 @@ function ownFiles(open: OpenModule): string[] {
 }
 
 describe("the built page under a strict Content-Security-Policy", () => {
-  const cases: [string, TestHostKind, string | null][] = [
-    ...ALL_HOSTS.map((kind): [string, TestHostKind, null] => [`its own policy, ${kind.name}`, kind, null]),
-    ["a stricter policy header with Trusted Types, in an Android WebView host", androidHost, STRICT_POLICY],
+  const cases: [string, ChromiumHostKind, string | null][] = [
+    ...engine.chromiumHosts.all.map((kind): [string, ChromiumHostKind, null] => [
+      `its own policy, ${kind.name}`,
+      kind,
+      null,
+    ]),
+    ["a stricter policy header with Trusted Types, in an Android WebView host", android, STRICT_POLICY],
     ["a stricter policy header with Trusted Types, in a web frame host", frameHost, STRICT_POLICY],
   ];
 
   it.each(cases)("runs with no violation and asks for nothing but its own files: %s", async (_name, kind, policy) => {
-    const { open, watch, sentBefore } = await openWatched(kind, policy, {
-      setup: (host) => {
-        host.handle(HOST_CHANNEL, "method_name_get_account_info", () => accountJson({ ustatus: 1, vstatus: 0 }));
+    await withWatched(
+      kind,
+      policy,
+      {
+        setup: (host) => {
+          host.handle(HOST_CHANNEL, "method_name_get_account_info", () => accountJson({ ustatus: 1, vstatus: 0 }));
+        },
       },
-    });
-    try {
-      await exercise(open);
-      expect(await violations(open.frame)).toEqual([]);
-      expect(watch.policyConsole).toEqual([]);
-      expect(watch.sockets).toEqual([]);
-      expect(new Set(watch.requests)).toEqual(new Set(ownFiles(open)));
-      if (open.frame !== open.page.mainFrame()) {
-        // Every message went up to the host's own origin by name, none to "*".
-        const targets = () => open.frame.evaluate(() => (window as unknown as { __targets: string[] }).__targets);
-        await eventually(
-          async () => (await targets()).length === open.fromModule.length - sentBefore,
-          "a target for each message",
-        );
-        expect(new Set(await targets())).toEqual(new Set([session.server.origin]));
-      }
-
-      if (policy !== null) {
-        // The header is in force: Trusted Types refuse markup given as a plain text.
-        expect(
-          await open.frame.evaluate(() => {
-            try {
-              document.createElement("div").innerHTML = "<b>x</b>";
-              return "taken";
-            } catch (failure) {
-              return (failure as Error).name;
-            }
-          }),
-        ).toBe("TypeError");
-      }
-
-      // The watch itself works: an inline script is refused and reported.
-      await open.frame.evaluate(() => {
-        const script = document.createElement("script");
-        try {
-          script.textContent = "window.__ran = true";
-        } catch {
-          // Trusted Types refuse the text itself, which is a violation too.
+      async ({ open, watch, sentBefore }) => {
+        await exercise(open);
+        expect(await violations(open.frame)).toEqual([]);
+        expect(watch.policyConsole).toEqual([]);
+        expect(watch.sockets).toEqual([]);
+        expect(new Set(watch.requests)).toEqual(new Set(ownFiles(open)));
+        if (open.frame !== open.page.mainFrame()) {
+          // Every message went up to the host's own origin by name, none to "*".
+          const targets = () => open.frame.evaluate(() => (window as unknown as { __targets: string[] }).__targets);
+          await eventually(
+            async () => (await targets()).length === open.fromModule.length - sentBefore,
+            "a target for each message",
+          );
+          expect(new Set(await targets())).toEqual(new Set([engine.server.origin]));
         }
-        document.body.append(script);
-      });
-      await eventually(async () => (await violations(open.frame)).length > 0, "the probe's violation");
-      expect(await open.frame.evaluate(() => (window as unknown as { __ran?: unknown }).__ran)).toBeUndefined();
-    } finally {
-      await open.close();
-    }
+
+        if (policy !== null) {
+          // The header is in force: Trusted Types refuse markup given as a plain text.
+          expect(
+            await open.frame.evaluate(() => {
+              try {
+                document.createElement("div").innerHTML = "<b>x</b>";
+                return "taken";
+              } catch (failure) {
+                return (failure as Error).name;
+              }
+            }),
+          ).toBe("TypeError");
+        }
+
+        // The watch itself works: an inline script is refused and reported.
+        await open.frame.evaluate(() => {
+          const script = document.createElement("script");
+          try {
+            script.textContent = "window.__ran = true";
+          } catch {
+            // Trusted Types refuse the text itself, which is a violation too.
+          }
+          document.body.append(script);
+        });
+        await eventually(async () => (await violations(open.frame)).length > 0, "the probe's violation");
+        expect(await open.frame.evaluate(() => (window as unknown as { __ran?: unknown }).__ran)).toBeUndefined();
+      },
+    );
   });
 });
 
@@ -242,57 +246,59 @@ describe("texts from records and the host", () => {
   };
   const HOSTILE_NAME = `<img src=/x onerror="window.__pwned='name'">`;
 
-  it.each<[string, TestHostKind, "pushed" | "fetched"]>([
-    ["a pushed record in an Android WebView host", androidHost, "pushed"],
+  it.each<[string, ChromiumHostKind, "pushed" | "fetched"]>([
+    ["a pushed record in an Android WebView host", android, "pushed"],
     ["a fetched record in a web frame host", frameHost, "fetched"],
   ])("are shown literally and run nothing: %s", async (_name, kind, how) => {
     const record = accountJson(HOSTILE);
-    const { open, watch } = await openWatched(kind, STRICT_POLICY, {
-      setup: (host) => {
-        host.handle(HOST_CHANNEL, "method_name_get_user_name", () => HOSTILE_NAME);
-        if (how === "fetched") host.handle(HOST_CHANNEL, "method_name_get_account_info", () => record);
+    await withWatched(
+      kind,
+      STRICT_POLICY,
+      {
+        setup: (host) => {
+          host.handle(HOST_CHANNEL, "method_name_get_user_name", () => HOSTILE_NAME);
+          if (how === "fetched") host.handle(HOST_CHANNEL, "method_name_get_account_info", () => record);
+        },
       },
-    });
-    try {
-      const { frame } = open;
-      if (how === "pushed") {
-        await open.host.pushAccountInfo(record);
-        await open.host.pushRoute("AccountInfoPage");
-      }
-      const row = (name: string) => frame.$eval(`${TOP} [data-row=${name}] .row-value`, (el) => el.textContent);
-      await eventually(async () => (await row("companyName")) === HOSTILE.companyName, "the record on screen");
-      await frame.waitForFunction(
-        (name) => document.querySelector(".qf-page:not([hidden]) .account-header")?.textContent === name,
-        HOSTILE_NAME,
-      );
-      expect({
-        websiteName: await row("websiteName"),
-        websiteURL: await row("websiteURL"),
-        telephone: await row("telephone"),
-        address: await row("address"),
-      }).toEqual({
-        websiteName: HOSTILE.websiteName,
-        websiteURL: HOSTILE.websiteURL,
-        telephone: `${HOSTILE.linkman[0]?.phone ?? ""}/${HOSTILE.linkman[0]?.cellphone ?? ""}`,
-        address: HOSTILE.linkman[0]?.position,
-      });
-      // The card holds text, its own structure, the break points it puts after "/" and "-", and the two arrows:
-      // nothing a record could have added.
-      const tags = await frame.$$eval(`${TOP} .account-card *`, (els) =>
-        [...new Set(els.map((el) => el.tagName.toLowerCase()))].sort(),
-      );
-      expect(tags).toEqual(["dd", "div", "dl", "dt", "h2", "img", "span", "wbr"]);
-      expect(
-        await frame.$$eval(`${TOP} .account-card img`, (imgs) => imgs.map((img) => img.getAttribute("src"))),
-      ).toEqual(["assets/images/right_arrow.png", "assets/images/right_arrow.png"]);
-      await frame.click(`${TOP} [data-row=companyName]`);
-      expect(await frame.evaluate(() => (window as unknown as { __pwned?: unknown }).__pwned)).toBeUndefined();
-      expect(await violations(frame)).toEqual([]);
-      expect(watch.dialogs).toEqual([]);
-      expect(watch.requests.filter((url) => new URL(url).pathname === "/x")).toEqual([]);
-    } finally {
-      await open.close();
-    }
+      async ({ open, watch }) => {
+        const { frame } = open;
+        if (how === "pushed") {
+          await open.host.pushAccountInfo(record);
+          await open.host.pushRoute("AccountInfoPage");
+        }
+        const row = (name: string) => frame.$eval(`${TOP} [data-row=${name}] .row-value`, (el) => el.textContent);
+        await eventually(async () => (await row("companyName")) === HOSTILE.companyName, "the record on screen");
+        await frame.waitForFunction(
+          (name) => document.querySelector(".qf-page:not([hidden]) .account-header")?.textContent === name,
+          HOSTILE_NAME,
+        );
+        expect({
+          websiteName: await row("websiteName"),
+          websiteURL: await row("websiteURL"),
+          telephone: await row("telephone"),
+          address: await row("address"),
+        }).toEqual({
+          websiteName: HOSTILE.websiteName,
+          websiteURL: HOSTILE.websiteURL,
+          telephone: `${HOSTILE.linkman[0]?.phone ?? ""}/${HOSTILE.linkman[0]?.cellphone ?? ""}`,
+          address: HOSTILE.linkman[0]?.position,
+        });
+        // The card holds text, its own structure, the break points it puts after "/" and "-", and the two arrows:
+        // nothing a record could have added.
+        const tags = await frame.$$eval(`${TOP} .account-card *`, (els) =>
+          [...new Set(els.map((el) => el.tagName.toLowerCase()))].sort(),
+        );
+        expect(tags).toEqual(["dd", "div", "dl", "dt", "h2", "img", "span", "wbr"]);
+        expect(
+          await frame.$$eval(`${TOP} .account-card img`, (imgs) => imgs.map((img) => img.getAttribute("src"))),
+        ).toEqual(["assets/images/right_arrow.png", "assets/images/right_arrow.png"]);
+        await frame.click(`${TOP} [data-row=companyName]`);
+        expect(await frame.evaluate(() => (window as unknown as { __pwned?: unknown }).__pwned)).toBeUndefined();
+        expect(await violations(frame)).toEqual([]);
+        expect(watch.dialogs).toEqual([]);
+        expect(watch.requests.filter((url) => new URL(url).pathname === "/x")).toEqual([]);
+      },
+    );
   });
 
   it("are quoted in console lines and error replies by a short excerpt at most, never whole", async () => {
@@ -300,7 +306,7 @@ describe("texts from records and the host", () => {
     const hugeError = (what: string) => () => {
       throw new ModuleChannelError(huge(`${what}-code`), huge(what), huge("details"));
     };
-    const open = await androidHost.open(session.browser, session.server, {
+    const options: OpenOptions = {
       query: "?initialRoute=AccountInfoPage",
       setup: (host) => {
         answerAnyway(answerWithSamples(host), HOST_CHANNEL, "method_name_get_user_name", () => [huge("name")])
@@ -308,8 +314,8 @@ describe("texts from records and the host", () => {
           .handle(HOST_CHANNEL, "method_name_get_account_info", hugeError("account"))
           .handle(HOST_CHANNEL, "method_name_f_to_n_open_native", hugeError("open"));
       },
-    });
-    try {
+    };
+    await withModule(android, options, async (open) => {
       const { frame, host } = open;
       await frame.waitForSelector(`${TOP} .account-frame`);
       await frame.click(`${TOP} [data-row=status]`);
@@ -341,8 +347,6 @@ describe("texts from records and the host", () => {
       for (const text of [...open.logs, ...replies]) {
         expect(text.length, text.slice(0, 100)).toBeLessThan(300);
       }
-    } finally {
-      await open.close();
-    }
+    });
   });
 });

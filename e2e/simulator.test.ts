@@ -4,9 +4,10 @@ import { describe, expect, it } from "vitest";
 import type { BrowserContext, FrameLocator, Page } from "playwright-core";
 import { ACCOUNT_PRESETS } from "../host/samples";
 import { STORAGE_KEY } from "../host/simulator/settings";
-import { useTestSession } from "./support/session";
+import { useEngine } from "./support/engines";
+import { until } from "./support/wait";
 
-const session = useTestSession();
+const engine = useEngine();
 
 interface Simulator {
   readonly context: BrowserContext;
@@ -17,10 +18,10 @@ interface Simulator {
 
 /** The static simulator build, framing the built module, in a fresh browser profile; waits for the module's first page. */
 async function openSimulator(): Promise<Simulator> {
-  const context = await session.browser.newContext({ viewport: { width: 1600, height: 1200 } });
-  await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: session.server.origin });
+  const context = await engine.chromium.newContext({ viewport: { width: 1600, height: 1200 } });
+  await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: engine.server.origin });
   const page = await context.newPage();
-  await page.goto(`${session.server.origin}/dist-host/simulator/index.html`);
+  await page.goto(`${engine.server.origin}/dist-host/simulator/index.html`);
   const sim = { context, page, module: page.frameLocator("iframe[data-module-frame]") };
   await moduleStarted(sim);
   return sim;
@@ -28,17 +29,6 @@ async function openSimulator(): Promise<Simulator> {
 
 async function moduleStarted(sim: Simulator): Promise<void> {
   await sim.module.locator(".qf-page").first().waitFor();
-}
-
-/** Polls `read` until `done` holds of its value, and gives the last value, so a failing expectation shows it. */
-async function settled<T>(read: () => Promise<T>, done: (value: T) => boolean, timeoutMs = 5000): Promise<T> {
-  const end = Date.now() + timeoutMs;
-  let value = await read();
-  while (!done(value) && Date.now() < end) {
-    await new Promise((resolve) => setTimeout(resolve, 25));
-    value = await read();
-  }
-  return value;
 }
 
 /** The module's page on top; the pages under it stay in the document, hidden. */
@@ -57,13 +47,22 @@ const rows = (sim: Simulator): Promise<Record<string, string | null>> =>
       ),
     );
 
+/** The text of `row`'s value on the top screen once it is `text`, or the last one read. */
+const rowShowing = async (sim: Simulator, row: string, text: string) =>
+  (
+    await until(
+      () => rows(sim),
+      (now) => now[row] === text,
+    )
+  )[row];
+
 const consoleLines = (sim: Simulator) => sim.page.locator(".entry.kind-log [data-line]").allTextContents();
 const notices = (sim: Simulator) => sim.page.locator(".notice-text").allTextContents();
 const result = (sim: Simulator, name: string) => sim.page.locator(`[data-result="${name}"]`).textContent();
 
 async function pushRoute(sim: Simulator, name: string): Promise<string | null> {
   await sim.page.click(`button[data-route="${name}"]`);
-  return settled(
+  return until(
     () => result(sim, "push-route"),
     (text) => text !== null && !text.startsWith("waiting"),
   );
@@ -124,7 +123,7 @@ describe("the host simulator", () => {
         // A fresh module holds no record, so the screen asks for one and gets the editor's text.
         await restart(sim);
         expect(await pushRoute(sim, "AccountInfoPage")).toMatch(/^Pushed "AccountInfoPage"/);
-        const shown = await settled(
+        const shown = await until(
           () => rows(sim),
           (now) => Object.entries(expected).every(([row, text]) => now[row] === text),
         );
@@ -141,7 +140,7 @@ describe("the host simulator", () => {
         "no user signed in",
       );
       await pushRoute(sim, "AccountInfoPage");
-      const lines = await settled(
+      const lines = await until(
         () => consoleLines(sim),
         (now) => now.some((line) => line.startsWith("Unknown exception: ")),
       );
@@ -150,14 +149,7 @@ describe("the host simulator", () => {
       ]);
       expect(await top(sim).locator(".account-header").textContent()).toBe("");
       // The rows still come: only the user name failed.
-      expect(
-        (
-          await settled(
-            () => rows(sim),
-            (now) => now.status === "正常生效",
-          )
-        ).status,
-      ).toBe("正常生效");
+      expect(await rowShowing(sim, "status", "正常生效")).toBe("正常生效");
     });
   });
 
@@ -174,7 +166,7 @@ describe("the host simulator", () => {
         await sim.page.selectOption('[data-control="preset"]', preset);
         expect([preset, await verdict()]).toEqual([preset, json]);
         await sim.page.click('[data-action="push-record"]');
-        const text = await settled(
+        const text = await until(
           () => result(sim, "push-record"),
           (now) => now !== null && !now.startsWith("waiting"),
         );
@@ -186,7 +178,7 @@ describe("the host simulator", () => {
       expect(await verdict()).toBe("object");
       await sim.page.click('[data-action="push-record"]');
       expect(
-        await settled(
+        await until(
           () => result(sim, "push-record"),
           (now) => now?.startsWith("Stored") === true,
         ),
@@ -200,7 +192,7 @@ describe("the host simulator", () => {
       for (const preset of ACCOUNT_PRESETS) {
         await sim.page.selectOption('[data-control="preset"]', preset.id);
         await sim.page.click('[data-action="push-record"]');
-        const ok = await settled(
+        const ok = await until(
           () => sim.page.locator('[data-result="push-record"]').getAttribute("data-ok"),
           (now) => now !== null,
         );
@@ -215,7 +207,7 @@ describe("the host simulator", () => {
     await withSimulator(async (sim) => {
       await sim.module.locator('[data-row="status"]').click();
       expect(
-        await settled(
+        await until(
           () => notices(sim),
           (now) => now.length > 0,
         ),
@@ -223,7 +215,7 @@ describe("the host simulator", () => {
       await sim.module.locator('[data-row="certification"] .row-label').click();
       await sim.module.locator(".account-back").click();
       expect(
-        await settled(
+        await until(
           () => notices(sim),
           (now) => now.length === 3,
         ),
@@ -244,7 +236,7 @@ describe("the host simulator", () => {
       expect(await pushRoute(sim, "NoSuchPage")).toMatch(/^Pushed "NoSuchPage"/);
       await sim.page.fill('[data-control="route-name"]', "");
       await sim.page.click('[data-action="push-route"]');
-      await settled(pages, (now) => now.length === 3);
+      await until(pages, (now) => now.length === 3);
       expect(await pages()).toEqual([
         ["AccountInfoPage", true],
         [null, true],
@@ -252,7 +244,7 @@ describe("the host simulator", () => {
       ]);
       const pop = async () => {
         await sim.page.click('[data-action="pop-route"]');
-        return settled(
+        return until(
           () => result(sim, "pop-route"),
           (now) => now !== null && !now.startsWith("waiting"),
         );
@@ -275,7 +267,7 @@ describe("the host simulator", () => {
       await answerWith(sim, "getPackageInfo", "none");
       await sim.page.click('[data-action="clear-timeline"]');
       await sim.page.click('[data-action="restart"]');
-      await settled(
+      await until(
         () => sim.page.locator('.entry.kind-call:has(code:text-is("getPackageInfo"))').count(),
         (n) => n === 1,
       );
@@ -310,7 +302,7 @@ describe("the host simulator", () => {
       await answerWith(sim, "method_name_get_user_name", "notImplemented");
       await sim.page.click('[data-action="clear-timeline"]');
       await pushRoute(sim, "AccountInfoPage");
-      await settled(
+      await until(
         () => consoleLines(sim),
         (now) => now.length > 0,
       );
@@ -340,14 +332,7 @@ describe("the host simulator", () => {
 
   it("says where a pushed record shows, and reopens the account screen with it in one click", async () => {
     await withSimulator(async (sim) => {
-      expect(
-        (
-          await settled(
-            () => rows(sim),
-            (now) => now.certification === "已认证",
-          )
-        ).certification,
-      ).toBe("已认证");
+      expect(await rowShowing(sim, "certification", "已认证")).toBe("已认证");
       await sim.page.selectOption('[data-control="preset"]', "vstatus-0");
       await sim.page.click('[data-action="push-record"]');
       expect(await sim.page.locator('[data-note="push-record"] p').textContent()).toMatch(
@@ -356,18 +341,11 @@ describe("the host simulator", () => {
       expect((await rows(sim)).certification).toBe("已认证");
       await sim.page.click('[data-action="clear-timeline"]');
       await sim.page.click('[data-action="reopen-account"]');
-      expect(
-        (
-          await settled(
-            () => rows(sim),
-            (now) => now.certification === "未认证",
-          )
-        ).certification,
-      ).toBe("未认证");
+      expect(await rowShowing(sim, "certification", "未认证")).toBe("未认证");
       expect(await result(sim, "reopen-account")).toMatch(/pushRoute "AccountInfoPage"/);
       // The new screen took the held record: it asked for the user name only.
       const calls = () => sim.page.locator(".entry.kind-call .method").allTextContents();
-      expect(await settled(calls, (now) => now.length >= 3)).toEqual([
+      expect(await until(calls, (now) => now.length >= 3)).toEqual([
         "popRoute",
         "pushRoute",
         "method_name_get_user_name",
@@ -382,11 +360,11 @@ describe("the host simulator", () => {
       await answerWith(sim, "method_name_get_user_name", "none");
       await answerWith(sim, "method_name_get_account_info", "none");
       await restart(sim);
-      expect(await settled(waiting, (now) => now === "2 module calls waiting")).toBe("2 module calls waiting");
+      expect(await until(waiting, (now) => now === "2 module calls waiting")).toBe("2 module calls waiting");
       await answerWith(sim, "method_name_get_user_name", "value");
       await pushRoute(sim, "AccountInfoPage");
       // The new screen's user name is answered; its account fetch waits with the two before.
-      expect(await settled(waiting, (now) => now === "3 module calls waiting")).toBe("3 module calls waiting");
+      expect(await until(waiting, (now) => now === "3 module calls waiting")).toBe("3 module calls waiting");
       expect(await sim.page.locator("[data-host-calls]").textContent()).toBe("no host calls waiting");
     });
   });
@@ -410,13 +388,13 @@ describe("the host simulator", () => {
       const base = await rootFont();
       for (const percent of [150, 200]) {
         await sim.page.selectOption('[data-control="text-size"]', String(percent));
-        expect(await settled(rootFont, (now) => now === (base * percent) / 100)).toBe((base * percent) / 100);
+        expect(await until(rootFont, (now) => now === (base * percent) / 100)).toBe((base * percent) / 100);
       }
       // A newly loaded module gets it as it loads.
       await sim.page.reload();
       await moduleStarted(sim);
       expect(await size()).toEqual(["1024", "768"]);
-      expect(await settled(rootFont, (now) => now === base * 2)).toBe(base * 2);
+      expect(await until(rootFont, (now) => now === base * 2)).toBe(base * 2);
       expect(await sim.page.locator(".phone-caption").textContent()).toMatch(/1024×768 · text 200%/);
     });
   });

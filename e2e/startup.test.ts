@@ -1,54 +1,63 @@
 import { describe, expect, it } from "vitest";
 import { HOST_CHANNEL, ModuleChannelError } from "../host/sdk";
 import { SAMPLE_ACCOUNT_INFO } from "../host/samples";
-import { answerAnyway, answerWithSamples, eventually } from "./support/answers";
-import { androidHost } from "./support/hosts";
-import { useTestSession } from "./support/session";
+import { answerAnyway, answerWithSamples } from "./support/answers";
+import { useEngine } from "./support/engines";
+import { withModule } from "./support/module";
+import { eventually } from "./support/wait";
 
-const session = useTestSession();
+const engine = useEngine();
+const { android } = engine.chromiumHosts;
 
 describe("start-up failures", () => {
   it("runs no frame when the package query fails, reports it, and still stores pushes", async () => {
-    const open = await androidHost.open(session.browser, session.server, {
-      setup: (host) => {
-        answerWithSamples(host).handle("platform", "getPackageInfo", () => {
-          throw new ModuleChannelError("E", "no package", null);
+    await withModule(
+      android,
+      {
+        setup: (host) => {
+          answerWithSamples(host).handle("platform", "getPackageInfo", () => {
+            throw new ModuleChannelError("E", "no package", null);
+          });
+        },
+      },
+      async (open) => {
+        await eventually(
+          () => open.logs.some((l) => l.startsWith("Unhandled failure: ")),
+          "the unhandled-failure line",
+        );
+        expect(open.logs).toEqual(["Unhandled failure: ChannelError(E, no package)"]);
+        expect(await open.page.$$(".qf-page")).toHaveLength(0);
+        await open.host.pushAccountInfo(SAMPLE_ACCOUNT_INFO);
+        await expect(open.host.pushAccountInfo("{}")).rejects.toBeInstanceOf(ModuleChannelError);
+        await expect(open.host.pushRoute("AccountInfoPage")).rejects.toMatchObject({
+          name: "ModuleNotImplementedError",
         });
       },
-    });
-    try {
-      await eventually(() => open.logs.some((l) => l.startsWith("Unhandled failure: ")), "the unhandled-failure line");
-      expect(open.logs).toEqual(["Unhandled failure: ChannelError(E, no package)"]);
-      expect(await open.page.$$(".qf-page")).toHaveLength(0);
-      await open.host.pushAccountInfo(SAMPLE_ACCOUNT_INFO);
-      await expect(open.host.pushAccountInfo("{}")).rejects.toBeInstanceOf(ModuleChannelError);
-      await expect(open.host.pushRoute("AccountInfoPage")).rejects.toMatchObject({ name: "ModuleNotImplementedError" });
-    } finally {
-      await open.close();
-    }
+    );
   });
 
   it("reports a device fetch answered with no value and starts as usual", async () => {
-    const open = await androidHost.open(session.browser, session.server, {
-      setup: (host) => {
-        answerAnyway(answerWithSamples(host), HOST_CHANNEL, "method_name_get_device_info", () => null);
+    await withModule(
+      android,
+      {
+        setup: (host) => {
+          answerAnyway(answerWithSamples(host), HOST_CHANNEL, "method_name_get_device_info", () => null);
+        },
       },
-    });
-    try {
-      await open.page.waitForSelector(".unknown-page");
-      await eventually(() => open.logs.length > 0, "a console line");
-      expect(open.logs).toEqual([
-        expect.stringMatching(/^Unhandled failure: TypeError: The device record must be a JSON text, got null/),
-      ]);
-    } finally {
-      await open.close();
-    }
+      async (open) => {
+        await open.page.waitForSelector(".unknown-page");
+        await eventually(() => open.logs.length > 0, "a console line");
+        expect(open.logs).toEqual([
+          expect.stringMatching(/^Unhandled failure: TypeError: The device record must be a JSON text, got null/),
+        ]);
+      },
+    );
   });
 });
 
 describe("the module opened from file://", () => {
   it("loads its classic script, stylesheet and picture with no network request and starts on main", async () => {
-    const context = await session.browser.newContext();
+    const context = await engine.chromium.newContext();
     const page = await context.newPage();
     const requests: string[] = [];
     page.on("request", (request) => requests.push(request.url()));

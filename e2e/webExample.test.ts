@@ -3,32 +3,31 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, BrowserContext, Frame, Page, Route } from "playwright-core";
+import type { BrowserContext, Frame, Page, Route } from "playwright-core";
 import { SAMPLE_ACCOUNT_INFO, SAMPLE_USER_NAME } from "../host/samples";
-import { eventually } from "./support/answers";
-import { launchChromium } from "./support/chromium";
+import { useEngine } from "./support/engines";
 import { frameDocument } from "./support/hosts";
 import { waitFor } from "./support/module";
+import { accountJson, SAMPLE_RECORD } from "./support/records";
 import { screenView } from "./support/screen";
 import { build, contentType, fileBelow } from "./support/server";
+import { eventually } from "./support/wait";
 
 // The web example of the integration guide, served as it stands at the addresses it names: the shop's page at
 // https://shop.example.com and the module, built to allow it, at https://module.example.com/account/.
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
 const SHOP = "https://shop.example.com";
 const MODULE = "https://module.example.com";
-const RECORD = JSON.parse(SAMPLE_ACCOUNT_INFO) as Record<string, unknown>;
 
-let browser: Browser;
+const engine = useEngine();
 let moduleDir: string;
 
 beforeAll(async () => {
   moduleDir = mkdtempSync(join(tmpdir(), "module-build-"));
-  [browser] = await Promise.all([launchChromium(), build(moduleDir, [SHOP])]);
+  await build(moduleDir, [SHOP]);
 });
 
-afterAll(async () => {
-  await browser.close();
+afterAll(() => {
   rmSync(moduleDir, { recursive: true, force: true });
 });
 
@@ -55,7 +54,7 @@ interface Shop {
 }
 
 async function openShop(serving: Serving = {}): Promise<Shop> {
-  const context = await browser.newContext({ viewport: { width: 420, height: 960 } });
+  const context = await engine.chromium.newContext({ viewport: { width: 420, height: 960 } });
   const page = await context.newPage();
   const shop: Shop = {
     page,
@@ -182,9 +181,9 @@ describe("the web example", () => {
     const shop = await openShop();
     await closing(shop, async () => {
       await accountScreenDrawn(shop);
-      expect(await companyShown(shop)).toBe(RECORD.companyName);
+      expect(await companyShown(shop)).toBe(SAMPLE_RECORD.companyName);
 
-      shop.account = JSON.stringify({ ...RECORD, companyName: "栖岚新公司" });
+      shop.account = accountJson({ companyName: "栖岚新公司" });
       await shop.page.click("#refresh");
       await accountScreenDrawn(shop, 2);
       expect(await companyShown(shop)).toBe("栖岚新公司");

@@ -3,12 +3,14 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { HOST_CHANNEL, ModuleNotImplementedError } from "../host/sdk";
-import { SAMPLE_ACCOUNT_INFO } from "../host/samples";
+import { HOST_CHANNEL, type ModuleHost } from "../host/sdk";
 import { initialRouteFromQuery } from "../src/platform/binding";
-import { answerWithSamples, eventually } from "./support/answers";
-import { waitFor, type ModuleDocument, type OpenOptions, type RunningModule } from "./support/module";
+import { answerWithSamples, withSamples } from "./support/answers";
+import { waitFor, withModule, withStarted, type ModuleDocument, type RunningModule } from "./support/module";
+import { accountJson } from "./support/records";
 import { screenView } from "./support/screen";
+import { sent, settled } from "./support/traffic";
+import { eventually } from "./support/wait";
 import { WebKitHost, webkitNativeHost, type WebKitNativeHostKind } from "./support/webkit";
 
 // The WebKit host program does what the app examples do where this machine can check it: how it writes a text into
@@ -43,31 +45,6 @@ const session = (): WebKitHost => {
 const fromFiles = webkitNativeHost("from file://", (root) => pathToFileURL(root).href, session);
 const throughScheme = webkitNativeHost("through the app:// scheme", () => "app://module/", session);
 
-async function closing(open: RunningModule, test: () => Promise<void>): Promise<void> {
-  try {
-    await test();
-  } finally {
-    await open.close();
-  }
-}
-
-async function started(kind: WebKitNativeHostKind, options: OpenOptions = {}): Promise<RunningModule> {
-  const open = await kind.open({
-    ...options,
-    setup: (host) => {
-      answerWithSamples(host);
-      options.setup?.(host);
-    },
-  });
-  await waitFor(open.doc, ".qf-page");
-  return open;
-}
-
-/** A round trip through the module: what either side sent before it has been handled on the other side. */
-async function settled(open: RunningModule): Promise<void> {
-  await expect(open.host.call("elsewhere", "barrier")).rejects.toBeInstanceOf(ModuleNotImplementedError);
-}
-
 const topPage = (doc: ModuleDocument) =>
   doc.evaluate(() => {
     const pages = Array.from(document.querySelectorAll<HTMLElement>(".qf-page"), (p) => ({
@@ -84,16 +61,13 @@ const GLIB_WARNING = /CRITICAL|WARNING/;
 describe.each([fromFiles, throughScheme])("the WebKit host program, module $name", (kind) => {
   it("hands the module texts with U+2028 and U+2029 escaped in its script, and they reach the screen intact", async () => {
     const name = `用户${SEPARATORS}`;
-    const record = JSON.stringify({
-      ...(JSON.parse(SAMPLE_ACCOUNT_INFO) as Record<string, unknown>),
-      companyName: `公司${SEPARATORS}"\\`,
-    });
-    const open = await started(kind, {
-      setup: (host) => {
+    const record = accountJson({ companyName: `公司${SEPARATORS}"\\` });
+    const options = {
+      setup: (host: ModuleHost) => {
         host.handle(HOST_CHANNEL, "method_name_get_user_name", () => name);
       },
-    });
-    await closing(open, async () => {
+    };
+    await withStarted(kind, options, async (open) => {
       const push = JSON.stringify({
         kind: "call",
         id: 9_000_001,
@@ -110,10 +84,7 @@ describe.each([fromFiles, throughScheme])("the WebKit host program, module $name
         "the module's reply to the push",
       );
       await open.host.pushRoute("AccountInfoPage");
-      await eventually(
-        () => open.fromModule.some((m) => m.kind === "call" && m.method === "method_name_get_user_name"),
-        "the user-name fetch",
-      );
+      await eventually(() => sent(open, "method_name_get_user_name") > 0, "the user-name fetch");
       await settled(open);
       const screen = await screenView(open.doc);
       expect({ header: screen.header, company: screen.rows.find((row) => row.row === "companyName")?.value }).toEqual({
@@ -129,8 +100,7 @@ describe.each([fromFiles, throughScheme])("the WebKit host program, module $name
     ["账户信息", { route: null, account: false, blank: true }],
     ["a&b=c#d+e%f g/h", { route: null, account: false, blank: true }],
   ])("puts the initial route %s into the address so that the module reads it back exactly", async (route, page) => {
-    const open = await kind.openOnRoute(route, { setup: answerWithSamples });
-    await closing(open, async () => {
+    await withModule(kind.onRoute(route), { setup: answerWithSamples }, async (open) => {
       await waitFor(open.doc, ".qf-page");
       expect(initialRouteFromQuery(await open.doc.evaluate(() => location.search))).toBe(route);
       expect(await topPage(open.doc)).toEqual([{ ...page, hidden: false }]);
@@ -142,17 +112,17 @@ describe("the WebKit host program's page close", () => {
   it("stops the bridge before the view goes: work in flight and a late answer are dropped, and the next page works", async () => {
     const webkitHost = session();
     const errorsBefore = (await webkitHost.errorOutput()).length;
-    const open = await started(throughScheme, {
-      query: "?initialRoute=AccountInfoPage",
-      // The user name is still to come when the page closes.
-      setup: (host) => {
-        host.handle(HOST_CHANNEL, "method_name_get_user_name", () => new Promise<never>(() => undefined));
-      },
-    });
-    await eventually(
-      () => open.fromModule.some((m) => m.kind === "call" && m.method === "method_name_get_user_name"),
-      "the user-name fetch",
+    // The close is what this test watches, so it opens and closes the page itself.
+    const open = await throughScheme.open(
+      withSamples({
+        query: "?initialRoute=AccountInfoPage",
+        // The user name is still to come when the page closes.
+        setup: (host) => {
+          host.handle(HOST_CHANNEL, "method_name_get_user_name", () => new Promise<never>(() => undefined));
+        },
+      }),
     );
+    await eventually(() => sent(open, "method_name_get_user_name") > 0, "the user-name fetch");
     const call = open.fromModule.find((m) => m.kind === "call" && m.method === "method_name_get_user_name");
     if (call?.kind !== "call") throw new Error("no user-name fetch");
     const inFlight = expect(webkitHost.evaluate("await new Promise(() => {});")).rejects.toThrow(
@@ -164,8 +134,7 @@ describe("the WebKit host program's page close", () => {
       "dropped",
     );
 
-    const next = await started(fromFiles);
-    await closing(next, async () => {
+    await withStarted(fromFiles, {}, async (next) => {
       await settled(next);
       expect(await topPage(next.doc)).toEqual([{ route: "main", hidden: false, account: false, blank: true }]);
     });
@@ -174,11 +143,12 @@ describe("the WebKit host program's page close", () => {
 });
 
 describe("the WebKit host program's navigation policy", () => {
-  /** Opens the module with `kind`, and gives the address `target` names from the program's folder. */
-  async function openFor(kind: WebKitNativeHostKind, target: (root: string) => string) {
-    const open = await started(kind);
-    return { open, address: target(pathToFileURL(session().root).href) };
-  }
+  /** Opens the module with `kind`, and runs `test` with the address `target` names from the program's folder. */
+  const withTarget = (
+    kind: WebKitNativeHostKind,
+    target: (root: string) => string,
+    test: (open: RunningModule, address: string) => Promise<void>,
+  ) => withStarted(kind, {}, (open) => test(open, target(pathToFileURL(session().root).href)));
 
   it.each<[string, WebKitNativeHostKind, (root: string) => string]>([
     [
@@ -190,10 +160,9 @@ describe("the WebKit host program's navigation policy", () => {
     ["another host of the scheme", throughScheme, () => "app://module2/index.html"],
     ["another file of the scheme", throughScheme, () => "app://module/inside.html"],
   ])("refuses %s, and the module stays", async (_name, kind, target) => {
-    const { open, address } = await openFor(kind, target);
     const refused: string[] = [];
     const stop = session().onRefused((uri) => refused.push(uri));
-    await closing(open, async () => {
+    await withTarget(kind, target, async (open, address) => {
       const before = await open.doc.evaluate(() => location.href);
       await open.doc.evaluate((to) => {
         location.assign(to);
@@ -225,8 +194,7 @@ describe("the WebKit host program's navigation policy", () => {
       () => "app://module/index.html?initialRoute=AccountInfoPage",
     ],
   ])("allows %s", async (_name, kind, target) => {
-    const { open, address } = await openFor(kind, target);
-    await closing(open, async () => {
+    await withTarget(kind, target, async (open, address) => {
       await open.doc.evaluate((to) => {
         location.assign(to);
       }, address);

@@ -11,7 +11,8 @@ import type { Browser } from "playwright-core";
 import { SAMPLE_USER_NAME } from "../host/samples";
 import { answerWithSamples } from "../e2e/support/answers";
 import { launchChromium } from "../e2e/support/chromium";
-import { androidHost } from "../e2e/support/hosts";
+import { chromiumHosts } from "../e2e/support/hosts";
+import { withModule } from "../e2e/support/module";
 import { startServer, type StaticServer } from "../e2e/support/server";
 
 const WIDTH = 390;
@@ -22,15 +23,9 @@ const DEFAULT_FONT_SIZE = 16;
 
 async function shoot(browser: Browser, server: StaticServer, file: string, textSize: number): Promise<void> {
   const output = fileURLToPath(new URL(`../docs/images/${file}`, import.meta.url));
-  const open = await androidHost.open(browser, server, {
-    query: "?initialRoute=AccountInfoPage",
-    width: WIDTH,
-    height: HEIGHT,
-    setup: (host) => {
-      answerWithSamples(host);
-    },
-  });
-  try {
+  const { android } = chromiumHosts(() => ({ browser, server }));
+  const options = { query: "?initialRoute=AccountInfoPage", width: WIDTH, height: HEIGHT, setup: answerWithSamples };
+  await withModule(android, options, async (open) => {
     // The shared host helper makes 1x contexts; the device scale is set on the page afterwards.
     const cdp = await open.page.context().newCDPSession(open.page);
     await cdp.send("Emulation.setDeviceMetricsOverride", {
@@ -53,9 +48,7 @@ async function shoot(browser: Browser, server: StaticServer, file: string, textS
     const shot = await cdp.send("Page.captureScreenshot", { format: "png" });
     writeFileSync(output, Buffer.from(shot.data, "base64"));
     console.log(`wrote ${output}`);
-  } finally {
-    await open.close();
-  }
+  });
 }
 
 const [browser, server] = await Promise.all([launchChromium(), startServer()]);

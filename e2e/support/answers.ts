@@ -1,5 +1,6 @@
 import { HOST_CHANNEL, type CallHandler, type ModuleHost } from "../../host/sdk";
 import { SAMPLE_ACCOUNT_INFO, SAMPLE_DEVICE_INFO, SAMPLE_PACKAGE_INFO, SAMPLE_USER_NAME } from "../../host/samples";
+import type { OpenOptions } from "./module";
 
 /** A host that answers every module call at once with the sample records. */
 export function answerWithSamples(host: ModuleHost): ModuleHost {
@@ -12,21 +13,18 @@ export function answerWithSamples(host: ModuleHost): ModuleHost {
     .handle(HOST_CHANNEL, "method_name_f_to_n_pop_flutter", () => null);
 }
 
+/** `options` with the sample answers registered first, so that its own `setup` answers otherwise where it says. */
+export function withSamples(options: OpenOptions = {}): OpenOptions {
+  return {
+    ...options,
+    setup: (host) => {
+      answerWithSamples(host);
+      options.setup?.(host);
+    },
+  };
+}
+
 /** A faulty host: answers any method with whatever `handler` gives, whatever the module's call takes. */
 export function answerAnyway(host: ModuleHost, channel: string, method: string, handler: CallHandler): ModuleHost {
   return host.handle(channel, method, handler);
-}
-
-/** Waits until `check` holds, polling; fails with `what` after a few seconds. */
-export async function eventually(
-  check: () => boolean | Promise<boolean>,
-  what: string,
-  timeoutMs = 5000,
-): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (Date.now() < end) {
-    if (await check()) return;
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-  throw new Error(`timed out waiting for ${what}`);
 }

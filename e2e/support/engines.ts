@@ -3,7 +3,7 @@ import type { Browser as PlaywrightBrowser } from "playwright-core";
 import type { Browser as PuppeteerBrowser } from "puppeteer-core";
 import { launchChromium } from "./chromium";
 import { firefoxFrameHost, launchFirefox } from "./firefox";
-import { ALL_HOSTS, webFrameHost, type TestHostKind } from "./hosts";
+import { chromiumHosts, type ChromiumHosts } from "./hosts";
 import type { FramePlacement, HostKind } from "./module";
 import { startServer, type StaticServer } from "./server";
 import { WebKitHost, webkitNativeHost } from "./webkit";
@@ -21,15 +21,21 @@ function engineNamed(name: string): EngineName {
   return engine;
 }
 
-export interface EngineSession {
+export interface Engine {
+  /** The static server of the built module and the test fixtures. */
+  readonly server: StaticServer;
   /** Every way the tests embed the module in this engine. */
   readonly hosts: readonly HostKind[];
   /** A web page in this engine that holds the module in a frame; none in WebKit, where the tests run a native host. */
   readonly frameHost?: (name: string, placement: FramePlacement) => HostKind;
+  /** Chromium, for the tests that drive it alone: they run in the Chromium project only. */
+  readonly chromium: PlaywrightBrowser;
+  /** Chromium's host kinds, whose pages and frames those tests reach through Playwright. */
+  readonly chromiumHosts: ChromiumHosts;
 }
 
 /** The engine of this run and a static server, started before the file's tests and stopped after them. */
-export function useEngine(): EngineSession {
+export function useEngine(): Engine {
   let server: StaticServer | undefined;
   let chromium: PlaywrightBrowser | undefined;
   let firefox: PuppeteerBrowser | undefined;
@@ -43,30 +49,35 @@ export function useEngine(): EngineSession {
   afterAll(async () => {
     await Promise.all([chromium?.close(), firefox?.close(), webkit?.close(), server?.close()]);
   });
-  const ready = <T>(value: T | undefined): T => {
-    if (value === undefined) throw new Error("The engine is running only inside the file's tests");
+  const ready = <T>(value: T | undefined, what: string): T => {
+    if (value === undefined) throw new Error(`${what} runs only inside the file's tests, in its engine's run`);
     return value;
   };
-  const inChromium = (kind: TestHostKind) =>
-    chromiumHost(kind, () => ({ browser: ready(chromium), server: ready(server) }));
+  const inChromium = chromiumHosts(() => ({
+    browser: ready(chromium, "Chromium"),
+    server: ready(server, "The server"),
+  }));
   const inFirefox = (name: string, placement: FramePlacement) =>
-    firefoxFrameHost(name, placement, () => ({ browser: ready(firefox), server: ready(server) }));
+    firefoxFrameHost(name, placement, () => ({
+      browser: ready(firefox, "Firefox"),
+      server: ready(server, "The server"),
+    }));
   const frameHosts: Partial<Record<EngineName, (name: string, placement: FramePlacement) => HostKind>> = {
-    chromium: (name, placement) => inChromium(webFrameHost(name, placement)),
+    chromium: inChromium.webFrame,
     firefox: inFirefox,
   };
-  const hosts: Record<EngineName, () => HostKind[]> = {
-    chromium: () => ALL_HOSTS.map(inChromium),
+  const hosts: Record<EngineName, () => readonly HostKind[]> = {
+    chromium: () => inChromium.all,
     webkit: () => [
       webkitNativeHost(
         "WebKit native host, from file://",
         (dist) => `file://${dist}`,
-        () => ready(webkit),
+        () => ready(webkit, "WebKit"),
       ),
       webkitNativeHost(
         "WebKit native host, through a custom scheme",
         () => "app://module/",
-        () => ready(webkit),
+        () => ready(webkit, "WebKit"),
       ),
     ],
     firefox: () => [
@@ -74,18 +85,15 @@ export function useEngine(): EngineSession {
       inFirefox("Firefox frame host, allowed other origin", { origin: "allowed" }),
     ],
   };
-  return { hosts: hosts[ENGINE](), frameHost: frameHosts[ENGINE] };
-}
-
-function chromiumHost(
-  kind: TestHostKind,
-  session: () => { browser: PlaywrightBrowser; server: StaticServer },
-): HostKind {
   return {
-    name: kind.name,
-    open: (options) => {
-      const { browser, server } = session();
-      return kind.open(browser, server, options);
+    get server() {
+      return ready(server, "The server");
     },
+    hosts: hosts[ENGINE](),
+    frameHost: frameHosts[ENGINE],
+    get chromium() {
+      return ready(chromium, "Chromium");
+    },
+    chromiumHosts: inChromium,
   };
 }

@@ -3,6 +3,7 @@ import { delimiter, join } from "node:path";
 import puppeteer, { type Browser, type Frame } from "puppeteer-core";
 import {
   frameAddresses,
+  pageAddress,
   testHost,
   waitFor,
   type FramePlacement,
@@ -76,7 +77,7 @@ export function firefoxFrameHost(
               p,
             );
           },
-          `${addresses.module}index.html${options.query ?? ""}`,
+          pageAddress(addresses.module, options),
           options.width ?? 390,
           options.height ?? 844,
           placement.framePolicy,

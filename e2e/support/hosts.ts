@@ -1,15 +1,15 @@
 import type { Browser, BrowserContext, Frame, Page } from "playwright-core";
 import {
   frameAddresses,
+  pageAddress,
   testHost,
   type FramePlacement,
+  type HostKind,
   type ModuleDocument,
   type OpenOptions,
   type RunningModule,
 } from "./module";
 import type { StaticServer } from "./server";
-
-export type { OpenOptions } from "./module";
 
 const DIST_URL = new URL("../../dist/", import.meta.url).href;
 
@@ -19,10 +19,11 @@ export interface OpenModule extends RunningModule {
   readonly frame: Frame;
 }
 
-export interface TestHostKind {
-  readonly name: string;
-  open(browser: Browser, server: StaticServer, options?: OpenOptions): Promise<OpenModule>;
-}
+/** A host kind in Chromium, whose module the tests also reach through Playwright's page and frame. */
+export type ChromiumHostKind = HostKind<OpenModule>;
+
+/** What a Chromium host kind opens its pages in: given only once the file's tests run. */
+export type ChromiumSession = () => { readonly browser: Browser; readonly server: StaticServer };
 
 type Relay = (text: string) => Promise<void>;
 
@@ -61,18 +62,20 @@ async function newPage(browser: Browser, options: OpenOptions): Promise<[Browser
  * hands a text to the module the way the app answers.
  */
 function nativeHost(
+  session: ChromiumSession,
   name: string,
   inject: () => void,
   relay: (page: Page) => Relay,
   base = (server: StaticServer) => `${server.origin}/`,
-): TestHostKind {
+): ChromiumHostKind {
   return {
     name,
-    async open(browser, server, options = {}) {
+    async open(options = {}) {
+      const { browser, server } = session();
       const [context, page] = await newPage(browser, options);
       const open = await connect(context, page, relay(page), options);
       await page.addInitScript(inject);
-      await page.goto(`${base(server)}index.html${options.query ?? ""}`);
+      await page.goto(pageAddress(base(server), options));
       return { ...open, frame: page.mainFrame(), doc: frameDocument(page, page.mainFrame()) };
     },
   };
@@ -87,65 +90,50 @@ const injectAndroidBridge = () => {
   };
 };
 
-const answerAndroid =
+/** Hands each text to `deliver` in the page, as the app answers. */
+const answerBy =
+  (deliver: (text: string) => void) =>
   (page: Page): Relay =>
   (text) =>
-    page.evaluate((t) => {
-      (window as unknown as { hostBridge: { onmessage: (e: { data: string }) => void } }).hostBridge.onmessage({
-        data: t,
-      });
-    }, text);
+    page.evaluate(deliver, text);
 
-/** An Android app: a JavaScript interface named hostBridge, answers through its message events. */
-export const androidHost = nativeHost("Android WebView host", injectAndroidBridge, answerAndroid);
+const answerAndroid = answerBy((text) => {
+  (window as unknown as { hostBridge: { onmessage: (e: { data: string }) => void } }).hostBridge.onmessage({
+    data: text,
+  });
+});
 
-/** An Android app that loads the module from its files, as from file:///android_asset/. */
-export const androidFileHost = nativeHost(
-  "Android WebView host, from file://",
-  injectAndroidBridge,
-  answerAndroid,
-  () => DIST_URL,
-);
-
-/** An iOS app: a script message handler named hostBridge, answers by evaluating moduleBridge.receive. */
-export const iosHost = nativeHost(
-  "iOS WKWebView host",
-  () => {
-    const win = window as unknown as { webkit: unknown; __toHost: (t: string) => void };
-    win.webkit = {
-      messageHandlers: {
-        hostBridge: {
-          postMessage: (text: string) => {
-            win.__toHost(text);
-          },
+const injectIosHandler = () => {
+  const win = window as unknown as { webkit: unknown; __toHost: (t: string) => void };
+  win.webkit = {
+    messageHandlers: {
+      hostBridge: {
+        postMessage: (text: string) => {
+          win.__toHost(text);
         },
       },
-    };
-  },
-  (page) => (text) =>
-    page.evaluate((t) => {
-      (window as unknown as { moduleBridge: { receive: (t: string) => void } }).moduleBridge.receive(t);
-    }, text),
-);
+    },
+  };
+};
+
+const answerIos = answerBy((text) => {
+  (window as unknown as { moduleBridge: { receive: (t: string) => void } }).moduleBridge.receive(text);
+});
+
+const answerFrameHost = answerBy((text) => {
+  (window as unknown as { __toModule: (t: string) => void }).__toModule(text);
+});
 
 /** A web page that holds the module in a frame and reaches it with the host SDK (e2e/fixtures/frame-host.js). */
-export function webFrameHost(name: string, placement: FramePlacement): TestHostKind {
+function webFrameHost(session: ChromiumSession, name: string, placement: FramePlacement): ChromiumHostKind {
   return {
     name,
-    async open(browser, server, options = {}) {
+    async open(options = {}) {
+      const { browser, server } = session();
       const addresses = await frameAddresses(server, placement);
       const [context, page] = await newPage(browser, options);
-      const open = await connect(
-        context,
-        page,
-        (text) =>
-          page.evaluate((t) => {
-            (window as unknown as { __toModule: (t: string) => void }).__toModule(t);
-          }, text),
-        options,
-      );
+      const open = await connect(context, page, answerFrameHost(page), options);
       await page.goto(addresses.page);
-      const url = `${addresses.module}index.html${options.query ?? ""}`;
       await page.evaluate(
         ([u, w, h, p]) => {
           (window as unknown as { startModule: (u: string, w: number, h: number, p?: string) => void }).startModule(
@@ -155,7 +143,12 @@ export function webFrameHost(name: string, placement: FramePlacement): TestHostK
             p,
           );
         },
-        [url, options.width ?? 390, options.height ?? 844, placement.framePolicy] as const,
+        [
+          pageAddress(addresses.module, options),
+          options.width ?? 390,
+          options.height ?? 844,
+          placement.framePolicy,
+        ] as const,
       );
       const handle = await page.waitForSelector("#module");
       const frame = await handle.contentFrame();
@@ -166,7 +159,31 @@ export function webFrameHost(name: string, placement: FramePlacement): TestHostK
   };
 }
 
-/** A web page on the module's own origin that holds the module in a frame. */
-export const frameHost = webFrameHost("web frame host", { origin: "module" });
+/** Every way the tests embed the module in Chromium, opening their pages in `session`'s browser and server. */
+export function chromiumHosts(session: ChromiumSession) {
+  /** An Android app: a JavaScript interface named hostBridge, answers through its message events. */
+  const android = nativeHost(session, "Android WebView host", injectAndroidBridge, answerAndroid);
+  /** An Android app that loads the module from its files, as from file:///android_asset/. */
+  const androidFile = nativeHost(
+    session,
+    "Android WebView host, from file://",
+    injectAndroidBridge,
+    answerAndroid,
+    () => DIST_URL,
+  );
+  /** An iOS app: a script message handler named hostBridge, answers by evaluating moduleBridge.receive. */
+  const ios = nativeHost(session, "iOS WKWebView host", injectIosHandler, answerIos);
+  /** A web page on the module's own origin that holds the module in a frame. */
+  const frame = webFrameHost(session, "web frame host", { origin: "module" });
+  return {
+    android,
+    androidFile,
+    ios,
+    frame,
+    all: [android, androidFile, ios, frame] as readonly ChromiumHostKind[],
+    /** A web page standing where `placement` says that holds the module in a frame. */
+    webFrame: (name: string, placement: FramePlacement) => webFrameHost(session, name, placement),
+  };
+}
 
-export const ALL_HOSTS: readonly TestHostKind[] = [androidHost, androidFileHost, iosHost, frameHost];
+export type ChromiumHosts = ReturnType<typeof chromiumHosts>;

@@ -1,10 +1,14 @@
 import { ModuleHost, type BridgeMessage, type HostTransport } from "../../host/sdk";
 import { isMessageFault, readMessage } from "../../src/platform/bridge/protocol";
+import { withSamples } from "./answers";
 import type { StaticServer } from "./server";
+import { eventually } from "./wait";
 
 export interface OpenOptions {
   /** The page address's query, e.g. "?initialRoute=AccountInfoPage". */
   readonly query?: string;
+  /** The module's page, from where the host loads the module; "index.html" by default. */
+  readonly page?: string;
   /** Registers the host's answers before the module starts. */
   readonly setup?: (host: ModuleHost) => void;
   readonly width?: number;
@@ -28,15 +32,58 @@ export interface RunningModule {
   readonly logs: string[];
   /** Every message the module sent, read. */
   readonly fromModule: BridgeMessage[];
+  /** The method of each of the module's calls the host has answered, in the order of the answers. */
+  readonly answered: string[];
   /** Hands the module a message text as it stands, as a faulty host would. */
   sendRaw(text: string): Promise<void>;
   close(): Promise<void>;
 }
 
 /** One way of embedding the module: an engine and a host. */
-export interface HostKind {
+export interface HostKind<Open extends RunningModule = RunningModule> {
   readonly name: string;
-  open(options?: OpenOptions): Promise<RunningModule>;
+  open(options?: OpenOptions): Promise<Open>;
+}
+
+/** Opens the module with `kind`, runs `test` on it, and closes it whatever `test` does. */
+export async function withModule<Open extends RunningModule, R>(
+  kind: HostKind<Open>,
+  options: OpenOptions,
+  test: (open: Open) => Promise<R>,
+): Promise<R> {
+  const open = await kind.open(options);
+  try {
+    return await test(open);
+  } finally {
+    await open.close();
+  }
+}
+
+/** Opens the module answered with the samples, except where `setup` answers otherwise, and runs `test` once its first page is there. */
+export function withStarted<Open extends RunningModule>(
+  kind: HostKind<Open>,
+  options: OpenOptions,
+  test: (open: Open) => Promise<void>,
+): Promise<void> {
+  return withModule(kind, withSamples(options), async (open) => {
+    await waitFor(open.doc, ".qf-page");
+    await test(open);
+  });
+}
+
+/**
+ * Opens the module on the account screen, answered with the samples except where `setup` answers otherwise, and runs
+ * `test` once the screen is on top.
+ */
+export function withAccountScreen<Open extends RunningModule>(
+  kind: HostKind<Open>,
+  options: OpenOptions,
+  test: (open: Open) => Promise<void>,
+): Promise<void> {
+  return withModule(kind, withSamples({ query: "?initialRoute=AccountInfoPage", ...options }), async (open) => {
+    await waitFor(open.doc, ".qf-page[data-route=AccountInfoPage]:not([hidden]) .account-frame");
+    await test(open);
+  });
 }
 
 /**
@@ -47,6 +94,7 @@ export function testHost(relay: (text: string) => Promise<void>, options: OpenOp
   const listeners = new Set<(text: unknown) => void>();
   const fromModule: BridgeMessage[] = [];
   const logs: string[] = [];
+  const answered: string[] = [];
   const transport: HostTransport = {
     send: (text) => {
       relay(text).catch(() => undefined);
@@ -57,6 +105,9 @@ export function testHost(relay: (text: string) => Promise<void>, options: OpenOp
     },
   };
   const host = new ModuleHost(transport, { onLog: (line) => logs.push(line) });
+  host.onTraffic((event) => {
+    if (event.direction === "out" && event.answers !== undefined) answered.push(event.answers.method);
+  });
   options.setup?.(host);
   const fromPage = (text: unknown): void => {
     if (typeof text !== "string") throw new Error(`the module sent a ${typeof text}, not a message text`);
@@ -65,7 +116,12 @@ export function testHost(relay: (text: string) => Promise<void>, options: OpenOp
     fromModule.push(message);
     for (const listener of listeners) listener(text);
   };
-  return { host, logs, fromModule, sendRaw: relay, fromPage };
+  return { host, logs, fromModule, answered, sendRaw: relay, fromPage };
+}
+
+/** The address of the module's page below `base`, with the query. */
+export function pageAddress(base: string, options: OpenOptions): string {
+  return `${new URL(options.page ?? "index.html", base).href}${options.query ?? ""}`;
 }
 
 /** Where a web host page stands and how it hides the referrer. */
@@ -92,9 +148,9 @@ export async function frameAddresses(
 
 /** Waits until an element matches `selector` in the module's document. */
 export async function waitFor(doc: ModuleDocument, selector: string, timeoutMs = 10_000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!(await doc.evaluate((s) => document.querySelector(s) !== null, selector).catch(() => false))) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${selector}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
+  await eventually(
+    () => doc.evaluate((s) => document.querySelector(s) !== null, selector).catch(() => false),
+    selector,
+    timeoutMs,
+  );
 }

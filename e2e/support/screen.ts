@@ -1,4 +1,5 @@
 import type { ModuleDocument } from "./module";
+import { eventually } from "./wait";
 
 export const DARK = "rgb(40, 44, 51)";
 export const GREY = "rgb(153, 153, 153)";
@@ -9,13 +10,27 @@ export type Look = readonly [value: string, colour: string, arrow: boolean];
 /** The five detail rows' values: company, website name, website address, telephone, address. */
 export type Details = readonly [string, string, string, string, string];
 
+/** The sample record's five detail values as drawn. */
+export const SAMPLE_DETAILS: Details = [
+  "上海栖岚网络科技有限公司",
+  "栖岚官网",
+  "https://www.example.com",
+  "021-61234567/13912345678",
+  "上海市浦东新区世纪大道100号",
+];
+
+/** The sample record's detail values with some replaced, by position. */
+export function withDetails(changes: Partial<Record<0 | 1 | 2 | 3 | 4, string>>): Details {
+  const [a, b, c, d, e] = SAMPLE_DETAILS;
+  return [changes[0] ?? a, changes[1] ?? b, changes[2] ?? c, changes[3] ?? d, changes[4] ?? e];
+}
+
 /** The top page's account screen as drawn: the header, and each row's texts, colours and arrow place. */
 export async function screenView(doc: ModuleDocument) {
-  const end = Date.now() + 5000;
-  while (!(await doc.evaluate(() => Array.from(document.images).every((img) => img.complete)))) {
-    if (Date.now() > end) throw new Error("the arrow pictures never loaded");
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
+  await eventually(
+    () => doc.evaluate(() => Array.from(document.images).every((img) => img.complete)),
+    "the arrow pictures",
+  );
   return doc.evaluate(() => {
     const screen = document.querySelector(".qf-page:not([hidden]) .account-frame");
     if (screen === null) throw new Error("no account screen on top");

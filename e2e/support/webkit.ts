@@ -2,7 +2,16 @@ import { execFile, spawn, type ChildProcess } from "node:child_process";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
-import { testHost, waitFor, type HostKind, type ModuleDocument, type OpenOptions, type RunningModule } from "./module";
+import {
+  pageAddress,
+  testHost,
+  waitFor,
+  type HostKind,
+  type ModuleDocument,
+  type OpenOptions,
+  type RunningModule,
+} from "./module";
+import { eventually } from "./wait";
 
 const HOST_PROGRAM = fileURLToPath(new URL("./webkitHost.js", import.meta.url));
 const DIST = fileURLToPath(new URL("../../dist/", import.meta.url));
@@ -189,8 +198,8 @@ export class WebKitHost {
 }
 
 export interface WebKitNativeHostKind extends HostKind {
-  /** Opens the module on `route`, which the host program puts into the address itself, as the app does. */
-  openOnRoute(route: string, options?: OpenOptions): Promise<RunningModule>;
+  /** This host opening the module on `route`, which the host program puts into the address itself, as the app does. */
+  onRoute(route: string): HostKind;
 }
 
 /** The iOS embedding on WebKit, loading the module from `base` of the program's folder (file:// or the app:// scheme). */
@@ -211,12 +220,9 @@ export function webkitNativeHost(
     };
     const doc = webkitDocument(webkit);
     try {
-      await webkit.open(
-        `${base(webkit.root)}index.html${options.query ?? ""}`,
-        options.width ?? 390,
-        options.height ?? 844,
-        { route },
-      );
+      await webkit.open(pageAddress(base(webkit.root), options), options.width ?? 390, options.height ?? 844, {
+        route,
+      });
       await waitFor(doc, "#app");
     } catch (failure) {
       // A page that never came up must not go on answering the next one's calls.
@@ -225,7 +231,11 @@ export function webkitNativeHost(
     }
     return { ...open, doc, close };
   };
-  return { name, open: (options = {}) => start(options), openOnRoute: (route, options = {}) => start(options, route) };
+  return {
+    name,
+    open: (options = {}) => start(options),
+    onRoute: (route) => ({ name: `${name}, on ${route}`, open: (options = {}) => start(options, route) }),
+  };
 }
 
 /** The X key names of the keys the tests press. */
@@ -265,11 +275,10 @@ function webkitDocument(webkit: WebKitHost): ModuleDocument {
     );
     await input(x, y);
     // The X server has the event at once; the page gets it later, through the host program's main loop.
-    const end = Date.now() + 5000;
-    while (!(await evaluate(() => (window as unknown as { __inputSeen: boolean }).__inputSeen))) {
-      if (Date.now() > end) throw new Error(`the page never had the ${type} on ${selector}`);
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    }
+    await eventually(
+      () => evaluate(() => (window as unknown as { __inputSeen: boolean }).__inputSeen),
+      `the ${type} on ${selector} in the page`,
+    );
   };
   return {
     evaluate,

@@ -2,7 +2,7 @@ import { execFileSync } from "node:child_process";
 import axe from "axe-core";
 import { describe, expect, it } from "vitest";
 import type { Frame } from "playwright-core";
-import { HOST_CHANNEL } from "../host/sdk";
+import { HOST_CHANNEL, METHODS } from "../host/sdk";
 import { SAMPLE_ACCOUNT_INFO, SAMPLE_USER_NAME } from "../host/samples";
 import { withSamples } from "./support/answers";
 import { useEngine } from "./support/engines";
@@ -40,9 +40,6 @@ function heldAnswer(): { handler: () => Promise<string>; release(value: string):
   };
 }
 
-const USER_NAME = "method_name_get_user_name";
-const ACCOUNT = "method_name_get_account_info";
-
 const appHtml = (open: OpenModule) => open.frame.$eval("#app", (app) => app.outerHTML);
 
 /** The top page's account screen as drawn, and the height of its header, which keeps its place while empty. */
@@ -65,23 +62,23 @@ describe("the first drawing", () => {
       android,
       {
         setup: (host) => {
-          host.handle(HOST_CHANNEL, USER_NAME, userName.handler);
-          host.handle(HOST_CHANNEL, ACCOUNT, account.handler);
+          host.handle(HOST_CHANNEL, METHODS.getUserName, userName.handler);
+          host.handle(HOST_CHANNEL, METHODS.getAccountInfo, account.handler);
         },
       },
       async (open) => {
-        await eventually(() => sent(open, ACCOUNT) === 1, "the account fetch");
-        expect(sent(open, USER_NAME)).toBe(1);
+        await eventually(() => sent(open, METHODS.getAccountInfo) === 1, "the account fetch");
+        expect(sent(open, METHODS.getUserName)).toBe(1);
         const first = await screenView(open);
         expect(first).toMatchObject({ header: "", rows: NO_RECORD_ROWS });
 
         userName.release(SAMPLE_USER_NAME);
-        await drawnAfter(open, USER_NAME);
+        await drawnAfter(open, METHODS.getUserName);
         // The empty header kept the place that the name takes.
         expect(await screenView(open)).toEqual({ ...first, header: SAMPLE_USER_NAME });
 
         account.release(SAMPLE_ACCOUNT_INFO);
-        await drawnAfter(open, USER_NAME, ACCOUNT);
+        await drawnAfter(open, METHODS.getUserName, METHODS.getAccountInfo);
         expect((await screenView(open)).rows).toEqual(
           expectedRows(["正常生效", DARK, false], ["已认证", DARK, false], SAMPLE_DETAILS),
         );
@@ -93,7 +90,7 @@ describe("the first drawing", () => {
     const userName = heldAnswer();
     const options = withSamples({
       setup: (host) => {
-        host.handle(HOST_CHANNEL, USER_NAME, userName.handler);
+        host.handle(HOST_CHANNEL, METHODS.getUserName, userName.handler);
       },
     });
     await withModule(android, options, async (open) => {
@@ -103,7 +100,7 @@ describe("the first drawing", () => {
       );
       await open.host.pushRoute("AccountInfoPage");
       await open.frame.waitForSelector(".qf-page[data-route=AccountInfoPage]:not([hidden]) .account-frame");
-      await eventually(() => sent(open, USER_NAME) === 1, "the user-name fetch");
+      await eventually(() => sent(open, METHODS.getUserName) === 1, "the user-name fetch");
       expect(await screenView(open)).toMatchObject({
         header: "",
         rows: expectedRows(
@@ -113,7 +110,7 @@ describe("the first drawing", () => {
         ),
       });
       await settled(open);
-      expect(sent(open, ACCOUNT)).toBe(0);
+      expect(sent(open, METHODS.getAccountInfo)).toBe(0);
       userName.release(SAMPLE_USER_NAME);
     });
   });
@@ -159,11 +156,11 @@ describe("the rows drawn from a fetched record", () => {
       android,
       {
         setup: (host) => {
-          host.handle(HOST_CHANNEL, ACCOUNT, () => accountJson(changes));
+          host.handle(HOST_CHANNEL, METHODS.getAccountInfo, () => accountJson(changes));
         },
       },
       async (open) => {
-        await drawnAfter(open, USER_NAME, ACCOUNT);
+        await drawnAfter(open, METHODS.getUserName, METHODS.getAccountInfo);
         expect(await screenView(open)).toMatchObject({
           header: SAMPLE_USER_NAME,
           rows: expectedRows(status, certification, details),
@@ -182,11 +179,11 @@ describe.each(engine.chromiumHosts.all)("the controls in a $name", (kind) => {
       {
         ...size,
         setup: (host) => {
-          host.handle(HOST_CHANNEL, ACCOUNT, () => record);
+          host.handle(HOST_CHANNEL, METHODS.getAccountInfo, () => record);
         },
       },
       async (open) => {
-        await drawnAfter(open, USER_NAME, ACCOUNT);
+        await drawnAfter(open, METHODS.getUserName, METHODS.getAccountInfo);
         await test(open);
       },
     );
@@ -269,7 +266,7 @@ async function axeViolations(frame: Frame): Promise<{ id: string; targets: strin
 describe("the screen to assistive technology", () => {
   it("has three named buttons, reached by Tab in order from the back arrow, each showing its focus", async () => {
     await withAccountScreen(android, {}, async (open) => {
-      await drawnAfter(open, USER_NAME, ACCOUNT);
+      await drawnAfter(open, METHODS.getUserName, METHODS.getAccountInfo);
       const frame = open.frame;
       expect(await frame.getByRole("button").count()).toBe(3);
       for (const name of ["返回", "账户推广状态", "信誉认证"]) {
@@ -330,11 +327,11 @@ describe("the screen to assistive technology", () => {
         android,
         {
           setup: (host) => {
-            host.handle(HOST_CHANNEL, ACCOUNT, answer);
+            host.handle(HOST_CHANNEL, METHODS.getAccountInfo, answer);
           },
         },
         async (open) => {
-          await drawnAfter(open, USER_NAME);
+          await drawnAfter(open, METHODS.getUserName);
           await open.frame.waitForFunction(() => Array.from(document.images).every((img) => img.complete));
           const snapshot = await open.frame.locator("main").ariaSnapshot();
           expect(snapshot).toContain(tree);
@@ -364,20 +361,20 @@ describe("the screen to assistive technology", () => {
 describe("a second opening after a push", () => {
   it("leaves the shown screen as it is and opens the next one on the pushed record without an account fetch", async () => {
     await withAccountScreen(android, {}, async (open) => {
-      await drawnAfter(open, USER_NAME, ACCOUNT);
+      await drawnAfter(open, METHODS.getUserName, METHODS.getAccountInfo);
       const before = await appHtml(open);
       await open.host.pushAccountInfo(accountJson({ ustatus: 3, vstatus: 0, companyName: "新推送的公司" }));
       await settled(open);
       expect(await appHtml(open)).toBe(before);
 
       await open.host.pushRoute("AccountInfoPage");
-      await eventually(() => sent(open, USER_NAME) === 2, "the second user-name fetch");
-      await drawnAfter(open, USER_NAME, USER_NAME);
+      await eventually(() => sent(open, METHODS.getUserName) === 2, "the second user-name fetch");
+      await drawnAfter(open, METHODS.getUserName, METHODS.getUserName);
       expect((await screenView(open)).rows).toEqual(
         expectedRows(["余额为零", GREY, true], ["未认证", PALE_BLUE_GREY, true], withDetails({ 0: "新推送的公司" })),
       );
       await settled(open);
-      expect(sent(open, ACCOUNT)).toBe(1);
+      expect(sent(open, METHODS.getAccountInfo)).toBe(1);
       // The covered screen still holds the record it took.
       expect(await open.frame.$eval(".qf-page[hidden] [data-row=companyName] .row-value", (el) => el.textContent)).toBe(
         SAMPLE_DETAILS[0],
@@ -413,7 +410,7 @@ function chineseFamilies(): Set<string> | null {
 describe("the Chinese text", () => {
   it("asks for the Chinese faces first and is drawn with a font that covers Chinese, glyph for glyph", async () => {
     await withAccountScreen(android, {}, async (open) => {
-      await drawnAfter(open, USER_NAME, ACCOUNT);
+      await drawnAfter(open, METHODS.getUserName, METHODS.getAccountInfo);
       // The texts are marked zh-CN, and the stack still names the Chinese faces first, for engines that pick by family.
       const family = await open.frame.$eval(".account-frame", (el) => getComputedStyle(el).fontFamily);
       expect(CHINESE_FACES).toContain(family.split(",")[0]?.trim().replace(/"/g, ""));
@@ -449,11 +446,11 @@ describe("a browser's own dark theme", () => {
       android,
       {
         setup: (host) => {
-          host.handle(HOST_CHANNEL, ACCOUNT, () => accountJson({ ustatus: 1, vstatus: 0 }));
+          host.handle(HOST_CHANNEL, METHODS.getAccountInfo, () => accountJson({ ustatus: 1, vstatus: 0 }));
         },
       },
       async (open) => {
-        await drawnAfter(open, USER_NAME, ACCOUNT);
+        await drawnAfter(open, METHODS.getUserName, METHODS.getAccountInfo);
         await open.frame.waitForFunction(() => Array.from(document.images).every((img) => img.complete));
         expect(
           await open.frame.evaluate(() => [

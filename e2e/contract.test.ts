@@ -1,5 +1,14 @@
 import { describe, expect, it } from "vitest";
-import { HOST_CHANNEL, ModuleChannelError, ModuleNotImplementedError, type ModuleHost } from "../host/sdk";
+import {
+  HOST_CHANNEL,
+  ModuleChannelError,
+  ModuleNotImplementedError,
+  type ModuleHost,
+  METHODS,
+  NAVIGATION_CHANNEL,
+  PLATFORM_CHANNEL,
+  ERROR_CODES,
+} from "../host/sdk";
 import { SAMPLE_USER_NAME } from "../host/samples";
 import { answerWithSamples } from "./support/answers";
 import { useEngine } from "./support/engines";
@@ -25,7 +34,7 @@ type Test = (open: RunningModule) => Promise<void>;
 function withFetchedScreen(kind: HostKind, options: OpenOptions, test: Test): Promise<void> {
   return withStarted(kind, { query: "?initialRoute=AccountInfoPage", ...options }, async (open) => {
     await eventually(
-      () => ["method_name_get_user_name", "method_name_get_account_info"].every((m) => sent(open, m) > 0),
+      () => [METHODS.getUserName, METHODS.getAccountInfo].every((m) => sent(open, m) > 0),
       "the screen's fetches",
     );
     await settled(open);
@@ -44,7 +53,7 @@ describe.each(engine.hosts)("the module in a $name", (kind) => {
   it("starts on a white main page with the title, after the device fetch and the package query", async () => {
     await withStarted(kind, {}, async (open) => {
       const calls = open.fromModule.filter((m) => m.kind === "call").map((m) => m.method);
-      expect(calls.slice(0, 2)).toEqual(["method_name_get_device_info", "getPackageInfo"]);
+      expect(calls.slice(0, 2)).toEqual([METHODS.getDeviceInfo, METHODS.getPackageInfo]);
       expect(await routesShown(open)).toEqual([["main", false]]);
       const page = await open.doc.evaluate(() => {
         const el = document.querySelector(".unknown-page");
@@ -90,7 +99,7 @@ describe.each(engine.hosts)("the module in a $name", (kind) => {
         ["AccountInfoPage", true],
         [null, false],
       ]);
-      await expect(open.host.call("navigation", "pushRoute", 7)).rejects.toBeInstanceOf(ModuleChannelError);
+      await expect(open.host.call(NAVIGATION_CHANNEL, METHODS.pushRoute, 7)).rejects.toBeInstanceOf(ModuleChannelError);
       expect([await open.host.popRoute(), await open.host.popRoute(), await open.host.popRoute()]).toEqual([
         true,
         true,
@@ -104,16 +113,16 @@ describe.each(engine.hosts)("the module in a $name", (kind) => {
     await withStarted(kind, {}, async (open) => {
       await open.host.pushAccountInfo(accountJson({ ustatus: 1, vstatus: 0, companyName: "推送的公司" }));
       await expect(open.host.pushAccountInfo("{}")).rejects.toMatchObject({
-        code: "error",
+        code: ERROR_CODES.failed,
         errorMessage: expect.stringMatching(/isUniversalBind/) as unknown,
       });
       await expect(
-        open.host.call(HOST_CHANNEL, "method_name_set_account_info", { isUniversalBind: true }),
+        open.host.call(HOST_CHANNEL, METHODS.setAccountInfo, { isUniversalBind: true }),
       ).rejects.toBeInstanceOf(ModuleChannelError);
       await open.host.pushRoute("AccountInfoPage");
-      await eventually(() => sent(open, "method_name_get_user_name") > 0, "the user-name fetch");
+      await eventually(() => sent(open, METHODS.getUserName) > 0, "the user-name fetch");
       await settled(open);
-      expect(sent(open, "method_name_get_account_info")).toBe(0);
+      expect(sent(open, METHODS.getAccountInfo)).toBe(0);
       expect(await screenView(open.doc)).toEqual({
         header: SAMPLE_USER_NAME,
         rows: expectedRows(
@@ -141,7 +150,7 @@ describe.each(engine.hosts)("the module in a $name", (kind) => {
       kind,
       {
         setup: (host) => {
-          host.handle(HOST_CHANNEL, "method_name_get_account_info", () => record);
+          host.handle(HOST_CHANNEL, METHODS.getAccountInfo, () => record);
         },
       },
       async (open) => {
@@ -170,8 +179,7 @@ describe.each(engine.hosts)("the module in a $name", (kind) => {
   });
 
   it("rings a control the keyboard reaches with the designed ring, and a tapped control with no ring at all", async () => {
-    const open = await accountScreen(kind);
-    await closing(open, async () => {
+    await withFetchedScreen(kind, {}, async (open) => {
       const focus = () =>
         open.doc.evaluate(() => {
           const el = document.activeElement;
@@ -214,16 +222,16 @@ describe.each(engine.hosts)("the module in a $name", (kind) => {
       {
         setup: (host) => {
           host
-            .handle(HOST_CHANNEL, "method_name_get_device_info", () => {
+            .handle(HOST_CHANNEL, METHODS.getDeviceInfo, () => {
               throw new ModuleChannelError("E", "no device", null);
             })
-            .handle(HOST_CHANNEL, "method_name_get_user_name", () => {
+            .handle(HOST_CHANNEL, METHODS.getUserName, () => {
               throw new ModuleChannelError("E", "no name", null);
             })
-            .handle(HOST_CHANNEL, "method_name_f_to_n_open_native", () => {
+            .handle(HOST_CHANNEL, METHODS.openNative, () => {
               throw new ModuleChannelError("E", "cannot open", null);
             })
-            .unhandle(HOST_CHANNEL, "method_name_f_to_n_pop_flutter");
+            .unhandle(HOST_CHANNEL, METHODS.popFlutter);
         },
       },
       async (open) => {
@@ -244,14 +252,14 @@ describe.each(engine.hosts)("the module in a $name", (kind) => {
   it("escapes every invisible character of a host's failure text in its console line, whatever Unicode the engine knows", async () => {
     // Format characters of recent Unicode versions, invisible letters and marks, separators, a tag; then visible text.
     const message = "a\u0890b\u{13439}c\u3164\u115f\u034f\ufe0f\u180b\u2028\u00ad\u{e0041}栖岚 café 😀";
-    const open = await started(kind, {
-      setup: (host) => {
-        host.handle(HOST_CHANNEL, "method_name_get_device_info", () => {
+    const options = {
+      setup: (host: ModuleHost) => {
+        host.handle(HOST_CHANNEL, METHODS.getDeviceInfo, () => {
           throw new ModuleChannelError("E", message, null);
         });
       },
-    });
-    await closing(open, async () => {
+    };
+    await withStarted(kind, options, async (open) => {
       await settled(open);
       expect(open.logs).toEqual([
         "a\\u0890b\\u{13439}c\\u3164\\u115f\\u034f\\ufe0f\\u180b\\u2028\\u00ad\\u{e0041}栖岚 café 😀",
@@ -262,14 +270,14 @@ describe.each(engine.hosts)("the module in a $name", (kind) => {
   it.each<[string, string, () => unknown, string, boolean]>([
     [
       "a device fetch answered with no value",
-      "method_name_get_device_info",
+      METHODS.getDeviceInfo,
       () => null,
       "Unhandled failure: TypeError: The device record must be a JSON text, got null",
       true,
     ],
     [
       "a failed package query",
-      "getPackageInfo",
+      METHODS.getPackageInfo,
       () => {
         throw new ModuleChannelError("E", "no package", null);
       },
@@ -281,7 +289,11 @@ describe.each(engine.hosts)("the module in a $name", (kind) => {
     async (_name, method, answer, line, runs) => {
       const options = {
         setup: (host: ModuleHost) => {
-          answerWithSamples(host).handle(method === "getPackageInfo" ? "platform" : HOST_CHANNEL, method, answer);
+          answerWithSamples(host).handle(
+            method === METHODS.getPackageInfo ? PLATFORM_CHANNEL : HOST_CHANNEL,
+            method,
+            answer,
+          );
         },
       };
       await withModule(kind, options, async (open) => {
@@ -308,7 +320,7 @@ describe.each(engine.hosts)("the module in a $name", (kind) => {
       kind,
       {
         setup: (host) => {
-          host.handle(HOST_CHANNEL, "method_name_get_account_info", () => record);
+          host.handle(HOST_CHANNEL, METHODS.getAccountInfo, () => record);
         },
       },
       async (open) => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ModuleCallTimeoutError } from "../host/sdk";
+import { ModuleCallTimeoutError, METHODS } from "../host/sdk";
 import { SAMPLE_USER_NAME } from "../host/samples";
 import { answerWithSamples } from "./support/answers";
 import { useEngine } from "./support/engines";
@@ -41,7 +41,7 @@ describe.each([
     async (name, placement) => {
       const options = { query: "?initialRoute=AccountInfoPage", setup: answerWithSamples };
       await withModule(frameHost(name, placement), options, async (open) => {
-        await eventually(() => sent(open, "method_name_get_account_info") > 0, "the account fetch");
+        await eventually(() => sent(open, METHODS.getAccountInfo) > 0, "the account fetch");
         await eventually(
           async () =>
             (await open.doc.evaluate(() => document.querySelector(".account-header")?.textContent)) ===

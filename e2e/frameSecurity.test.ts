@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { Frame, Page } from "playwright-core";
+import { METHODS, NAVIGATION_CHANNEL } from "../host/sdk";
 import { answerWithSamples } from "./support/answers";
 import { useEngine } from "./support/engines";
 import { withModule } from "./support/module";
@@ -11,8 +12,8 @@ const { frame: frameHost } = engine.chromiumHosts;
 const PUSH_ROUTE = JSON.stringify({
   kind: "call",
   id: 1,
-  channel: "navigation",
-  method: "pushRoute",
+  channel: NAVIGATION_CHANNEL,
+  method: METHODS.pushRoute,
   argument: "AccountInfoPage",
 });
 

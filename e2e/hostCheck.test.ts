@@ -2,6 +2,7 @@ import { readFile } from "node:fs/promises";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 import type { Frame, Page } from "playwright-core";
+import { HOST_CHANNEL, METHODS, NAVIGATION_CHANNEL, ATTESTATION_PAGE } from "../host/sdk";
 import type { CheckReport } from "../host/check/report";
 import type { RuleId } from "../host/check/rules";
 import { SAMPLE_ACCOUNT_INFO, SAMPLE_DEVICE_INFO, SAMPLE_PACKAGE_INFO, SAMPLE_USER_NAME } from "../host/samples";
@@ -52,17 +53,21 @@ async function exampleHost(platform: "android" | "ios", fault: Fault | null = nu
     page,
     check: page.mainFrame(),
     triggerHostCalls: () =>
-      page.evaluate(async (record) => {
-        const host = (
-          window as unknown as { exampleHost: { call(c: string, m: string, a: unknown): Promise<{ kind: string }> } }
-        ).exampleHost;
-        const answers = [
-          await host.call("flutter_native_channel", "method_name_set_account_info", record),
-          await host.call("navigation", "pushRoute", "AccountInfoPage"),
-          await host.call("navigation", "popRoute", null),
-        ];
-        return answers.map((answer) => answer.kind === "reply");
-      }, SAMPLE_ACCOUNT_INFO),
+      page.evaluate(
+        async (calls) => {
+          const host = (
+            window as unknown as { exampleHost: { call(c: string, m: string, a: unknown): Promise<{ kind: string }> } }
+          ).exampleHost;
+          const answers: { kind: string }[] = [];
+          for (const [channel, method, argument] of calls) answers.push(await host.call(channel, method, argument));
+          return answers.map((answer) => answer.kind === "reply");
+        },
+        [
+          [HOST_CHANNEL, METHODS.setAccountInfo, SAMPLE_ACCOUNT_INFO],
+          [NAVIGATION_CHANNEL, METHODS.pushRoute, "AccountInfoPage"],
+          [NAVIGATION_CHANNEL, METHODS.popRoute, null],
+        ] as [string, string, unknown][],
+      ),
     requestsSeen: () =>
       page.evaluate(() => {
         const { opened, closed } = (window as unknown as { exampleHost: { opened: string[]; closed: number } })
@@ -172,7 +177,7 @@ describe("the host check", () => {
       const done = await reportWhen(host.check, (now) => now.summary.notTried === 0);
       expect(statuses(done)).toEqual(Object.fromEntries(done.rules.map((rule) => [rule.id, "pass"])));
       expect(done.rules).toHaveLength(16);
-      expect(await host.requestsSeen()).toEqual({ opened: ["page_name_for_attestation"], closed: 1 });
+      expect(await host.requestsSeen()).toEqual({ opened: [ATTESTATION_PAGE], closed: 1 });
       // The findings reach the app's own log, line by line.
       expect(await host.logs()).toEqual(
         expect.arrayContaining([

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { CDPSession, Frame, Page } from "playwright-core";
-import { HOST_CHANNEL, type CallHandler, type MessageKind } from "../host/sdk";
+import { HOST_CHANNEL, type MessageKind, METHODS, NAVIGATION_CHANNEL } from "../host/sdk";
 import { SAMPLE_ACCOUNT_INFO, SAMPLE_USER_NAME } from "../host/samples";
 import { withSamples } from "./support/answers";
 import { useEngine } from "./support/engines";
@@ -12,7 +12,7 @@ import { eventually } from "./support/wait";
 const engine = useEngine();
 const { android } = engine.chromiumHosts;
 
-const PUSH = "method_name_set_account_info";
+const PUSH = METHODS.setAccountInfo;
 const SAMPLE_COMPANY = SAMPLE_RECORD.companyName as string;
 const NO_MATCH = /^hostBridge: dropped a (reply|error|notImplemented) that matches no call in flight \(id \d+\)$/;
 
@@ -98,7 +98,14 @@ describe("a burst of account pushes among screen openings and closings", () => {
         pushIds.push(firstId + i);
       }
       const opening = (start / chunk) % 2 === 0;
-      texts.push(call(routeId++, "navigation", opening ? "pushRoute" : "popRoute", opening ? "AccountInfoPage" : null));
+      texts.push(
+        call(
+          routeId++,
+          NAVIGATION_CHANNEL,
+          opening ? METHODS.pushRoute : METHODS.popRoute,
+          opening ? "AccountInfoPage" : null,
+        ),
+      );
       await deliver(open.page, texts);
     }
     return { pushIds, lastGood };
@@ -141,17 +148,15 @@ describe("a burst of account pushes among screen openings and closings", () => {
         "main",
         "AccountInfoPage",
       ]);
-      expect(open.fromModule.filter((m) => m.kind === "call" && m.method === "method_name_get_account_info")).toEqual(
-        [],
-      );
+      expect(open.fromModule.filter((m) => m.kind === "call" && m.method === METHODS.getAccountInfo)).toEqual([]);
 
       // Every call the module made was answered; answering each again must find none of them still waiting.
       const moduleCalls = ids(open, "call");
       // Device and package at start-up, then one user-name fetch for each of the 1 + 10 + 1 openings.
       expect(open.fromModule.filter((m) => m.kind === "call").map((m) => m.method)).toEqual([
-        "method_name_get_device_info",
-        "getPackageInfo",
-        ...Array<string>(12).fill("method_name_get_user_name"),
+        METHODS.getDeviceInfo,
+        METHODS.getPackageInfo,
+        ...Array<string>(12).fill(METHODS.getUserName),
       ]);
       const linesBefore = open.logs.length;
       await deliver(
@@ -216,16 +221,12 @@ function rawSender(): { send(text: string): Promise<void>; connect(open: OpenMod
 
 describe("a faulty host", () => {
   it("that never answers: the screen waits with its fallbacks, pushes are still answered, the next screen shows them", async () => {
-    const never: CallHandler = () => new Promise(() => undefined);
+    const never = () => new Promise<never>(() => undefined);
     await withWatched(
       {
         query: "?initialRoute=AccountInfoPage",
         setup: (host) => {
-          for (const method of [
-            "method_name_get_device_info",
-            "method_name_get_user_name",
-            "method_name_get_account_info",
-          ])
+          for (const method of [METHODS.getDeviceInfo, METHODS.getUserName, METHODS.getAccountInfo])
             host.handle(HOST_CHANNEL, method, never);
         },
       },
@@ -313,8 +314,8 @@ describe("a faulty host", () => {
             if (event.direction === "in" && event.message?.kind === "call")
               callIds.set(event.message.method, event.message.id);
           });
-          host.handle(HOST_CHANNEL, "method_name_get_user_name", wrongFirst(SAMPLE_USER_NAME));
-          host.handle(HOST_CHANNEL, "method_name_get_account_info", wrongFirst(SAMPLE_ACCOUNT_INFO));
+          host.handle(HOST_CHANNEL, METHODS.getUserName, wrongFirst(SAMPLE_USER_NAME));
+          host.handle(HOST_CHANNEL, METHODS.getAccountInfo, wrongFirst(SAMPLE_ACCOUNT_INFO));
         },
       },
       async (open) => {
@@ -344,16 +345,14 @@ describe("a faulty host", () => {
       {
         query: "?initialRoute=AccountInfoPage",
         setup: (host) => {
-          host.handle(HOST_CHANNEL, "method_name_get_user_name", userName.handler);
-          host.handle(HOST_CHANNEL, "method_name_get_account_info", account.handler);
+          host.handle(HOST_CHANNEL, METHODS.getUserName, userName.handler);
+          host.handle(HOST_CHANNEL, METHODS.getAccountInfo, account.handler);
         },
       },
       async (open) => {
         await eventually(() => userName.held === 1 && account.held === 1, "both fetches held");
         const oldFetches = open.fromModule.flatMap((m) =>
-          m.kind === "call" && m.method !== "method_name_get_device_info" && m.method !== "getPackageInfo"
-            ? [m.id]
-            : [],
+          m.kind === "call" && m.method !== METHODS.getDeviceInfo && m.method !== METHODS.getPackageInfo ? [m.id] : [],
         );
         await open.page.reload();
         await open.frame.waitForSelector(`${TOP} .account-frame`);
@@ -419,7 +418,7 @@ describe("inputs of extreme size", () => {
     await withWatched(
       {
         setup: (host) => {
-          host.handle(HOST_CHANNEL, "method_name_get_account_info", () => deep(100_000));
+          host.handle(HOST_CHANNEL, METHODS.getAccountInfo, () => deep(100_000));
         },
       },
       async (open) => {

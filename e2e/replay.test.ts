@@ -3,6 +3,7 @@ import { readdir, readFile } from "node:fs/promises";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
 import { describe, expect, it } from "vitest";
+import { METHODS } from "../host/sdk";
 import { readSession } from "../host/replay/session";
 import { replayInBrowser } from "./support/replay";
 import { useEngine } from "./support/engines";
@@ -48,15 +49,15 @@ describe("saved sessions", () => {
       const [download] = await Promise.all([page.waitForEvent("download"), page.click('[data-action="save-session"]')]);
       const saved = readSession(JSON.parse(await readFile(await download.path(), "utf8")));
       expect(saved.messages.flatMap((m) => (m.kind === "call" ? [m.method] : []))).toEqual([
-        "method_name_get_device_info",
-        "getPackageInfo",
-        "method_name_get_user_name",
-        "method_name_get_account_info",
-        "method_name_set_account_info",
-        "popRoute",
-        "pushRoute",
-        "method_name_get_user_name",
-        "method_name_f_to_n_open_native",
+        METHODS.getDeviceInfo,
+        METHODS.getPackageInfo,
+        METHODS.getUserName,
+        METHODS.getAccountInfo,
+        METHODS.setAccountInfo,
+        METHODS.popRoute,
+        METHODS.pushRoute,
+        METHODS.getUserName,
+        METHODS.openNative,
       ]);
       expect(await replayInBrowser(engine.chromium, engine.server, saved)).toMatchObject({
         ok: true,

@@ -1,6 +1,6 @@
 import { describe, it } from "vitest";
 import type { Frame } from "playwright-core";
-import { HOST_CHANNEL } from "../host/sdk";
+import { HOST_CHANNEL, METHODS } from "../host/sdk";
 import { SAMPLE_ACCOUNT_INFO, SAMPLE_USER_NAME } from "../host/samples";
 import { useEngine } from "./support/engines";
 import type { OpenModule } from "./support/hosts";
@@ -13,9 +13,6 @@ import { eventually } from "./support/wait";
 // The account screen on every phone size, text size and zoom, with the sample record and one of long values.
 const engine = useEngine();
 const { android } = engine.chromiumHosts;
-
-const USER_NAME = "method_name_get_user_name";
-const ACCOUNT = "method_name_get_account_info";
 
 const LONG_RECORD = accountJson({
   ustatus: 4,
@@ -332,11 +329,11 @@ describe("the screen on every phone", () => {
           width,
           height,
           setup: (host) => {
-            host.handle(HOST_CHANNEL, ACCOUNT, () => record.json);
+            host.handle(HOST_CHANNEL, METHODS.getAccountInfo, () => record.json);
           },
         },
         async (open) => {
-          await drawnAfter(open, USER_NAME, ACCOUNT);
+          await drawnAfter(open, METHODS.getUserName, METHODS.getAccountInfo);
           const cdp = await open.page.context().newCDPSession(open.page);
           await cdp.send("Emulation.setSafeAreaInsetsOverride", { insets });
           await scaling.apply(open);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { Frame, Page, Request } from "playwright-core";
-import { HOST_CHANNEL, ModuleChannelError } from "../host/sdk";
+import { HOST_CHANNEL, ModuleChannelError, METHODS, NAVIGATION_CHANNEL } from "../host/sdk";
 import { answerAnyway, answerWithSamples, withSamples } from "./support/answers";
 import { useEngine } from "./support/engines";
 import type { ChromiumHostKind, OpenModule } from "./support/hosts";
@@ -110,7 +110,7 @@ async function watchedLoad(open: OpenModule, policy: string | null): Promise<Wat
   const watch = watchTraffic(page);
   // The first load's screen sends its fetches after start-up; they must be in before the count of the reload starts.
   await eventually(
-    () => open.fromModule.some((m) => m.kind === "call" && m.method === "method_name_get_account_info"),
+    () => open.fromModule.some((m) => m.kind === "call" && m.method === METHODS.getAccountInfo),
     "the first load's account fetch",
   );
   await settled(open);
@@ -140,7 +140,7 @@ async function exercise(open: OpenModule): Promise<void> {
   await frame.click(`${TOP} [data-row=certification]`);
   await frame.click(`${TOP} .account-back`);
   await eventually(
-    () => open.fromModule.some((m) => m.kind === "call" && m.method === "method_name_f_to_n_pop_flutter"),
+    () => open.fromModule.some((m) => m.kind === "call" && m.method === METHODS.popFlutter),
     "the close request",
   );
   await host.pushAccountInfo(accountJson({ companyName: "推送" }));
@@ -179,7 +179,7 @@ describe("the built page under a strict Content-Security-Policy", () => {
       policy,
       {
         setup: (host) => {
-          host.handle(HOST_CHANNEL, "method_name_get_account_info", () => accountJson({ ustatus: 1, vstatus: 0 }));
+          host.handle(HOST_CHANNEL, METHODS.getAccountInfo, () => accountJson({ ustatus: 1, vstatus: 0 }));
         },
       },
       async ({ open, watch, sentBefore }) => {
@@ -256,8 +256,8 @@ describe("texts from records and the host", () => {
       STRICT_POLICY,
       {
         setup: (host) => {
-          host.handle(HOST_CHANNEL, "method_name_get_user_name", () => HOSTILE_NAME);
-          if (how === "fetched") host.handle(HOST_CHANNEL, "method_name_get_account_info", () => record);
+          host.handle(HOST_CHANNEL, METHODS.getUserName, () => HOSTILE_NAME);
+          if (how === "fetched") host.handle(HOST_CHANNEL, METHODS.getAccountInfo, () => record);
         },
       },
       async ({ open, watch }) => {
@@ -309,10 +309,10 @@ describe("texts from records and the host", () => {
     const options: OpenOptions = {
       query: "?initialRoute=AccountInfoPage",
       setup: (host) => {
-        answerAnyway(answerWithSamples(host), HOST_CHANNEL, "method_name_get_user_name", () => [huge("name")])
-          .handle(HOST_CHANNEL, "method_name_get_device_info", hugeError("device"))
-          .handle(HOST_CHANNEL, "method_name_get_account_info", hugeError("account"))
-          .handle(HOST_CHANNEL, "method_name_f_to_n_open_native", hugeError("open"));
+        answerAnyway(answerWithSamples(host), HOST_CHANNEL, METHODS.getUserName, () => [huge("name")])
+          .handle(HOST_CHANNEL, METHODS.getDeviceInfo, hugeError("device"))
+          .handle(HOST_CHANNEL, METHODS.getAccountInfo, hugeError("account"))
+          .handle(HOST_CHANNEL, METHODS.openNative, hugeError("open"));
       },
     };
     await withModule(android, options, async (open) => {
@@ -337,7 +337,7 @@ describe("texts from records and the host", () => {
           replies.push((failure as ModuleChannelError).errorMessage ?? "");
         });
       }
-      await host.call("navigation", huge("method")).catch((failure: unknown) => {
+      await host.call(NAVIGATION_CHANNEL, huge("method")).catch((failure: unknown) => {
         replies.push((failure as ModuleChannelError).errorMessage ?? "");
       });
       expect(replies).toHaveLength(pushes.length + 1);

@@ -2,6 +2,7 @@ import { spawn } from "node:child_process";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 import type { BrowserContext, FrameLocator, Page } from "playwright-core";
+import { METHODS, ATTESTATION_PAGE, PAGE_NAME_KEY } from "../host/sdk";
 import { ACCOUNT_PRESETS } from "../host/samples";
 import { STORAGE_KEY } from "../host/simulator/settings";
 import { useEngine } from "./support/engines";
@@ -134,11 +135,8 @@ describe("the host simulator", () => {
 
   it("puts the module's console line in the timeline when the user-name answer is a channel error", async () => {
     await withSimulator(async (sim) => {
-      await answerWith(sim, "method_name_get_user_name", "error");
-      await sim.page.fill(
-        '[data-method="method_name_get_user_name"] [data-control="error-message"]',
-        "no user signed in",
-      );
+      await answerWith(sim, METHODS.getUserName, "error");
+      await sim.page.fill(`[data-method="${METHODS.getUserName}"] [data-control="error-message"]`, "no user signed in");
       await pushRoute(sim, "AccountInfoPage");
       const lines = await until(
         () => consoleLines(sim),
@@ -211,7 +209,7 @@ describe("the host simulator", () => {
           () => notices(sim),
           (now) => now.length > 0,
         ),
-      ).toEqual(["open page_name_for_attestation"]);
+      ).toEqual([`open ${ATTESTATION_PAGE}`]);
       await sim.module.locator('[data-row="certification"] .row-label').click();
       await sim.module.locator(".account-back").click();
       expect(
@@ -219,11 +217,9 @@ describe("the host simulator", () => {
           () => notices(sim),
           (now) => now.length === 3,
         ),
-      ).toEqual(["close the module", "open page_name_for_attestation", "open page_name_for_attestation"]);
-      const call = sim.page
-        .locator('.entry.kind-call:has(code:text-is("method_name_f_to_n_open_native")) .body')
-        .first();
-      expect(await call.textContent()).toBe('{"params_page_name":"page_name_for_attestation"}');
+      ).toEqual(["close the module", `open ${ATTESTATION_PAGE}`, `open ${ATTESTATION_PAGE}`]);
+      const call = sim.page.locator(`.entry.kind-call:has(code:text-is("${METHODS.openNative}")) .body`).first();
+      expect(await call.textContent()).toBe(JSON.stringify({ [PAGE_NAME_KEY]: ATTESTATION_PAGE }));
     });
   });
 
@@ -264,18 +260,21 @@ describe("the host simulator", () => {
         /\/dist\/index\.html\?initialRoute=main$/,
       );
 
-      await answerWith(sim, "getPackageInfo", "none");
+      await answerWith(sim, METHODS.getPackageInfo, "none");
       await sim.page.click('[data-action="clear-timeline"]');
       await sim.page.click('[data-action="restart"]');
       await until(
-        () => sim.page.locator('.entry.kind-call:has(code:text-is("getPackageInfo"))').count(),
+        () => sim.page.locator(`.entry.kind-call:has(code:text-is("${METHODS.getPackageInfo}"))`).count(),
         (n) => n === 1,
       );
       const text = await pushRoute(sim, "main");
       expect(text).toMatch(/^Not implemented/);
       expect(await sim.module.locator(".qf-page").count()).toBe(0);
       expect(
-        await sim.page.locator('.entry.kind-call:has(code:text-is("getPackageInfo")) .pair').last().textContent(),
+        await sim.page
+          .locator(`.entry.kind-call:has(code:text-is("${METHODS.getPackageInfo}")) .pair`)
+          .last()
+          .textContent(),
       ).toBe("waiting…");
     });
   });
@@ -284,13 +283,13 @@ describe("the host simulator", () => {
     await withSimulator(async (sim) => {
       await sim.page.selectOption('[data-control="device"]', "320x568");
       await sim.page.selectOption('[data-control="preset"]', "vstatus-0");
-      await answerWith(sim, "method_name_get_user_name", "notImplemented");
+      await answerWith(sim, METHODS.getUserName, "notImplemented");
       await sim.page.reload();
       await moduleStarted(sim);
       const frame = sim.page.locator("iframe[data-module-frame]");
       expect([await frame.getAttribute("width"), await frame.getAttribute("height")]).toEqual(["320", "568"]);
       expect(await sim.page.locator('[data-control="preset"]').inputValue()).toBe("vstatus-0");
-      expect(await sim.page.locator('[data-method="method_name_get_user_name"] [data-summary]').textContent()).toBe(
+      expect(await sim.page.locator(`[data-method="${METHODS.getUserName}"] [data-summary]`).textContent()).toBe(
         "not implemented",
       );
       expect(await sim.page.evaluate(() => Object.keys(localStorage))).toEqual([STORAGE_KEY]);
@@ -299,7 +298,7 @@ describe("the host simulator", () => {
 
   it("filters, copies as JSON and clears the timeline", async () => {
     await withSimulator(async (sim) => {
-      await answerWith(sim, "method_name_get_user_name", "notImplemented");
+      await answerWith(sim, METHODS.getUserName, "notImplemented");
       await sim.page.click('[data-action="clear-timeline"]');
       await pushRoute(sim, "AccountInfoPage");
       await until(
@@ -320,8 +319,8 @@ describe("the host simulator", () => {
         unknown
       >[];
       expect(copied.map((e) => [e.direction, e.kind, e.method])).toEqual([
-        ["module to host", "call", "method_name_get_user_name"],
-        ["host to module", "notImplemented", "method_name_get_user_name"],
+        ["module to host", "call", METHODS.getUserName],
+        ["host to module", "notImplemented", METHODS.getUserName],
       ]);
       expect(copied[1]?.answers).toBe(copied[0]?.seq);
       await sim.page.click('[data-action="clear-timeline"]');
@@ -346,9 +345,9 @@ describe("the host simulator", () => {
       // The new screen took the held record: it asked for the user name only.
       const calls = () => sim.page.locator(".entry.kind-call .method").allTextContents();
       expect(await until(calls, (now) => now.length >= 3)).toEqual([
-        "popRoute",
-        "pushRoute",
-        "method_name_get_user_name",
+        METHODS.popRoute,
+        METHODS.pushRoute,
+        METHODS.getUserName,
       ]);
     });
   });
@@ -357,11 +356,11 @@ describe("the host simulator", () => {
     await withSimulator(async (sim) => {
       const waiting = () => sim.page.locator("[data-module-calls]").textContent();
       expect(await waiting()).toBe("no module calls waiting");
-      await answerWith(sim, "method_name_get_user_name", "none");
-      await answerWith(sim, "method_name_get_account_info", "none");
+      await answerWith(sim, METHODS.getUserName, "none");
+      await answerWith(sim, METHODS.getAccountInfo, "none");
       await restart(sim);
       expect(await until(waiting, (now) => now === "2 module calls waiting")).toBe("2 module calls waiting");
-      await answerWith(sim, "method_name_get_user_name", "value");
+      await answerWith(sim, METHODS.getUserName, "value");
       await pushRoute(sim, "AccountInfoPage");
       // The new screen's user name is answered; its account fetch waits with the two before.
       expect(await until(waiting, (now) => now === "3 module calls waiting")).toBe("3 module calls waiting");

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { HOST_CHANNEL, ModuleChannelError } from "../host/sdk";
+import { HOST_CHANNEL, ModuleChannelError, METHODS, PLATFORM_CHANNEL } from "../host/sdk";
 import { SAMPLE_ACCOUNT_INFO } from "../host/samples";
 import { answerAnyway, answerWithSamples } from "./support/answers";
 import { useEngine } from "./support/engines";
@@ -15,7 +15,7 @@ describe("start-up failures", () => {
       android,
       {
         setup: (host) => {
-          answerWithSamples(host).handle("platform", "getPackageInfo", () => {
+          answerWithSamples(host).handle(PLATFORM_CHANNEL, METHODS.getPackageInfo, () => {
             throw new ModuleChannelError("E", "no package", null);
           });
         },
@@ -41,7 +41,7 @@ describe("start-up failures", () => {
       android,
       {
         setup: (host) => {
-          answerAnyway(answerWithSamples(host), HOST_CHANNEL, "method_name_get_device_info", () => null);
+          answerAnyway(answerWithSamples(host), HOST_CHANNEL, METHODS.getDeviceInfo, () => null);
         },
       },
       async (open) => {
@@ -68,7 +68,7 @@ describe("the module opened from file://", () => {
       const message = JSON.parse(text) as { kind: string; id: number; method: string };
       if (message.kind !== "call") return;
       calls.push(message.method);
-      const result = message.method === "getPackageInfo" ? {} : null;
+      const result = message.method === METHODS.getPackageInfo ? {} : null;
       void page.evaluate(
         (t) => {
           (window as unknown as { moduleBridge: { receive(t: string): void } }).moduleBridge.receive(t);
@@ -89,7 +89,7 @@ describe("the module opened from file://", () => {
       await page.goto(`${url.href}?initialRoute=AccountInfoPage`);
       await page.waitForSelector(".qf-page[data-route=AccountInfoPage]");
       expect(await page.title()).toBe("栖岚营销");
-      expect(calls.slice(0, 2)).toEqual(["method_name_get_device_info", "getPackageInfo"]);
+      expect(calls.slice(0, 2)).toEqual([METHODS.getDeviceInfo, METHODS.getPackageInfo]);
       expect(await page.$eval("script", (s) => [s.getAttribute("type"), s.getAttribute("src")])).toEqual([
         null,
         "./module.js",

@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { BrowserContext, Frame, Page, Route } from "playwright-core";
+import { METHODS } from "../host/sdk";
 import { SAMPLE_ACCOUNT_INFO, SAMPLE_USER_NAME } from "../host/samples";
 import { useEngine } from "./support/engines";
 import { frameDocument } from "./support/hosts";
@@ -214,7 +215,7 @@ describe("the web example", () => {
       await accountScreenDrawn(started);
       await started.page.click("#back");
       await started.page.waitForURL(`${SHOP}/start.html`);
-      expect(traffic(started).toModule.filter((m) => m.method === "popRoute")).toEqual([]);
+      expect(traffic(started).toModule.filter((m) => m.method === METHODS.popRoute)).toEqual([]);
     });
     const stuck = await openShop({ moduleDelay: null });
     await closing(stuck, async () => {
@@ -236,10 +237,10 @@ describe("the web example", () => {
       const { toHost, toModule } = traffic(shop);
       const calls = toHost.filter((m) => m.kind === "call");
       expect(calls.map((m) => m.method)).toEqual([
-        "method_name_get_device_info",
-        "getPackageInfo",
-        "method_name_get_user_name",
-        "method_name_get_account_info",
+        METHODS.getDeviceInfo,
+        METHODS.getPackageInfo,
+        METHODS.getUserName,
+        METHODS.getAccountInfo,
       ]);
       // Each call answered exactly once, and nothing sent to the module before the host was there to say hello.
       const answers = toModule.filter((m) => m.kind !== "hello" && m.kind !== "call").map((m) => m.id);

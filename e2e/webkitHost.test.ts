@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { HOST_CHANNEL, type ModuleHost } from "../host/sdk";
+import { HOST_CHANNEL, type ModuleHost, METHODS } from "../host/sdk";
 import { initialRouteFromQuery } from "../src/platform/binding";
 import { answerWithSamples, withSamples } from "./support/answers";
 import { waitFor, withModule, withStarted, type ModuleDocument, type RunningModule } from "./support/module";
@@ -64,7 +64,7 @@ describe.each([fromFiles, throughScheme])("the WebKit host program, module $name
     const record = accountJson({ companyName: `公司${SEPARATORS}"\\` });
     const options = {
       setup: (host: ModuleHost) => {
-        host.handle(HOST_CHANNEL, "method_name_get_user_name", () => name);
+        host.handle(HOST_CHANNEL, METHODS.getUserName, () => name);
       },
     };
     await withStarted(kind, options, async (open) => {
@@ -72,7 +72,7 @@ describe.each([fromFiles, throughScheme])("the WebKit host program, module $name
         kind: "call",
         id: 9_000_001,
         channel: HOST_CHANNEL,
-        method: "method_name_set_account_info",
+        method: METHODS.setAccountInfo,
         argument: record,
       });
       expect(push).toMatch(/[\u2028\u2029]/);
@@ -84,7 +84,7 @@ describe.each([fromFiles, throughScheme])("the WebKit host program, module $name
         "the module's reply to the push",
       );
       await open.host.pushRoute("AccountInfoPage");
-      await eventually(() => sent(open, "method_name_get_user_name") > 0, "the user-name fetch");
+      await eventually(() => sent(open, METHODS.getUserName) > 0, "the user-name fetch");
       await settled(open);
       const screen = await screenView(open.doc);
       expect({ header: screen.header, company: screen.rows.find((row) => row.row === "companyName")?.value }).toEqual({
@@ -118,12 +118,12 @@ describe("the WebKit host program's page close", () => {
         query: "?initialRoute=AccountInfoPage",
         // The user name is still to come when the page closes.
         setup: (host) => {
-          host.handle(HOST_CHANNEL, "method_name_get_user_name", () => new Promise<never>(() => undefined));
+          host.handle(HOST_CHANNEL, METHODS.getUserName, () => new Promise<never>(() => undefined));
         },
       }),
     );
-    await eventually(() => sent(open, "method_name_get_user_name") > 0, "the user-name fetch");
-    const call = open.fromModule.find((m) => m.kind === "call" && m.method === "method_name_get_user_name");
+    await eventually(() => sent(open, METHODS.getUserName) > 0, "the user-name fetch");
+    const call = open.fromModule.find((m) => m.kind === "call" && m.method === METHODS.getUserName);
     if (call?.kind !== "call") throw new Error("no user-name fetch");
     const inFlight = expect(webkitHost.evaluate("await new Promise(() => {});")).rejects.toThrow(
       "the page was closed before the script finished",

@@ -1,16 +1,16 @@
-import { HOST_CHANNEL, type CallHandler, type ModuleHost } from "../../host/sdk";
+import { HOST_CHANNEL, type CallHandler, type ModuleHost, METHODS, PLATFORM_CHANNEL } from "../../host/sdk";
 import { SAMPLE_ACCOUNT_INFO, SAMPLE_DEVICE_INFO, SAMPLE_PACKAGE_INFO, SAMPLE_USER_NAME } from "../../host/samples";
 import type { OpenOptions } from "./module";
 
 /** A host that answers every module call at once with the sample records. */
 export function answerWithSamples(host: ModuleHost): ModuleHost {
   return host
-    .handle("platform", "getPackageInfo", () => SAMPLE_PACKAGE_INFO)
-    .handle(HOST_CHANNEL, "method_name_get_device_info", () => SAMPLE_DEVICE_INFO)
-    .handle(HOST_CHANNEL, "method_name_get_user_name", () => SAMPLE_USER_NAME)
-    .handle(HOST_CHANNEL, "method_name_get_account_info", () => SAMPLE_ACCOUNT_INFO)
-    .handle(HOST_CHANNEL, "method_name_f_to_n_open_native", () => null)
-    .handle(HOST_CHANNEL, "method_name_f_to_n_pop_flutter", () => null);
+    .handle(PLATFORM_CHANNEL, METHODS.getPackageInfo, () => SAMPLE_PACKAGE_INFO)
+    .handle(HOST_CHANNEL, METHODS.getDeviceInfo, () => SAMPLE_DEVICE_INFO)
+    .handle(HOST_CHANNEL, METHODS.getUserName, () => SAMPLE_USER_NAME)
+    .handle(HOST_CHANNEL, METHODS.getAccountInfo, () => SAMPLE_ACCOUNT_INFO)
+    .handle(HOST_CHANNEL, METHODS.openNative, () => null)
+    .handle(HOST_CHANNEL, METHODS.popFlutter, () => null);
 }
 
 /** `options` with the sample answers registered first, so that its own `setup` answers otherwise where it says. */

@@ -1,4 +1,5 @@
 import type { Browser } from "playwright-core";
+import { METHODS } from "../../host/sdk";
 import { Replayer, type ReplayOptions, type ReplayOutcome } from "../../host/replay/replayer";
 import type { Session } from "../../host/replay/session";
 import { chromiumHosts, type OpenModule } from "./hosts";
@@ -12,8 +13,8 @@ export interface BrowserReplayOptions extends ReplayOptions {
 
 /** The module's calls that only a tap sends, and where on the top page the tap goes. */
 const TAPS: Readonly<Record<string, string>> = {
-  method_name_f_to_n_open_native: '[data-row="status"]',
-  method_name_f_to_n_pop_flutter: ".account-back",
+  [METHODS.openNative]: '[data-row="status"]',
+  [METHODS.popFlutter]: ".account-back",
 };
 
 /**

@@ -1,17 +1,17 @@
 import { expect } from "vitest";
-import { HOST_CHANNEL, ModuleNotImplementedError } from "../../host/sdk";
+import { HOST_CHANNEL, ModuleNotImplementedError, METHODS, ATTESTATION_PAGE, PAGE_NAME_KEY } from "../../host/sdk";
 import type { RunningModule } from "./module";
 import { eventually } from "./wait";
 
 /** The request a tap on the status or the certification row sends. */
 export const OPEN_NATIVE = {
   channel: HOST_CHANNEL,
-  method: "method_name_f_to_n_open_native",
-  argument: { params_page_name: "page_name_for_attestation" },
+  method: METHODS.openNative,
+  argument: { [PAGE_NAME_KEY]: ATTESTATION_PAGE },
 };
 
 /** The request the back arrow sends. */
-export const CLOSE = { channel: HOST_CHANNEL, method: "method_name_f_to_n_pop_flutter", argument: null };
+export const CLOSE = { channel: HOST_CHANNEL, method: METHODS.popFlutter, argument: null };
 
 /** The calls the module has sent on any channel, from message `from` on. */
 export function callsFrom(open: RunningModule, from = 0): { channel: string; method: string; argument: unknown }[] {

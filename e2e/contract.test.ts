@@ -377,15 +377,15 @@ describe(`the module in a ${engine.hosts[0]?.name ?? "host"}, with a call left u
     const late = new Promise<string>((resolve) => {
       answer = resolve;
     });
-    const open = await started(kind, {
+    const options = {
       query: "?initialRoute=AccountInfoPage",
-      setup: (host) => {
-        host.handle(HOST_CHANNEL, "method_name_get_user_name", () => late);
+      setup: (host: ModuleHost) => {
+        host.handle(HOST_CHANNEL, METHODS.getUserName, () => late);
       },
-    });
-    await closing(open, async () => {
+    };
+    await withStarted(kind, options, async (open) => {
       await eventually(() => open.logs.length > 0, "the note on the unanswered call", 15_000);
-      const call = open.fromModule.find((m) => m.kind === "call" && m.method === "method_name_get_user_name");
+      const call = open.fromModule.find((m) => m.kind === "call" && m.method === METHODS.getUserName);
       expect(open.logs).toEqual([
         `hostBridge: no answer yet to call ${String(call?.kind === "call" ? call.id : null)} ` +
           "(method_name_get_user_name on flutter_native_channel) after 10 s; still waiting for it",

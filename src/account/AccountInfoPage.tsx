@@ -1,11 +1,11 @@
 import { Component, type ComponentChild } from "preact";
 import { _$AccountInfoFromJson, type AccountInfo } from "../bean/AccountInfo";
-import { printUnknownException } from "../bean/valueText";
+import { printUnknownException } from "../bean/lenientText";
 import { hostChannel } from "../boost/FlutterChannelManager";
 import { decodeJsonObject } from "../boost/decodeJsonObject";
 import { HOST_METHODS } from "../boost/hostVocabulary";
 import { describeValue } from "../platform/json/describeValue";
-import { transMap as normaliseKeys } from "../boost/transMap";
+import { transMap } from "../boost/transMap";
 import { Application } from "../common/application";
 import { tapWithoutFocusRing } from "../platform/ui/tapFocus";
 import { StatefulView, ViewState } from "../platform/ui/view";
@@ -73,8 +73,9 @@ export class _AccountInfoPageState extends ViewState {
     }
   }
 
+  /** The screen's own key normalisation, as its loader names it; the channel manager's behaves the same. */
   transMap(map: ReadonlyMap<unknown, unknown>): Map<string, unknown> {
-    return normaliseKeys(map);
+    return transMap(map);
   }
 
   getLinkMan(): string {

@@ -1,6 +1,9 @@
 import { Contact } from "./Contact";
 import { RecordFormatError } from "./RecordFormatError";
-import { fieldMap, isList, isObjectMap, lenientText, parseInteger, printUnknownException, textForm } from "./valueText";
+import { fieldMap } from "./fieldMap";
+import { lenientText, printUnknownException, textForm } from "./lenientText";
+import { parseInteger } from "./parseInteger";
+import { isList, isObjectMap } from "./valueGuards";
 
 /** The signed-in user's account as the host reports it. */
 export class AccountInfo {

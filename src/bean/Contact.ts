@@ -1,4 +1,5 @@
-import { fieldMap, lenientText } from "./valueText";
+import { fieldMap } from "./fieldMap";
+import { lenientText } from "./lenientText";
 
 /** A person the account screen lists for the user to reach. */
 export class Contact {

@@ -1,5 +1,7 @@
 import { RecordFormatError } from "./RecordFormatError";
-import { fieldMap, parseInteger, textForm } from "./valueText";
+import { fieldMap } from "./fieldMap";
+import { textForm } from "./lenientText";
+import { parseInteger } from "./parseInteger";
 
 /** The host device and app build the screen runs in. */
 export class DeviceInfo {

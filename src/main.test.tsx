@@ -141,6 +141,5 @@ describe("routes", () => {
     expect(first.routes).toBe(QLRouter.routes);
     const fallback = first.onUnknownRoute({ name: "x", arguments: 1 });
     expect(fallback.settings).toEqual({ name: null, arguments: null });
-    expect(fallback.maintainState && !fallback.fullscreenDialog).toBe(true);
   });
 });

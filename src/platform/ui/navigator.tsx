@@ -14,14 +14,14 @@ export interface RouteSettings {
 
 export type PageBuilder = (context: BuildContext) => View;
 
-/** One page of the navigator's history. */
+/**
+ * One page of the navigator's history. Every route keeps its page's view and state while covered and is an ordinary
+ * page, never a full-screen dialog: the navigator has no other kind, so a route carries no flag for either.
+ */
 export class PageRoute {
   constructor(
     readonly builder: PageBuilder,
     readonly settings: RouteSettings,
-    /** Covered pages keep their view and state. */
-    readonly maintainState = true,
-    readonly fullscreenDialog = false,
   ) {}
 }
 

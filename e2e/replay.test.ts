@@ -4,7 +4,7 @@ import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
 import { describe, expect, it } from "vitest";
 import { METHODS } from "../host/sdk";
-import { readSession } from "../host/replay/session";
+import { readSession } from "../host/replay/sessionFile";
 import { replayInBrowser } from "./support/replay";
 import { useEngine } from "./support/engines";
 

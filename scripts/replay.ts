@@ -6,7 +6,7 @@
  */
 import { readFile } from "node:fs/promises";
 import { parseArgs } from "node:util";
-import { readSession } from "../host/replay/session";
+import { readSession } from "../host/replay/sessionFile";
 import { launchChromium } from "../e2e/support/chromium";
 import { replayInBrowser } from "../e2e/support/replay";
 import { startServer } from "../e2e/support/server";

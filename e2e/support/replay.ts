@@ -1,7 +1,7 @@
 import type { Browser } from "playwright-core";
 import { METHODS } from "../../host/sdk";
 import { Replayer, type ReplayOptions, type ReplayOutcome } from "../../host/replay/replayer";
-import type { Session } from "../../host/replay/session";
+import type { Session } from "../../host/replay/sessionFile";
 import { chromiumHosts, type OpenModule } from "./hosts";
 import { withModule } from "./module";
 import type { StaticServer } from "./server";

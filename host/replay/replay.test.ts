@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { ModuleChannelError, ModuleHost, type HostTransport } from "../sdk";
 import { Replayer } from "./replayer";
-import { readSession, sessionText, SessionFormatError, SessionRecorder, type Session } from "./session";
+import { readSession, sessionText, SessionFormatError, SessionRecorder, type Session } from "./sessionFile";
 
 interface Variant {
   /** The console line's first word after a reply. */

@@ -6,7 +6,7 @@ import {
   type TrafficEvent,
 } from "../sdk";
 import { failureText } from "../../src/platform/failureText";
-import type { Session, SessionMessage } from "./session";
+import type { Session, SessionMessage } from "./sessionFile";
 
 export interface ReplayOptions {
   /** How long to wait for each message the module should send; 5000 ms by default. */

@@ -4,7 +4,7 @@ import { moduleBase } from "./moduleUrl";
 import { NavigationPanel } from "./NavigationPanel";
 import { PhonePanel, type ModuleRun } from "./PhonePanel";
 import { RecordPanel } from "./RecordPanel";
-import { SimulatorSession } from "./session";
+import { SimulatorSession } from "./simulatorSession";
 import { loadSettings, saveSettings, type Settings } from "./settings";
 import { TimelinePanel } from "./TimelinePanel";
 import "./App.css";

@@ -1,7 +1,7 @@
 import { useState } from "preact/hooks";
 import type { UpdateSettings } from "./App";
 import { ResultLine } from "./RecordPanel";
-import type { ActionResult, SimulatorSession } from "./session";
+import type { ActionResult, SimulatorSession } from "./simulatorSession";
 import "./NavigationPanel.css";
 
 interface Props {

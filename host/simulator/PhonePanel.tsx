@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { frameTransport } from "../sdk";
 import type { UpdateSettings } from "./App";
-import type { SimulatorSession } from "./session";
+import type { SimulatorSession } from "./simulatorSession";
 import { DEVICES, moduleAddress, TEXT_SIZES, type Settings, type TextSize } from "./settings";
 import "./PhonePanel.css";
 

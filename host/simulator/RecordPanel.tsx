@@ -2,7 +2,7 @@ import { useMemo, useState } from "preact/hooks";
 import { ACCOUNT_PRESETS, type AccountPreset } from "../samples";
 import type { UpdateSettings } from "./App";
 import { checkJson } from "./jsonCheck";
-import type { ActionResult, SimulatorSession } from "./session";
+import type { ActionResult, SimulatorSession } from "./simulatorSession";
 import type { Settings } from "./settings";
 import "./RecordPanel.css";
 

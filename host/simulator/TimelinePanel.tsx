@@ -1,9 +1,9 @@
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { copyText, fileStamp, saveJson } from "../files";
-import { MAX_SESSION_MESSAGES, sessionText } from "../replay/session";
+import { MAX_SESSION_MESSAGES, sessionText } from "../replay/sessionFile";
 import type { UpdateSettings } from "./App";
 import { clock } from "./PhonePanel";
-import type { SimulatorSession } from "./session";
+import type { SimulatorSession } from "./simulatorSession";
 import { filterEntries, timelineJson, type TimelineEntry, type TimelineFilter } from "./timeline";
 import "./TimelinePanel.css";
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { HostTransport } from "../sdk";
 import { defaultAnswers, type Answers, type MethodAnswer, type MethodKey } from "./answers";
-import { SimulatorSession } from "./session";
+import { SimulatorSession } from "./simulatorSession";
 
 type Message = Record<string, unknown>;
 

@@ -7,7 +7,7 @@ import {
   ModuleNotImplementedError,
   type HostTransport,
 } from "../sdk";
-import { SessionRecorder, type Session } from "../replay/session";
+import { SessionRecorder, type Session } from "../replay/sessionFile";
 import { answerHandler, HOST_METHODS, type Answers } from "./answers";
 import { Timeline } from "./timeline";
 

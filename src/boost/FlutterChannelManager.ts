@@ -39,6 +39,7 @@ export class FlutterChannelManager {
     return hostChannel.invokeMethod(HOST_METHODS.openNative, map);
   }
 
+  /** The key normalisation every decoded record passes, under the name the module's readers call it by. */
   static transMap(map: ReadonlyMap<unknown, unknown>): Map<string, unknown> {
     return transMap(map);
   }

@@ -1,7 +1,8 @@
 import { useEffect, useReducer, useState } from "preact/hooks";
 import { consoleLog } from "../../src/platform/log";
 import { copyText, fileStamp, saveJson } from "../files";
-import { summarize, type HostCheck } from "./check";
+import type { HostCheck } from "./check";
+import { summarize } from "./judgements";
 import { checkReport } from "./report";
 import type { RuleGroup, RuleResult } from "./rules";
 

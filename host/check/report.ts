@@ -1,4 +1,5 @@
-import { summarize, type HostCheck, type WireEntry } from "./check";
+import type { HostCheck, WireEntry } from "./check";
+import { summarize } from "./judgements";
 import type { RuleResult, RuleStatus } from "./rules";
 
 /** The report a tester copies or downloads: what was checked, where, and every message both ways. */

@@ -1,0 +1,255 @@
+import { AccountInfo } from "../../src/bean/AccountInfo";
+import { DeviceInfo } from "../../src/bean/DeviceInfo";
+import { decodeJsonObject } from "../../src/boost/decodeJsonObject";
+import { transMap } from "../../src/boost/transMap";
+import { excerpt, failureText, quotedExcerpt } from "../../src/platform/failureText";
+import { describeValue } from "../../src/platform/json/describeValue";
+import { isJsonObject, type JsonValue } from "../../src/platform/json/json";
+import { consoleLog } from "../../src/platform/log";
+import { FETCHES, PLANS, type CallKey, type Fetch, type Request } from "./callPlans";
+import type { HostCallRule } from "./hostCallAnswers";
+import type { SentCall, SentCalls } from "./intake";
+import type { RuleId, RuleResult, RuleStatus } from "./rules";
+
+/** One of the host's calls as the check noted it. */
+export interface HostCall {
+  readonly at: number;
+  readonly ok: boolean;
+  readonly text: string;
+}
+
+/** What the rules are judged on. */
+export interface CheckState {
+  /** The calls are over and the watching too. */
+  readonly done: boolean;
+  readonly limitMs: number;
+  readonly calls: SentCalls;
+  /** Messages that were no message, or no message a host may send. */
+  readonly messageFaults: readonly string[];
+  readonly hostCalls: Readonly<Record<HostCallRule, readonly HostCall[]>>;
+  /** The time of a moment, as the report shows it. */
+  clock(at: number): string;
+}
+
+/** The judgement of one rule: its status and the lines that say why. */
+export function judge(id: RuleId, state: CheckState): [RuleStatus, string[]] {
+  const { done, calls } = state;
+  const answers = calls.all().flatMap((call) => call.answers.map((answer) => [call, answer] as const));
+  switch (id) {
+    case "messages": {
+      const found = [
+        ...state.messageFaults,
+        ...answers
+          .filter(([, a]) => a.notText !== null)
+          .map(([c, a]) => `${callName(c)} was answered with ${a.notText ?? ""}, not a text`),
+      ];
+      return finding(found, done, "Every message was the JSON text of an object.");
+    }
+    case "answered":
+      return combine(FETCHES.map((key) => answered(state, key)));
+    case "ids":
+      return finding(
+        answers
+          .filter(([, a]) => a.idFault !== null)
+          .map(([c, a]) => `${callName(c)} was answered with ${a.idFault ?? ""}`),
+        done,
+        "Every answer echoed its call's id.",
+      );
+    case "deviceInfo":
+    case "packageInfo":
+    case "userName":
+    case "accountInfo":
+      return calls.get(id)?.form ?? ["notTried", ["No answer to judge yet."]];
+    case "notImplemented":
+      return unknownMethod(state);
+    case "errors":
+      return finding(
+        answers
+          .filter(([, a]) => a.badError !== null)
+          .map(
+            ([c, a]) =>
+              `${callName(c)} was answered with an error whose code is ${describeValue(a.badError?.code)} and message ${describeValue(a.badError?.message)}`,
+          ),
+        done,
+        "Every error answer was well formed.",
+      );
+    case "stray":
+      return finding(calls.stray, done, "No answer came for an id that was not sent.");
+    case "twice":
+      return finding(
+        calls
+          .all()
+          .filter((call) => call.answers.length > 1)
+          .map((call) => `${callName(call)} was answered ${String(call.answers.length)} times`),
+        done,
+        "No call was answered twice.",
+      );
+    case "pushAccount":
+    case "pushRoute":
+    case "popRoute": {
+      const seen = state.hostCalls[id];
+      if (seen.length === 0) return ["notTried", ["Not received yet: trigger it from your app."]];
+      return [
+        seen.every((call) => call.ok) ? "pass" : "fail",
+        seen.map((call) => `${state.clock(call.at)} ${call.text}`),
+      ];
+    }
+    case "openNative":
+    case "close":
+      return requestAnswered(state, id);
+  }
+}
+
+function answered({ calls, limitMs }: CheckState, key: CallKey): [RuleStatus, string] {
+  const call = calls.get(key);
+  if (call === undefined) return ["notTried", `${PLANS[key].method}: not sent yet`];
+  const first = call.answers[0];
+  if (first === undefined)
+    return call.expired
+      ? ["fail", `${callName(call)}: no answer within ${String(limitMs)} ms`]
+      : ["notTried", `${callName(call)}: waiting`];
+  const after = Math.round(first.at - call.sentAt);
+  return after <= limitMs
+    ? ["pass", `${callName(call)}: answered after ${String(after)} ms`]
+    : ["fail", `${callName(call)}: answered after ${String(after)} ms, over the ${String(limitMs)} ms limit`];
+}
+
+function unknownMethod({ calls, limitMs }: CheckState): [RuleStatus, string[]] {
+  const call = calls.get("unknown");
+  const first = call?.answers[0];
+  if (call === undefined) return ["notTried", ["Not sent yet."]];
+  if (first === undefined) {
+    return call.expired
+      ? [
+          "fail",
+          [
+            `${callName(call)}: no answer within ${String(limitMs)} ms; answer not implemented instead of staying silent.`,
+          ],
+        ]
+      : ["notTried", ["Waiting."]];
+  }
+  if (first.message?.kind === "notImplemented") return ["pass", [`${callName(call)}: not implemented.`]];
+  const got =
+    first.message?.kind === "reply" ? `a success (${describeValue(first.message.result)})` : "a channel error";
+  return [
+    "fail",
+    [`${callName(call)}: answered with ${got}; a method the host does not have must be answered with not implemented.`],
+  ];
+}
+
+function requestAnswered(state: CheckState, key: Request): [RuleStatus, string[]] {
+  const call = state.calls.get(key);
+  if (call === undefined) return ["notTried", ["Press the button below to send it."]];
+  const [status, line] = answered(state, key);
+  const first = call.answers[0];
+  if (status !== "pass" || first === undefined) return [status, [line]];
+  if (first.message?.kind === "notImplemented")
+    return ["fail", [`${line}, with not implemented: the host has no handler, so nothing happens.`]];
+  if (first.message?.kind === "error" || first.badError !== null)
+    return [
+      "pass",
+      [
+        `${line}, with a channel error: the module writes an "Unhandled failure" line; answer with success to keep its log clean.`,
+      ],
+    ];
+  return ["pass", [`${line}, with success.`]];
+}
+
+/** The judgement of a fetch's first answer: what the module would make of it. */
+export function judgeForm(key: Fetch, call: SentCall): [RuleStatus, string[]] {
+  const first = call.answers[0];
+  if (first === undefined) return ["notTried", ["No answer to judge yet."]];
+  if (first.badError !== null || first.message?.kind === "error") {
+    if (key === "packageInfo") return ["fail", ["A channel error: the module then never draws its first page."]];
+    const code = first.message?.kind === "error" ? first.message.code : describeValue(first.badError?.code);
+    return [
+      "pass",
+      [
+        `A channel error (${excerpt(code)}): the module goes on without ${key === "userName" ? "the user name" : "the record"}.`,
+      ],
+    ];
+  }
+  if (first.message?.kind === "notImplemented") {
+    return ["fail", [`Not implemented: the host needs a handler for ${call.plan.method}.`]];
+  }
+  if (first.message?.kind !== "reply") return ["fail", ["No reply."]];
+  const result = first.message.result;
+  switch (key) {
+    case "userName":
+      return typeof result === "string"
+        ? ["pass", [`A text: ${quotedExcerpt(result)}.`]]
+        : ["fail", [`The user name must be a text, got ${describeValue(result)}.`]];
+    case "packageInfo": {
+      if (!isJsonObject(result))
+        return ["fail", [`The package information must be a map, got ${describeValue(result)}.`]];
+      const notTexts = [...result].filter(([, value]) => typeof value !== "string").map(([name]) => name);
+      return notTexts.length === 0
+        ? ["pass", [`A map with ${[...result.keys()].map((name) => quotedExcerpt(name)).join(", ") || "no keys"}.`]]
+        : ["fail", [`Its values must be texts; not: ${notTexts.map((name) => quotedExcerpt(name)).join(", ")}.`]];
+    }
+    case "deviceInfo":
+      return statusOf(readRecord(result, "The device record", (json) => DeviceInfo.fromJson(json)));
+    case "accountInfo":
+      return statusOf(readRecord(result, "The account record", (json) => AccountInfo.fromJson(json)));
+  }
+}
+
+/** A record read as the module reads it: its judgement, and the failure when the module would refuse it. */
+export interface RecordReading {
+  readonly status: RuleStatus;
+  readonly details: string[];
+  readonly failure: unknown;
+}
+
+/** A record the host sent, read as the module reads it; lenient fields the reader could not read are named. */
+export function readRecord(
+  value: JsonValue,
+  what: string,
+  read: (json: Map<string, unknown>) => unknown,
+): RecordReading {
+  const lines: string[] = [];
+  // The lenient readers write their lines to the module's one console log.
+  const stop = consoleLog.listen((line) => lines.push(line));
+  try {
+    read(transMap(decodeJsonObject(value, what)));
+  } catch (failure) {
+    return { status: "fail", details: [`${failureText(failure)}.`], failure };
+  } finally {
+    stop();
+  }
+  const lenient =
+    lines.length === 0
+      ? ""
+      : ` ${String(lines.length)} field(s) read as -1: ${lines.map((line) => excerpt(line, 120)).join("; ")}.`;
+  return { status: "pass", details: [`A JSON text the module's reader accepts.${lenient}`], failure: null };
+}
+
+function statusOf({ status, details }: RecordReading): [RuleStatus, string[]] {
+  return [status, details];
+}
+
+export function summarize(rules: readonly RuleResult[]): Record<RuleStatus, number> {
+  const counts: Record<RuleStatus, number> = { pass: 0, fail: 0, notTried: 0 };
+  for (const rule of rules) counts[rule.status]++;
+  return counts;
+}
+
+/** Failures first; pass only when there are none and the watching is over. */
+function finding(found: readonly string[], done: boolean, passed: string): [RuleStatus, string[]] {
+  if (found.length > 0) return ["fail", [...found]];
+  return done ? ["pass", [passed]] : ["notTried", ["Watching…"]];
+}
+
+function combine(parts: readonly [RuleStatus, string][]): [RuleStatus, string[]] {
+  const statuses = parts.map(([status]) => status);
+  const status: RuleStatus = statuses.includes("fail")
+    ? "fail"
+    : statuses.every((s) => s === "pass")
+      ? "pass"
+      : "notTried";
+  return [status, parts.map(([, line]) => line)];
+}
+
+function callName(call: SentCall): string {
+  return `${call.plan.method} (id ${String(call.plan.id)})`;
+}

@@ -10,11 +10,13 @@ interface Props {
   readonly check: HostCheck;
   /** How the page reached the host; null when it found none. */
   readonly transport: string | null;
+  /** The origin of a parent page that frames this one and that the build does not allow; null when there is none. */
+  readonly refusedParent: string | null;
 }
 
 const STATUS_TEXT: Record<RuleResult["status"], string> = { pass: "pass", fail: "fail", notTried: "not tried" };
 
-export function App({ check, transport }: Props) {
+export function App({ check, transport, refusedParent }: Props) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   useEffect(
     () =>
@@ -62,12 +64,20 @@ export function App({ check, transport }: Props) {
           </span>
         </p>
       </header>
-      {transport === null && (
-        <p class="warning">
-          The page found no host: no <code>window.hostBridge</code>, no <code>webkit.messageHandlers.hostBridge</code>,
-          and no parent page at an allowed origin. Load it in your app where the module's <code>index.html</code> goes.
-        </p>
-      )}
+      {transport === null &&
+        (refusedParent === null ? (
+          <p class="warning">
+            The page found no host: no <code>window.hostBridge</code>, no <code>webkit.messageHandlers.hostBridge</code>
+            , and no parent page at an allowed origin. Load it in your app where the module's <code>index.html</code>{" "}
+            goes.
+          </p>
+        ) : (
+          <p class="warning" data-refused-parent="">
+            The page found no host: the page that frames it is at <code>{refusedParent}</code>, which this build does
+            not allow as a host, so nothing is sent to it. Allow it by building with{" "}
+            <code>HOST_ORIGINS="{refusedParent}" npm run build</code>, as the module must be built.
+          </p>
+        ))}
       <section>
         <h2>Answers to the module's calls</h2>
         <p class="hint">

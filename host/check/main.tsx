@@ -1,5 +1,10 @@
 import { render } from "preact";
-import { connectTransport, frameOrigins, type BridgeWindow } from "../../src/platform/bridge/transports";
+import {
+  connectTransport,
+  frameOrigins,
+  refusedParentLine,
+  type BridgeWindow,
+} from "../../src/platform/bridge/transports";
 import { buildHostOrigins } from "../../src/platform/bridge/hostOrigins";
 import { consoleLog } from "../../src/platform/log";
 import { encodeMessage } from "../../src/platform/bridge/protocol";
@@ -29,7 +34,16 @@ const win = window as Window & BridgeWindow & { moduleBridge?: unknown };
 const allowed = frameOrigins(location.origin, buildHostOrigins());
 let check: HostCheck | null = null;
 // The same transports and origin rules as the module: what reaches this page would reach the module.
-const transport = connectTransport(win, allowed, (text) => check?.receive(text));
+let refusedParent: string | null = null;
+const transport = connectTransport(
+  win,
+  allowed,
+  (text) => check?.receive(text),
+  (origin) => {
+    refusedParent = origin;
+    consoleLog.print(refusedParentLine(origin));
+  },
+);
 check = new HostCheck({
   send:
     transport === null
@@ -54,5 +68,9 @@ consoleLog.listen((line) => {
 });
 
 const root = document.getElementById("check");
-if (root !== null) render(<App check={running} transport={transport === null ? null : transportName(win)} />, root);
+if (root !== null)
+  render(
+    <App check={running} transport={transport === null ? null : transportName(win)} refusedParent={refusedParent} />,
+    root,
+  );
 void running.start();

@@ -230,4 +230,28 @@ describe("the host check", () => {
       await page.context().close();
     }
   });
+
+  it("in a frame whose parent's origin the build does not allow, names that origin and the setting", async () => {
+    const page = await newPage();
+    const lines: string[] = [];
+    page.on("console", (message) => lines.push(message.text()));
+    try {
+      const { server } = session;
+      const address = `${server.origin}${CHECK_PAGE}`;
+      await page.addInitScript({ content: `window.__sdkHostConfig = ${JSON.stringify({ samples: SAMPLES })};` });
+      await page.goto(`${server.otherOrigin}/fixtures/sdk-host.html?page=${encodeURIComponent(address)}`);
+      const check = await (await page.waitForSelector("#module")).contentFrame();
+      if (check === null) throw new Error("the host check's frame did not open");
+      const warning = await check.waitForSelector("[data-refused-parent]");
+      expect(await warning.textContent()).toContain(`HOST_ORIGINS="${server.otherOrigin}" npm run build`);
+      expect(await check.locator("[data-transport]").textContent()).toBe("no host found");
+      expect(lines).toContain(
+        `hostBridge: the page that frames the module is at ${server.otherOrigin}, which this build does not allow ` +
+          `as a host, so the module sends it nothing; allow it by building with HOST_ORIGINS="${server.otherOrigin}" ` +
+          "npm run build",
+      );
+    } finally {
+      await page.context().close();
+    }
+  });
 });

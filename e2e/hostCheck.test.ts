@@ -236,7 +236,7 @@ describe("the host check", () => {
     const lines: string[] = [];
     page.on("console", (message) => lines.push(message.text()));
     try {
-      const { server } = session;
+      const { server } = engine;
       const address = `${server.origin}${CHECK_PAGE}`;
       await page.addInitScript({ content: `window.__sdkHostConfig = ${JSON.stringify({ samples: SAMPLES })};` });
       await page.goto(`${server.otherOrigin}/fixtures/sdk-host.html?page=${encodeURIComponent(address)}`);

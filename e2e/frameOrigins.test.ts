@@ -4,6 +4,7 @@ import { SAMPLE_USER_NAME } from "../host/samples";
 import { answerWithSamples } from "./support/answers";
 import { useEngine } from "./support/engines";
 import { withModule, type FramePlacement } from "./support/module";
+import { refusedParentLine } from "../src/platform/bridge/transports";
 import { sent } from "./support/traffic";
 import { eventually } from "./support/wait";
 
@@ -60,14 +61,23 @@ describe("a host page on an origin the build does not allow", () => {
     ["that the browser tells the frame", { origin: "refused" }],
     ["hidden by the frame's referrer policy", { origin: "refused", framePolicy: "no-referrer" }],
     ["hidden by the page's referrer policy", { origin: "refused", pagePolicy: "no-referrer" }],
-  ])("%s: gets no message at all, even with its first message sent, and moves nothing", async (name, placement) => {
-    await withModule(frameHost(name, placement), { setup: answerWithSamples }, async (open) => {
-      // The SDK sent its first message at the frame's load; the call below goes too, and is never answered.
-      await expect(open.host.pushRoute("AccountInfoPage", { timeoutMs: 500 })).rejects.toBeInstanceOf(
-        ModuleCallTimeoutError,
-      );
-      expect(open.fromModule).toEqual([]);
-      expect(await open.doc.evaluate(() => document.querySelectorAll(".qf-page").length)).toBe(0);
-    });
-  });
+  ])(
+    "%s: gets no message at all, even with its first message sent, moves nothing, and is named in one console line",
+    async (name, placement) => {
+      await withModule(frameHost(name, placement), { setup: answerWithSamples }, async (open) => {
+        // The SDK sent its first message at the frame's load; the call below goes too, and is never answered.
+        await expect(open.host.pushRoute("AccountInfoPage", { timeoutMs: 500 })).rejects.toBeInstanceOf(
+          ModuleCallTimeoutError,
+        );
+        expect(open.fromModule).toEqual([]);
+        expect(await open.doc.evaluate(() => document.querySelectorAll(".qf-page").length)).toBe(0);
+        // The module's frame names the refused origin and the setting that allows it, once.
+        const refusal = refusedParentLine(engine.server.otherOrigin);
+        await eventually(() => open.pageConsole?.includes(refusal) === true, "the refusal line");
+        expect(open.pageConsole?.filter((line) => line.startsWith("hostBridge: the page that frames"))).toEqual([
+          refusal,
+        ]);
+      });
+    },
+  );
 });

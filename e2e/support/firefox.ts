@@ -67,6 +67,8 @@ export function firefoxFrameHost(
           options,
         );
         await page.exposeFunction("__toHost", open.fromPage);
+        const pageConsole: string[] = [];
+        page.on("console", (message) => pageConsole.push(message.text()));
         await page.goto(addresses.page);
         await page.evaluate(
           (url, w, h, p) => {
@@ -86,7 +88,7 @@ export function firefoxFrameHost(
         if (frame === null || frame === undefined) throw new Error("the module's frame did not open");
         const doc = frameDocument(frame);
         await waitFor(doc, "#app");
-        return { ...open, doc, close: () => context.close() };
+        return { ...open, doc, pageConsole, close: () => context.close() };
       } catch (failure) {
         await context.close();
         throw failure;

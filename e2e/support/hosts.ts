@@ -133,6 +133,8 @@ function webFrameHost(session: ChromiumSession, name: string, placement: FramePl
       const addresses = await frameAddresses(server, placement);
       const [context, page] = await newPage(browser, options);
       const open = await connect(context, page, answerFrameHost(page), options);
+      const pageConsole: string[] = [];
+      page.on("console", (message) => pageConsole.push(message.text()));
       await page.goto(addresses.page);
       await page.evaluate(
         ([u, w, h, p]) => {
@@ -154,7 +156,7 @@ function webFrameHost(session: ChromiumSession, name: string, placement: FramePl
       const frame = await handle.contentFrame();
       if (frame === null) throw new Error("the module's frame did not open");
       await frame.waitForLoadState();
-      return { ...open, frame, doc: frameDocument(page, frame) };
+      return { ...open, frame, doc: frameDocument(page, frame), pageConsole };
     },
   };
 }

@@ -30,6 +30,11 @@ export interface RunningModule {
   readonly host: ModuleHost;
   /** Console lines the module sent to the host. */
   readonly logs: string[];
+  /**
+   * What the page and its frames wrote to the console, where the engine reports it (the web frame hosts in Chromium
+   * and Firefox): the lines of a module that has no host to send them to.
+   */
+  readonly pageConsole?: string[];
   /** Every message the module sent, read. */
   readonly fromModule: BridgeMessage[];
   /** The method of each of the module's calls the host has answered, in the order of the answers. */

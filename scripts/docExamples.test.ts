@@ -1,17 +1,25 @@
-import { readFileSync } from "node:fs";
+import { readdirSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
-import { GUIDE, exampleBlocks, readExample, withExamples } from "./docExamples";
+import { exampleBlocks, guides, readExample, readGuide, withExamples } from "./docExamples";
 
-const guide = readFileSync(fileURLToPath(new URL(`../${GUIDE}`, import.meta.url)), "utf8");
+const EXAMPLES = fileURLToPath(new URL("../examples", import.meta.url));
 
-describe("the guide's examples", () => {
-  it.each(exampleBlocks(guide).map((block) => [block.path, block.text]))(
-    "%s is shown as the file stands",
-    (path, text) => {
-      expect(text).toBe(readExample(path));
-    },
-  );
+const shown = guides().flatMap((guide) =>
+  exampleBlocks(readGuide(guide)).map((block) => [guide, block.path, block.text] as const),
+);
+
+describe("the guides' examples", () => {
+  it("show every file under examples/, once", () => {
+    const files = readdirSync(EXAMPLES, { recursive: true, withFileTypes: true })
+      .filter((entry) => entry.isFile())
+      .map((entry) => `examples/${entry.parentPath.slice(EXAMPLES.length + 1)}/${entry.name}`.replace("//", "/"));
+    expect(shown.map(([, path]) => path).sort()).toEqual(files.sort());
+  });
+
+  it.each(shown)("%s shows %s as the file stands", (_guide, path, text) => {
+    expect(text).toBe(readExample(path));
+  });
 });
 
 describe("writing examples into a guide", () => {

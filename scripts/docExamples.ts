@@ -1,13 +1,24 @@
 /**
- * The integration guide shows the example hosts from their files under examples/: a line
- * `<!-- example: PATH -->` right before a fenced block marks the block as the whole of that file.
- * `npm run docs:examples` writes each file into its block; the unit tests fail while any block differs.
+ * The guides in docs/ show the example hosts from their files under examples/: a line `<!-- example: PATH -->` right
+ * before a fenced block marks the block as the whole of that file. `npm run docs:examples` writes each file into its
+ * block; the unit tests fail while any block differs.
  */
-import { readFileSync, writeFileSync } from "node:fs";
+import { readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
-export const GUIDE = "docs/host-bridge.md";
+
+/** Every guide in docs/, as a path from the repository's root. */
+export function guides(): string[] {
+  return readdirSync(`${ROOT}docs`)
+    .filter((name) => name.endsWith(".md"))
+    .sort()
+    .map((name) => `docs/${name}`);
+}
+
+export function readGuide(path: string): string {
+  return readFileSync(`${ROOT}${path}`, "utf8");
+}
 
 /** A marker, then its fence line, the block's text and the closing fence. */
 const BLOCK = /^<!-- example: (\S+) -->\n(`{3,})([^\n]*)\n([\s\S]*?)^\2$/gm;
@@ -37,11 +48,12 @@ export function readExample(path: string): string {
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  const guide = `${ROOT}${GUIDE}`;
-  const before = readFileSync(guide, "utf8");
-  const after = withExamples(before, readExample);
-  if (after !== before) writeFileSync(guide, after);
-  console.log(
-    `${GUIDE}: ${String(exampleBlocks(after).length)} examples, ${after === before ? "already current" : "updated"}`,
-  );
+  for (const guide of guides()) {
+    const before = readGuide(guide);
+    const after = withExamples(before, readExample);
+    if (after !== before) writeFileSync(`${ROOT}${guide}`, after);
+    const count = exampleBlocks(after).length;
+    if (count > 0)
+      console.log(`${guide}: ${String(count)} examples, ${after === before ? "already current" : "updated"}`);
+  }
 }

@@ -1,4 +1,11 @@
+import { availableParallelism, loadavg } from "node:os";
 import { defineConfig } from "vitest/config";
+
+// Each file starts browsers of its own. On a machine already busy with other work, fewer files at once: a browser
+// starved of CPU misses waits that it keeps with room to spare on an idle machine, where every core is used.
+const cores = availableParallelism();
+const idleCores = Math.round(cores - (loadavg()[0] ?? 0));
+const maxWorkers = Math.max(2, Math.min(cores - 1, idleCores));
 
 // One project per engine; `--project webkit` runs one alone. The contract suite runs in all three, the frame origin
 // tests wherever a web page can hold the module, the WebKit host program's own tests in WebKit only. The support
@@ -6,6 +13,7 @@ import { defineConfig } from "vitest/config";
 export default defineConfig({
   test: {
     environment: "node",
+    maxWorkers,
     testTimeout: 30_000,
     hookTimeout: 60_000,
     projects: [

@@ -193,6 +193,52 @@ describe("redraws", () => {
   });
 });
 
+describe("values too long to show", () => {
+  it("show their beginning and an ellipsis, and the held record stays whole", async () => {
+    const { SHOWN_TEXT_LIMIT } = await import("./shownText");
+    const long = (piece: string) => piece.repeat(Math.ceil((SHOWN_TEXT_LIMIT + 1) / piece.length) * 50);
+    const texts = {
+      name: long("王"),
+      company: long("上海栖岚网络科技有限公司 "),
+      site: long("官网"),
+      url: long("https://www.example.com/a-b/"),
+      phone: long("021-6"),
+      cellphone: "13800138000",
+      position: long("世纪大道100号"),
+    };
+    const json = JSON.stringify({
+      isUniversalBind: true,
+      ustatus: 2,
+      companyName: texts.company,
+      websiteName: texts.site,
+      websiteURL: texts.url,
+      linkman: [{ phone: texts.phone, cellphone: texts.cellphone, position: texts.position }],
+    });
+    const { host, settle, find, row } = await drawnScreen({ held: json });
+    const { Application } = await import("../common/application");
+    const held = Application.accountInfo;
+    host.reply(USER_NAME, texts.name);
+    await settle();
+
+    const beginning = (text: string) => `${text.slice(0, SHOWN_TEXT_LIMIT)}…`;
+    expect(find(".account-header").textContent).toBe(beginning(texts.name));
+    expect(["companyName", "websiteName", "websiteURL", "telephone", "address"].map((name) => row(name).value)).toEqual(
+      [
+        beginning(texts.company),
+        beginning(texts.site),
+        beginning(texts.url),
+        beginning(`${texts.phone}/${texts.cellphone}`),
+        beginning(texts.position),
+      ],
+    );
+    // Only the drawing is shortened: the holder keeps the very record pushed, every text in it whole.
+    expect(Application.accountInfo).toBe(held);
+    expect(held).toMatchObject({ companyName: texts.company, websiteName: texts.site, websiteURL: texts.url });
+    expect(held?.linkman?.[0]).toMatchObject({ phone: texts.phone, position: texts.position });
+    expect(host.lines).toEqual([]);
+  });
+});
+
 function key(target: HTMLElement, type: "keydown" | "keyup", name: string, repeat = false): void {
   target.dispatchEvent(new KeyboardEvent(type, { key: name, repeat, bubbles: true, cancelable: true }));
 }

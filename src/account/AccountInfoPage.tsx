@@ -21,6 +21,7 @@ import {
   statusLook,
   type TapRowLook,
 } from "./accountRows";
+import { shownText } from "./shownText";
 import "./AccountInfoPage.css";
 
 /** The account screen. */
@@ -111,7 +112,7 @@ export class _AccountInfoPageState extends ViewState {
             <section class="account-card">
               {/* An empty name keeps its place but is no heading, so nothing announces a blank one. */}
               <h2 class="account-header" role={this.userName === "" ? "none" : undefined}>
-                {this.userName}
+                {shownText(this.userName)}
               </h2>
               <div class="account-divider" aria-hidden="true" />
               <AccountRows record={record} linkMan={this.getLinkMan()} position={this.getPosition()} />
@@ -232,7 +233,7 @@ function DetailRow({ row, label, value }: DetailRowProps): ComponentChild {
   return (
     <div class="account-row account-detail" data-row={row}>
       <dt class="row-label">{label}</dt>
-      <dd class="row-value tone-dark">{breakable(value)}</dd>
+      <dd class="row-value tone-dark">{breakable(shownText(value))}</dd>
     </div>
   );
 }

@@ -19,7 +19,7 @@ export interface Opening {
   readonly heapBytes: number;
 }
 
-interface OpenPage {
+export interface OpenPage {
   readonly context: BrowserContext;
   readonly page: Page;
   readonly cdp: CDPSession;
@@ -27,11 +27,16 @@ interface OpenPage {
 }
 
 /** A fresh context and page, CPU slowed, scripts in place, then the navigation; `done` settles once drawn. */
-async function openPage(browser: Browser, url: string, scripts: readonly string[]): Promise<OpenPage> {
+async function openPage(
+  browser: Browser,
+  url: string,
+  scripts: readonly string[],
+  slowdown = CPU_SLOWDOWN,
+): Promise<OpenPage> {
   const context = await browser.newContext({ viewport: { width: WIDTH, height: HEIGHT } });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: slowdown });
   let drawn!: () => void;
   const done = new Promise<void>((resolve) => {
     drawn = resolve;
@@ -99,6 +104,28 @@ export async function openOnce(browser: Browser, target: Target): Promise<Openin
   }
 }
 
+/** Opens the target with `scripts` after the host's and the watch, CPU slowed by `slowdown`, and waits until drawn. */
+export async function openModulePage(
+  browser: Browser,
+  target: Target,
+  scripts: readonly string[],
+  slowdown: number,
+): Promise<OpenPage> {
+  const open = await openPage(
+    browser,
+    targetUrl(target),
+    [hostScript(target.answers), watchScript(target.screen), ...scripts],
+    slowdown,
+  );
+  try {
+    await open.done;
+    return open;
+  } catch (failure) {
+    await open.context.close();
+    throw failure;
+  }
+}
+
 const WEBKIT_DONE = "__benchDone";
 // The page's watch calls this once drawn; the native host program hears it through its message handler.
 const WEBKIT_DONE_SCRIPT = `window.__benchDone = () => window.webkit.messageHandlers.hostBridge.postMessage(${JSON.stringify(WEBKIT_DONE)});`;
@@ -107,7 +134,19 @@ const WEBKIT_DONE_SCRIPT = `window.__benchDone = () => window.webkit.messageHand
  * Opens the target once in the WebKit host program, with the same in-page host and watch as in Chromium and no CPU
  * slowdown (WebKit has none), and gives how long it took to be drawn, in ms from navigation start.
  */
-export async function openOnceInWebKit(webkit: WebKitHost, target: Target): Promise<number> {
+export function openOnceInWebKit(webkit: WebKitHost, target: Target): Promise<number> {
+  return openModuleInWebKit(webkit, target, [], async () =>
+    Number(await webkit.evaluate("return window.__bench.drawn;")),
+  );
+}
+
+/** Opens the target in the WebKit host program with `scripts` after the host's and the watch, and once drawn runs `use`. */
+export async function openModuleInWebKit<T>(
+  webkit: WebKitHost,
+  target: Target,
+  scripts: readonly string[],
+  use: () => Promise<T>,
+): Promise<T> {
   let stop = (): void => undefined;
   let timer: NodeJS.Timeout | undefined;
   const done = new Promise<void>((resolve, reject) => {
@@ -120,10 +159,10 @@ export async function openOnceInWebKit(webkit: WebKitHost, target: Target): Prom
   });
   try {
     await webkit.open(targetUrl(target), WIDTH, HEIGHT, {
-      scripts: [WEBKIT_DONE_SCRIPT, hostScript(target.answers), watchScript(target.screen)],
+      scripts: [WEBKIT_DONE_SCRIPT, hostScript(target.answers), watchScript(target.screen), ...scripts],
     });
     await done;
-    return Number(await webkit.evaluate("return window.__bench.drawn;"));
+    return await use();
   } finally {
     stop();
     clearTimeout(timer);

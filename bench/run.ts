@@ -25,6 +25,7 @@ import {
   type Target,
 } from "./pages";
 import type { HostAnswers } from "./pageScripts";
+import { HUGE_LENGTH, hugeValueOnce, hugeValueOnceInWebKit } from "./hugeValue";
 import { measureReading } from "./reading";
 import { measureSizes } from "./size";
 import { writeStaticPages } from "./staticPage";
@@ -157,6 +158,28 @@ try {
   await Promise.all([webkit.moduleAccount.close(), webkit.staticAccount.close()]);
 }
 
+// 6. A record with a huge shown value, pushed and routed to, in both engines at full speed: the page answers again.
+const HUGE_RUNS = Math.min(RUNS, 10);
+const hugeTimes: Record<"chromium" | "webkit", number[]> = { chromium: [], webkit: [] };
+{
+  const chromium = await launchChromium();
+  const webkitHost = await WebKitHost.launch(DIST);
+  try {
+    for (let run = 0; run < 1 + HUGE_RUNS; run++) {
+      const times = [
+        await hugeValueOnce(chromium, targets.moduleMain),
+        await hugeValueOnceInWebKit(webkitHost, targets.moduleMain),
+      ];
+      if (run >= 1) {
+        hugeTimes.chromium.push(times[0] ?? NaN);
+        hugeTimes.webkit.push(times[1] ?? NaN);
+      }
+    }
+  } finally {
+    await Promise.all([chromium.close(), webkitHost.close()]);
+  }
+}
+
 const startup = Object.fromEntries(Object.entries(openings).map(([k, v]) => [k, summarizeOpenings(v)])) as Record<
   keyof typeof openings,
   ReturnType<typeof summarizeOpenings>
@@ -245,6 +268,20 @@ rows.push({
   pass: true,
 });
 
+for (const [engine, times] of [
+  [`Chromium ${browserVersion}`, hugeTimes.chromium],
+  [`WebKit ${webkitVersion}`, hugeTimes.webkit],
+] as const) {
+  const huge = summarize(times);
+  rows.push({
+    what: `${(HUGE_LENGTH / 1e6).toFixed(0)} MB companyName: push + route → page answers, ${engine}, CPU /1 (goal on p90)`,
+    value: ms(huge.median),
+    spread: spread(huge),
+    goal: "p90 ≤ 1000 ms",
+    pass: huge.p90 <= 1000,
+  });
+}
+
 const heapModule = startup.moduleAccount.heapBytes;
 const heapStatic = startup.staticAccount.heapBytes;
 const heapMore = heapModule.median - heapStatic.median;
@@ -279,7 +316,7 @@ for (const r of table) console.log(line(r));
 
 writeFileSync(
   RESULTS,
-  `${JSON.stringify({ date: new Date().toISOString(), machine, runs: RUNS, warmup: WARMUP, cpuSlowdown: CPU_SLOWDOWN, rows, sizes, reading, startup, webkitStartup: { module: summarize(webkitDrawn.moduleAccount), static: summarize(webkitDrawn.staticAccount) }, interactions: { replyDrawn, replyDom, click, clickModule } }, null, 2)}\n`,
+  `${JSON.stringify({ date: new Date().toISOString(), machine, runs: RUNS, warmup: WARMUP, cpuSlowdown: CPU_SLOWDOWN, rows, sizes, reading, startup, webkitStartup: { module: summarize(webkitDrawn.moduleAccount), static: summarize(webkitDrawn.staticAccount) }, hugeValue: { chromium: summarize(hugeTimes.chromium), webkit: summarize(hugeTimes.webkit) }, interactions: { replyDrawn, replyDom, click, clickModule } }, null, 2)}\n`,
 );
 const failed = rows.filter((r) => r.goal !== "" && !r.pass).length;
 console.log(

@@ -8,8 +8,8 @@ const idleCores = Math.round(cores - (loadavg()[0] ?? 0));
 const maxWorkers = Math.max(2, Math.min(cores - 1, idleCores));
 
 // One project per engine; `--project webkit` runs one alone. The contract suite runs in all three, the frame origin
-// tests wherever a web page can hold the module, the WebKit host program's own tests in WebKit only. The support
-// folder's tests are unit tests.
+// tests wherever a web page can hold the module, the WebKit host program's own tests in WebKit only; of the
+// reliability suite, what every engine must bear runs in WebKit too. The support folder's tests are unit tests.
 export default defineConfig({
   test: {
     environment: "node",
@@ -30,7 +30,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: "webkit",
-          include: ["e2e/contract.test.ts", "e2e/webkitHost.test.ts"],
+          include: ["e2e/contract.test.ts", "e2e/webkitHost.test.ts", "e2e/reliability.test.ts"],
           env: { E2E_ENGINE: "webkit" },
         },
       },

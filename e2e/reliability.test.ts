@@ -5,12 +5,15 @@ import { SAMPLE_ACCOUNT_INFO, SAMPLE_USER_NAME } from "../host/samples";
 import { withSamples } from "./support/answers";
 import { useEngine } from "./support/engines";
 import type { OpenModule } from "./support/hosts";
-import { withModule, type OpenOptions } from "./support/module";
+import { withModule, withStarted, type ModuleDocument, type OpenOptions } from "./support/module";
 import { SAMPLE_RECORD, accountJson } from "./support/records";
 import { eventually } from "./support/wait";
+import { SHOWN_TEXT_LIMIT } from "../src/account/shownText";
 
 const engine = useEngine();
 const { android } = engine.chromiumHosts;
+/** The tests that reach into Chromium's pages run in its project alone; the rest run in every engine listed. */
+const inChromium = engine.name === "chromium" ? describe : describe.skip;
 
 const PUSH = METHODS.setAccountInfo;
 const SAMPLE_COMPANY = SAMPLE_RECORD.companyName as string;
@@ -51,8 +54,8 @@ function rowValue(frame: Frame, row: string): Promise<string | null> {
 }
 
 /** The page answers a trivial script within a generous bound: it is not frozen or crashed. */
-async function expectResponsive(frame: Frame): Promise<void> {
-  const answer = frame.evaluate(() => document.readyState);
+async function expectResponsive(doc: ModuleDocument): Promise<void> {
+  const answer = doc.evaluate(() => document.readyState);
   const stuck = new Promise<string>((resolve) =>
     setTimeout(() => {
       resolve("no answer");
@@ -71,7 +74,7 @@ function ids(open: OpenModule, kind: MessageKind): number[] {
   return open.fromModule.filter((m) => m.kind === kind).flatMap((m) => ("id" in m ? [m.id] : []));
 }
 
-describe("a burst of account pushes among screen openings and closings", () => {
+inChromium("a burst of account pushes among screen openings and closings", () => {
   /** Pushes `count` records from host ids `firstId` on, every tenth one unreadable, a route change after each chunk. */
   async function burst(
     open: Watched,
@@ -219,7 +222,7 @@ function rawSender(): { send(text: string): Promise<void>; connect(open: OpenMod
   };
 }
 
-describe("a faulty host", () => {
+inChromium("a faulty host", () => {
   it("that never answers: the screen waits with its fallbacks, pushes are still answered, the next screen shows them", async () => {
     const never = () => new Promise<never>(() => undefined);
     await withWatched(
@@ -241,7 +244,7 @@ describe("a faulty host", () => {
           "the pushed record on the next screen",
         );
         expect(await open.host.popRoute()).toBe(true);
-        await expectResponsive(open.frame);
+        await expectResponsive(open.doc);
         expect(open.logs).toEqual([]);
         expect(open.pageErrors).toEqual([]);
       },
@@ -379,7 +382,7 @@ describe("a faulty host", () => {
   });
 });
 
-describe("inputs of extreme size", () => {
+inChromium("inputs of extreme size", () => {
   const deep = (levels: number) => "[".repeat(levels) + "]".repeat(levels);
 
   it("reads a 5 MB account record, refuses one that breaks a rule at its very end, and stays responsive", async () => {
@@ -394,7 +397,7 @@ describe("inputs of extreme size", () => {
       const big = accountJson({ linkman, companyName: "大公司" });
       expect(big.length).toBeGreaterThan(5_000_000);
       await open.host.pushAccountInfo(big);
-      await expectResponsive(open.frame);
+      await expectResponsive(open.doc);
       const bad = accountJson({ linkman, companyName: "坏公司", consume: "x".repeat(1000) });
       const failure = await open.host.pushAccountInfo(bad).then(
         () => null,
@@ -402,7 +405,7 @@ describe("inputs of extreme size", () => {
       );
       expect(failure?.errorMessage).toMatch(/^RecordFormatError: consume: /);
       expect(failure?.errorMessage.length).toBeLessThan(200);
-      await expectResponsive(open.frame);
+      await expectResponsive(open.doc);
       await open.host.pushRoute("AccountInfoPage");
       await eventually(
         async () => (await rowValue(open.frame, "companyName")) === "大公司",
@@ -435,7 +438,7 @@ describe("inputs of extreme size", () => {
         await open.sendRaw(deep(100_000));
         await open.host.pushRoute("AccountInfoPage");
         await eventually(() => open.logs.length >= 2, "the lines of the bad message and the bad fetch");
-        await expectResponsive(open.frame);
+        await expectResponsive(open.doc);
         expect(open.logs).toEqual([
           expect.stringMatching(/^hostBridge: dropped a message that is not JSON: JsonSyntaxError: Nesting too deep/),
           expect.stringMatching(/^Unknown exception: JsonSyntaxError: Nesting too deep/),
@@ -447,5 +450,47 @@ describe("inputs of extreme size", () => {
         expect(open.pageErrors).toEqual([]);
       },
     );
+  });
+});
+
+// Once per engine, not per host: each push carries 5 MB.
+describe(`a shown value of 5 MB, in a ${engine.hosts[0]?.name ?? "host"}`, () => {
+  it("is shown as its beginning and an ellipsis, and the page answers again well within 10 s", async () => {
+    const kind = engine.hosts[0];
+    if (kind === undefined) throw new Error("this engine runs no host");
+    const piece = "上海栖岚网络科技有限公司 Shanghai Qilan Network Technology Co., Ltd. www.qilan-tech.example/a-b ";
+    const value = piece.repeat(Math.ceil(5_000_000 / piece.length)).slice(0, 5_000_000);
+    await withStarted(kind, {}, async (open) => {
+      await open.host.pushAccountInfo(accountJson({ companyName: value }));
+      await open.host.pushRoute("AccountInfoPage");
+      // Read once the frame with the row is drawn: a task posted from a frame callback runs after its rendering.
+      const shown = open.doc.evaluate(
+        (top) =>
+          new Promise<string>((resolve) => {
+            const read = () => {
+              const text = document.querySelector(`${top} [data-row=companyName] .row-value`)?.textContent ?? "";
+              if (text.length > 0) {
+                requestAnimationFrame(() => {
+                  setTimeout(() => {
+                    resolve(text);
+                  });
+                });
+              } else {
+                setTimeout(read, 10);
+              }
+            };
+            read();
+          }),
+        TOP,
+      );
+      const stuck = new Promise<string>((resolve) =>
+        setTimeout(() => {
+          resolve("no answer within 10 s");
+        }, 10_000),
+      );
+      expect(await Promise.race([shown, stuck])).toBe(`${value.slice(0, SHOWN_TEXT_LIMIT)}…`);
+      await expectResponsive(open.doc);
+      expect(open.logs).toEqual([]);
+    });
   });
 });

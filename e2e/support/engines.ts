@@ -9,7 +9,7 @@ import { startServer, type StaticServer } from "./server";
 import { WebKitHost, webkitNativeHost } from "./webkit";
 
 const ENGINES = ["chromium", "webkit", "firefox"] as const;
-type EngineName = (typeof ENGINES)[number];
+export type EngineName = (typeof ENGINES)[number];
 
 /** The engine this test run drives, named by the setting E2E_ENGINE (the e2e config's projects set it). */
 const ENGINE: EngineName = engineNamed(process.env.E2E_ENGINE ?? "chromium");
@@ -22,6 +22,8 @@ function engineNamed(name: string): EngineName {
 }
 
 export interface Engine {
+  /** The engine this run drives. */
+  readonly name: EngineName;
   /** The static server of the built module and the test fixtures. */
   readonly server: StaticServer;
   /** Every way the tests embed the module in this engine. */
@@ -86,6 +88,7 @@ export function useEngine(): Engine {
     ],
   };
   return {
+    name: ENGINE,
     get server() {
       return ready(server, "The server");
     },

@@ -3,9 +3,12 @@ import WebKit
 
 /// The account screen: the module in a web view, and the app's answers to its calls. Make a new one each time the
 /// screen opens. Needs iOS 14, as the module does.
-final class AccountModuleViewController: UIViewController, WKNavigationDelegate {
+final class AccountModuleViewController: UIViewController, WKNavigationDelegate, UIGestureRecognizerDelegate {
     private let moduleFolder = Bundle.main.url(forResource: "module", withExtension: nil)!
     private var bridge: ModuleBridge?
+    private weak var webView: WKWebView?
+    /// The navigation controller's own delegate of its edge swipe, while this screen stands in for it.
+    private weak var popGestureDelegate: (any UIGestureRecognizerDelegate)?
     /// The back press whose popRoute is in flight.
     private var pendingBack: UUID?
     private var closing = false
@@ -29,6 +32,9 @@ final class AccountModuleViewController: UIViewController, WKNavigationDelegate 
         view.addSubview(webView)
         bridge.attach(webView)
         self.bridge = bridge
+        self.webView = webView
+        NotificationCenter.default.addObserver(self, selector: #selector(applyTextSize),
+                                               name: UIContentSizeCategory.didChangeNotification, object: nil)
 
         navigationItem.leftBarButtonItem = UIBarButtonItem(image: UIImage(systemName: "chevron.backward"),
                                                            style: .plain, target: self, action: #selector(back))
@@ -40,6 +46,32 @@ final class AccountModuleViewController: UIViewController, WKNavigationDelegate 
         guard let url = page?.url else { return }
         // SECURITY: read access to the module's folder only, not the bundle or the app's documents.
         webView.loadFileURL(url, allowingReadAccessTo: moduleFolder)
+    }
+
+    override func viewDidAppear(_ animated: Bool) {
+        super.viewDidAppear(animated)
+        // The edge swipe goes through back as the button does: the module's pages first, then the screen.
+        if let swipe = navigationController?.interactivePopGestureRecognizer, swipe.delegate !== self {
+            popGestureDelegate = swipe.delegate
+            swipe.delegate = self
+        }
+    }
+
+    override func viewWillDisappear(_ animated: Bool) {
+        super.viewWillDisappear(animated)
+        if let swipe = navigationController?.interactivePopGestureRecognizer, swipe.delegate === self {
+            swipe.delegate = popGestureDelegate
+        }
+    }
+
+    func gestureRecognizerShouldBegin(_ gesture: UIGestureRecognizer) -> Bool {
+        guard gesture === navigationController?.interactivePopGestureRecognizer else { return true }
+        // Before the module speaks, the swipe is the system's: it closes the screen, unless the screen is the root.
+        guard let bridge, bridge.isConnected, !closing else {
+            return navigationController?.viewControllers.first !== self
+        }
+        back()
+        return false
     }
 
     override func viewDidDisappear(_ animated: Bool) {
@@ -86,8 +118,10 @@ final class AccountModuleViewController: UIViewController, WKNavigationDelegate 
         // Once: a second request while the screen leaves would take the screen under it too.
         guard !closing else { return }
         closing = true
-        if let navigation = navigationController, navigation.viewControllers.first !== self {
-            navigation.popViewController(animated: true)
+        // To the screen under this one, even while a page of the app (the attestation page) covers it.
+        if let navigation = navigationController, let index = navigation.viewControllers.firstIndex(of: self),
+           index > 0 {
+            navigation.popToViewController(navigation.viewControllers[index - 1], animated: true)
         } else {
             dismiss(animated: true)
         }
@@ -132,6 +166,28 @@ final class AccountModuleViewController: UIViewController, WKNavigationDelegate 
         default:
             reply(.notImplemented)
         }
+    }
+
+    /// The user's text size as the page's root font size: WKWebView does not apply Dynamic Type to web content.
+    @objc private func applyTextSize() {
+        let percent = Int(UIFontMetrics.default.scaledValue(for: 100).rounded()) // 100 at the default size
+        webView?.evaluateJavaScript("document.documentElement.style.fontSize = '\(percent)%'")
+    }
+
+    func webView(_ webView: WKWebView, didFinish navigation: WKNavigation!) {
+        applyTextSize()
+    }
+
+    // A new page (a reload, say) has a new module, which speaks first again.
+    func webView(_ webView: WKWebView, didStartProvisionalNavigation navigation: WKNavigation!) {
+        bridge?.pageStarted()
+    }
+
+    // The web content process crashed or was ended for memory: the view went blank, and the module's pages and
+    // record went with it. Close the screen rather than leave it blank; the next opening starts the module afresh.
+    func webViewWebContentProcessDidTerminate(_ webView: WKWebView) {
+        bridge?.stop()
+        close()
     }
 
     // SECURITY: the module never navigates; only its own page loads.

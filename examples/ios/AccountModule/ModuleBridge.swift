@@ -15,6 +15,8 @@ final class ModuleBridge: NSObject, WKScriptMessageHandler {
     private weak var webView: WKWebView?
     private var pending: [Int: @MainActor (Result<Any?, ModuleCallError>) -> Void] = [:]
     private var nextId = 1
+    /// The module's calls not answered yet: only the first reply to each is sent.
+    private var unanswered: Set<Int> = []
     // Texts held until the module's first message: before it, the page may not be there to take them.
     private var waiting: [String]? = []
 
@@ -42,6 +44,15 @@ final class ModuleBridge: NSObject, WKScriptMessageHandler {
         webView = nil
         waiting = nil
         pending.removeAll()
+        unanswered.removeAll()
+    }
+
+    /// Call when a new main-frame navigation starts (a reload, say): its module speaks first again, and the old
+    /// page's calls are not answered into the new one.
+    func pageStarted() {
+        guard webView != nil else { return }
+        if waiting == nil { waiting = [] }
+        unanswered.removeAll()
     }
 
     /// Calls a method of the module. The host's calls take a text or nothing.
@@ -69,11 +80,14 @@ final class ModuleBridge: NSObject, WKScriptMessageHandler {
             NSLog("[module] %@", object["line"] as? String ?? "")
         case "call":
             guard id > 0, let channel = object["channel"] as? String,
-                  let method = object["method"] as? String else { return }
+                  let method = object["method"] as? String, unanswered.insert(id).inserted else { return }
             handler(channel, method, Self.value(object["argument"])) { [weak self] answer in
                 // Written as text on the caller's thread; only the text crosses to the main actor.
                 let reply = answer.message(id: id)
-                Task { @MainActor [weak self] in self?.send(reply) }
+                Task { @MainActor [weak self] in
+                    guard let self, self.unanswered.remove(id) != nil else { return } // answered already
+                    self.send(reply)
+                }
             }
         case "reply":
             pending.removeValue(forKey: id)?(.success(Self.value(object["result"])))

@@ -2,10 +2,12 @@ package com.example.shop
 
 import android.annotation.SuppressLint
 import android.content.Intent
+import android.graphics.Bitmap
 import android.net.Uri
 import android.os.Bundle
 import android.util.Log
 import android.view.ViewGroup
+import android.webkit.RenderProcessGoneDetail
 import android.webkit.WebResourceRequest
 import android.webkit.WebResourceResponse
 import android.webkit.WebSettings
@@ -13,11 +15,14 @@ import android.webkit.WebView
 import androidx.activity.OnBackPressedCallback
 import androidx.appcompat.app.AppCompatActivity
 import androidx.core.content.pm.PackageInfoCompat
+import androidx.webkit.WebSettingsCompat
 import androidx.webkit.WebViewAssetLoader
 import androidx.webkit.WebViewClientCompat
+import androidx.webkit.WebViewFeature
 import org.json.JSONObject
 
 private const val MODULE_PAGES = "$MODULE_ORIGIN/assets/module/"
+private const val MODULE_PAGE = "/assets/module/index.html"
 private const val HOST_CHANNEL = "flutter_native_channel"
 private const val NAVIGATION_CHANNEL = "navigation"
 // How long the back control waits for popRoute before the activity goes back by itself.
@@ -26,6 +31,7 @@ private const val POP_ROUTE_TIMEOUT_MS = 500L
 class AccountModuleActivity : AppCompatActivity() {
     private lateinit var webView: WebView
     private lateinit var bridge: ModuleBridge
+    private var released = false
     // The module's pages: it never changes them by itself, only on the host's pushRoute and popRoute.
     private var pages = 1
     private var popping = false
@@ -55,8 +61,10 @@ class AccountModuleActivity : AppCompatActivity() {
         webView = WebView(this)
         setContentView(webView)
 
+        // SECURITY: the module's folder only, not the rest of the app's assets.
+        val appAssets = WebViewAssetLoader.AssetsPathHandler(this)
         val assets = WebViewAssetLoader.Builder()
-            .addPathHandler("/assets/", WebViewAssetLoader.AssetsPathHandler(this))
+            .addPathHandler("/assets/module/") { path -> appAssets.handle("module/$path") }
             .build()
         webView.settings.apply {
             javaScriptEnabled = true                       // the module is a script
@@ -69,17 +77,36 @@ class AccountModuleActivity : AppCompatActivity() {
             javaScriptCanOpenWindowsAutomatically = false
             setSupportMultipleWindows(false)
         }
+        // The page is light only: its grey and pale blue-grey carry meaning. Darkening is off by default for apps
+        // targeting Android 13 or later; saying so keeps it off whatever the app's theme does.
+        if (WebViewFeature.isFeatureSupported(WebViewFeature.ALGORITHMIC_DARKENING)) {
+            WebSettingsCompat.setAlgorithmicDarkeningAllowed(webView.settings, false)
+        }
         webView.webViewClient = object : WebViewClientCompat() {
             override fun shouldInterceptRequest(view: WebView, request: WebResourceRequest): WebResourceResponse? =
                 assets.shouldInterceptRequest(request.url)
 
             // SECURITY: the module never navigates; refuse anything that is not its own page.
             override fun shouldOverrideUrlLoading(view: WebView, request: WebResourceRequest): Boolean =
-                !request.url.toString().startsWith(MODULE_PAGES)
+                !isModulePage(request.url)
 
             // The same rule for API 23, which calls only this one.
             @Deprecated("Called below API 24 only")
-            override fun shouldOverrideUrlLoading(view: WebView, url: String): Boolean = !url.startsWith(MODULE_PAGES)
+            override fun shouldOverrideUrlLoading(view: WebView, url: String): Boolean = !isModulePage(Uri.parse(url))
+
+            // A new page in the WebView (a reload, say) has a new module, which speaks first again.
+            override fun onPageStarted(view: WebView, url: String?, favicon: Bitmap?) {
+                bridge.pageStarted()
+            }
+
+            // The renderer crashed or was killed for memory (API 26 and later). This WebView is dead, and the app goes
+            // down with it unless this returns true. The module's pages and record died with it: close the screen.
+            override fun onRenderProcessGone(view: WebView, detail: RenderProcessGoneDetail): Boolean {
+                Log.w("AccountModule", "The module's renderer is gone (crashed: ${detail.didCrash()})")
+                releaseWebView()
+                finish()
+                return true
+            }
         }
 
         bridge = ModuleBridge(webView, ::answer)
@@ -106,6 +133,10 @@ class AccountModuleActivity : AppCompatActivity() {
             }
         }
     }
+
+    /** The module's index.html at the asset loader's origin, whatever its query: no other file of the folder. */
+    private fun isModulePage(url: Uri): Boolean =
+        url.scheme == "https" && url.authority == Uri.parse(MODULE_ORIGIN).authority && url.path == MODULE_PAGE
 
     private fun updateBack() {
         back.isEnabled = bridge.connected && pages > 1
@@ -152,10 +183,16 @@ class AccountModuleActivity : AppCompatActivity() {
     }
 
     override fun onDestroy() {
-        // In this order: destroy() only once the WebView is out of the view hierarchy, and nothing may call it after.
+        releaseWebView()
+        super.onDestroy()
+    }
+
+    // In this order: destroy() only once the WebView is out of the view hierarchy, and nothing may call it after.
+    private fun releaseWebView() {
+        if (released) return
+        released = true
         bridge.stop()
         (webView.parent as? ViewGroup)?.removeView(webView)
         webView.destroy()
-        super.onDestroy()
     }
 }

@@ -10,6 +10,7 @@ import androidx.webkit.JavaScriptReplyProxy
 import androidx.webkit.WebMessageCompat
 import androidx.webkit.WebViewCompat
 import androidx.webkit.WebViewFeature
+import org.json.JSONArray
 import org.json.JSONException
 import org.json.JSONObject
 
@@ -84,7 +85,15 @@ class ModuleBridge(
      */
     fun call(channel: String, method: String, argument: Any?, timeoutMs: Long = 0, done: (Result<Any?>) -> Unit = {}) {
         if (stopped) return
-        val id = nextId++
+        val id = nextId
+        // Throws IllegalArgumentException, before anything is sent, for an argument JSON cannot hold.
+        val text = try {
+            messageText(JSONObject().put("kind", "call").put("id", id).put("channel", channel).put("method", method)
+                .put("argument", jsonValue(argument)))
+        } catch (e: JSONException) {
+            throw IllegalArgumentException("The argument of $method cannot be sent: ${e.message}", e)
+        }
+        nextId += 1
         val timer = if (timeoutMs > 0) {
             Runnable { if (pending.remove(id) != null) done(Result.failure(ModuleTimeoutException(method, timeoutMs))) }
         } else {
@@ -92,8 +101,7 @@ class ModuleBridge(
         }
         pending[id] = Pending(method, done, timer)
         timer?.let { main.postDelayed(it, timeoutMs) }
-        send(JSONObject().put("kind", "call").put("id", id).put("channel", channel).put("method", method)
-            .put("argument", JSONObject.wrap(argument)))
+        send(text)
     }
 
     /**
@@ -109,6 +117,16 @@ class ModuleBridge(
         pending.clear()
         waiting = null
         replyProxy = null
+    }
+
+    /**
+     * Call from WebViewClient.onPageStarted: a new page (a reload, say) starts without a module, so texts wait again
+     * for its first message, and its reply proxy is a new one.
+     */
+    fun pageStarted() {
+        if (stopped) return
+        replyProxy = null
+        if (waiting == null) waiting = mutableListOf()
     }
 
     private fun receive(text: String) {
@@ -130,9 +148,9 @@ class ModuleBridge(
                 if (!answered) {
                     answered = true
                     send(try {
-                        answer.toMessage(id)
-                    } catch (e: JSONException) { // a value JSON cannot hold, such as NaN
-                        Answer.Error("error", e.toString()).toMessage(id)
+                        messageText(answer.toMessage(id))
+                    } catch (e: JSONException) { // a value JSON cannot hold, at any depth: NaN, a Date, an app class
+                        messageText(Answer.Error("error", e.toString()).toMessage(id))
                     })
                 }
             }
@@ -160,9 +178,8 @@ class ModuleBridge(
         })
     }
 
-    private fun send(message: JSONObject) {
+    private fun send(text: String) {
         if (stopped) return
-        val text = message.toString()
         val held = waiting
         if (held != null) held.add(text) else post(text)
     }
@@ -180,9 +197,30 @@ class ModuleBridge(
     }
 
     private fun Answer.toMessage(id: Long): JSONObject = when (this) {
-        is Answer.Value -> JSONObject().put("kind", "reply").put("id", id).put("result", JSONObject.wrap(value))
+        is Answer.Value -> JSONObject().put("kind", "reply").put("id", id).put("result", jsonValue(value))
         is Answer.Error -> JSONObject().put("kind", "error").put("id", id).put("code", code)
-            .put("message", message ?: JSONObject.NULL).put("details", JSONObject.wrap(details))
+            .put("message", message ?: JSONObject.NULL).put("details", jsonValue(details))
         Answer.NotImplemented -> JSONObject().put("kind", "notImplemented").put("id", id)
     }
+}
+
+/** The message's text. toString() gives null, not an exception, for a NaN or an infinity inside it. */
+private fun messageText(message: JSONObject): String =
+    message.toString() ?: throw JSONException("The message holds NaN or an infinity, which JSON cannot")
+
+/**
+ * `value` as org.json holds it, checked at every depth. JSONObject.wrap checks nothing inside maps and lists, gives
+ * null for a type it does not know (so put() drops the key) and the toString() text for any java.* type (a Date).
+ */
+private fun jsonValue(value: Any?): Any = when (value) {
+    null -> JSONObject.NULL
+    JSONObject.NULL, is JSONObject, is JSONArray, is String, is Boolean, is Int, is Long, is Short, is Byte -> value
+    is Double, is Float -> if ((value as Number).toDouble().isFinite()) value
+        else throw JSONException("$value is not a JSON number")
+    is Map<*, *> -> JSONObject().apply {
+        for ((key, item) in value) put(key as? String ?: throw JSONException("A map key must be a text"), jsonValue(item))
+    }
+    is Iterable<*> -> JSONArray().apply { for (item in value) put(jsonValue(item)) }
+    is Array<*> -> JSONArray().apply { for (item in value) put(jsonValue(item)) }
+    else -> throw JSONException("A ${value.javaClass.name} has no JSON form")
 }

@@ -455,6 +455,8 @@ inChromium("inputs of extreme size", () => {
 
 // Once per engine, not per host: each push carries 5 MB.
 describe(`a shown value of 5 MB, in a ${engine.hosts[0]?.name ?? "host"}`, () => {
+  // Carrying 5 MB to the page is the harness's work, slow on a loaded machine, so the test may take longer than most;
+  // the page's own share has its bound inside.
   it("is shown as its beginning and an ellipsis, and the page answers again well within 10 s", async () => {
     const kind = engine.hosts[0];
     if (kind === undefined) throw new Error("this engine runs no host");
@@ -492,5 +494,5 @@ describe(`a shown value of 5 MB, in a ${engine.hosts[0]?.name ?? "host"}`, () =>
       await expectResponsive(open.doc);
       expect(open.logs).toEqual([]);
     });
-  });
+  }, 90_000);
 });

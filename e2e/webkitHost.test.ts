@@ -14,9 +14,9 @@ import { eventually } from "./support/wait";
 import { WebKitHost, webkitNativeHost, type WebKitNativeHostKind } from "./support/webkit";
 
 // The WebKit host program does what the app examples do where this machine can check it: how it writes a text into
-// the script it evaluates, how it puts the initial route into the address, the order it closes a page in, and where
-// it lets a page go. It serves a copy of the built module in module/, beside a sibling folder module2/ and a link
-// alias/ to module/.
+// the script it evaluates, how it puts the initial route into the address, the order it closes a page in, where it
+// lets a page go, and what it does when the page's web process ends. It serves a copy of the built module in module/,
+// beside a sibling folder module2/ and a link alias/ to module/.
 const DIST = fileURLToPath(new URL("../dist/", import.meta.url));
 const SEPARATORS = "栖\u2028岚\u2029";
 
@@ -134,6 +134,45 @@ describe("the WebKit host program's page close", () => {
       "dropped",
     );
 
+    await withStarted(fromFiles, {}, async (next) => {
+      await settled(next);
+      expect(await topPage(next.doc)).toEqual([{ route: "main", hidden: false, account: false, blank: true }]);
+    });
+    expect((await webkitHost.errorOutput()).slice(errorsBefore).filter((line) => GLIB_WARNING.test(line))).toEqual([]);
+  });
+});
+
+describe("the WebKit host program when the page's web process ends", () => {
+  it("stops the bridge and closes the page, as the app closes its screen: nothing is left blank, the next page works", async () => {
+    const webkitHost = session();
+    const errorsBefore = (await webkitHost.errorOutput()).length;
+    const terminated: string[] = [];
+    const stop = webkitHost.onTerminated((reason) => terminated.push(reason));
+    // The end of the process is what this test watches, so it opens the page itself.
+    const open = await throughScheme.open(
+      withSamples({
+        query: "?initialRoute=AccountInfoPage",
+        setup: (host) => {
+          host.handle(HOST_CHANNEL, METHODS.getUserName, () => new Promise<never>(() => undefined));
+        },
+      }),
+    );
+    try {
+      await eventually(() => sent(open, METHODS.getUserName) > 0, "the user-name fetch");
+      const call = open.fromModule.find((m) => m.kind === "call" && m.method === METHODS.getUserName);
+      if (call?.kind !== "call") throw new Error("no user-name fetch");
+      await webkitHost.crashPage();
+      await eventually(() => terminated.length > 0, "the program's note of the process's end");
+      expect(terminated).toEqual(["terminated by API"]);
+      // The page is closed: an answer for it is dropped, and there is no page to run a script in.
+      expect(await webkitHost.receive(JSON.stringify({ kind: "reply", id: call.id, result: "来迟的名字" }))).toBe(
+        "dropped",
+      );
+      await expect(webkitHost.evaluate("return 1;")).rejects.toThrow("no page is open");
+    } finally {
+      stop();
+      await open.close();
+    }
     await withStarted(fromFiles, {}, async (next) => {
       await settled(next);
       expect(await topPage(next.doc)).toEqual([{ route: "main", hidden: false, account: false, blank: true }]);

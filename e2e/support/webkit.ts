@@ -41,6 +41,7 @@ export class WebKitHost {
   private readonly waiting = new Map<number, (answer: Answer) => void>();
   private readonly listeners = new Set<(text: unknown) => void>();
   private readonly refusals = new Set<(uri: string) => void>();
+  private readonly terminations = new Set<(reason: string) => void>();
   private readonly errorLines: string[] = [];
   private readonly marks = new Map<string, () => void>();
   private nextId = 1;
@@ -128,6 +129,17 @@ export class WebKitHost {
     return () => this.refusals.delete(listener);
   }
 
+  /** Calls `listener` with the reason each time a page's web process ends; the program has closed the page then. */
+  onTerminated(listener: (reason: string) => void): () => void {
+    this.terminations.add(listener);
+    return () => this.terminations.delete(listener);
+  }
+
+  /** Ends the open page's web process, as a crash would. */
+  async crashPage(): Promise<void> {
+    await this.command({ op: "crash" });
+  }
+
   /** Every line the program has written to its stderr up to now. */
   async errorOutput(): Promise<readonly string[]> {
     const id = this.nextId;
@@ -171,11 +183,19 @@ export class WebKitHost {
   }
 
   private take(line: string): void {
-    const message = JSON.parse(line) as { event?: string; text?: unknown; uri?: string; error?: string } & Answer;
+    const message = JSON.parse(line) as {
+      event?: string;
+      text?: unknown;
+      uri?: string;
+      error?: string;
+      reason?: string;
+    } & Answer;
     if (message.event === "message") {
       for (const listener of this.listeners) listener(message.text);
     } else if (message.event === "refused") {
       for (const listener of this.refusals) listener(message.uri ?? "");
+    } else if (message.event === "terminated") {
+      for (const listener of this.terminations) listener(message.reason ?? "");
     } else if (message.event === "loadFailed") {
       console.error(`WebKit could not load ${message.uri ?? "?"}: ${message.error ?? "?"}`);
     } else {

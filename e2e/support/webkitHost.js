@@ -11,10 +11,14 @@
 //   {id, op: "receive", text}              hands `text` to the module; result: {script} it evaluated, or "dropped"
 //                                          when no page is open or the page closed before the script ran
 //   {id, op: "close"}                      stops the bridge, then destroys the view and its window
+//   {id, op: "crash"}                      ends the page's web process, as a crash or the system's memory reclaim
+//                                          would; the program then does what the app does when it is told
 //   {id, op: "mark"}                       writes "mark ID" to stderr, so a reader knows it has all before it
 //   {id, op: "version"}                    the WebKitGTK version
 // Events go to stdout too: {event: "message", text} for every hostBridge message, {event: "loadFailed", uri, error},
-// {event: "refused", uri} for every navigation the policy refuses.
+// {event: "refused", uri} for every navigation the policy refuses, {event: "terminated", reason} when the page's web
+// process has ended: the program stops the bridge and closes the page at once, as the app closes its screen rather
+// than leave it blank.
 import Gio from "gi://Gio";
 import GLib from "gi://GLib";
 import Gtk from "gi://Gtk?version=3.0";
@@ -104,6 +108,16 @@ function open({ url, route, width, height, scripts = [] }) {
     return false;
   });
   view.connect("decide-policy", decidePolicy);
+  view.connect("web-process-terminated", (_view, reason) => {
+    if (page?.view !== view) return;
+    emit({ event: "terminated", reason: TERMINATION_REASONS[reason] ?? String(reason) });
+    // The view is still emitting: the bridge stops now, the view goes once the signal is over.
+    const dead = stopBridge();
+    GLib.idle_add(GLib.PRIORITY_DEFAULT, () => {
+      destroyView(dead);
+      return GLib.SOURCE_REMOVE;
+    });
+  });
   // No window manager runs, so the window stays where it is put: the page's CSS pixels are the screen's from 0,0.
   const window = new Gtk.Window({ default_width: width, default_height: height, resizable: false });
   window.move(0, 0);
@@ -116,15 +130,30 @@ function open({ url, route, width, height, scripts = [] }) {
   view.load_uri(route === undefined ? url : `${url}?initialRoute=${GLib.Uri.escape_string(route, null, false)}`);
 }
 
+const TERMINATION_REASONS = {
+  [WebKit2.WebProcessTerminationReason.CRASHED]: "crashed",
+  [WebKit2.WebProcessTerminationReason.EXCEEDED_MEMORY_LIMIT]: "exceeded memory limit",
+  [WebKit2.WebProcessTerminationReason.TERMINATED_BY_API]: "terminated by API",
+};
+
 // The app's order: the bridge stops first and what the view still owes is dropped; only then does the view go.
 function close() {
   if (page === null) return;
-  const { window, view, content, bridge, pending } = page;
+  destroyView(stopBridge());
+}
+
+/** Stops the open page's bridge and drops what its view still owes; gives the page, now closed, to destroy. */
+function stopBridge() {
+  const closed = page;
   page = null;
-  content.disconnect(bridge);
-  content.unregister_script_message_handler("hostBridge");
-  for (const drop of pending) drop();
-  pending.clear();
+  closed.content.disconnect(closed.bridge);
+  closed.content.unregister_script_message_handler("hostBridge");
+  for (const drop of closed.pending) drop();
+  closed.pending.clear();
+  return closed;
+}
+
+function destroyView({ window, view }) {
   window.remove(view);
   view.destroy();
   window.destroy();
@@ -180,6 +209,9 @@ function run(command, done) {
     );
   } else if (page === null) {
     throw new Error("no page is open");
+  } else if (command.op === "crash") {
+    page.view.terminate_web_process();
+    done(null);
   } else if (command.op === "eval") {
     inPage(
       (view, then) => {

@@ -1,8 +1,9 @@
 import type { Browser } from "playwright-core";
+import { HUGE_NAME_PIECE } from "../e2e/support/records";
 import type { WebKitHost } from "../e2e/support/webkit";
 import { openModulePage, openModuleInWebKit, type Target } from "./pages";
 
-/** The length of the company name pushed, in characters. */
+/** The length of the company name pushed, in characters; the page builds it as hugeCompanyName does. */
 export const HUGE_LENGTH = 5_000_000;
 
 /**
@@ -14,7 +15,7 @@ export const HUGE_LENGTH = 5_000_000;
 export function hugeValueScript(accountInfo: string): string {
   return `(() => {
   const bench = (window.__bench ??= {});
-  const piece = "上海栖岚网络科技有限公司 Shanghai Qilan Network Technology Co., Ltd. www.qilan-tech.example/a-b ";
+  const piece = ${JSON.stringify(HUGE_NAME_PIECE)};
   bench.pushHuge = () => new Promise((resolve, reject) => {
     const value = piece.repeat(Math.ceil(${HUGE_LENGTH} / piece.length)).slice(0, ${HUGE_LENGTH});
     const record = { ...JSON.parse(${JSON.stringify(accountInfo)}), companyName: value };

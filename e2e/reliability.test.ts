@@ -6,7 +6,7 @@ import { withSamples } from "./support/answers";
 import { useEngine } from "./support/engines";
 import type { OpenModule } from "./support/hosts";
 import { withModule, withStarted, type ModuleDocument, type OpenOptions } from "./support/module";
-import { SAMPLE_RECORD, accountJson } from "./support/records";
+import { SAMPLE_RECORD, accountJson, hugeCompanyName } from "./support/records";
 import { eventually } from "./support/wait";
 import { SHOWN_TEXT_LIMIT } from "../src/account/shownText";
 
@@ -460,8 +460,7 @@ describe(`a shown value of 5 MB, in a ${engine.hosts[0]?.name ?? "host"}`, () =>
   it("is shown as its beginning and an ellipsis, and the page answers again well within 10 s", async () => {
     const kind = engine.hosts[0];
     if (kind === undefined) throw new Error("this engine runs no host");
-    const piece = "上海栖岚网络科技有限公司 Shanghai Qilan Network Technology Co., Ltd. www.qilan-tech.example/a-b ";
-    const value = piece.repeat(Math.ceil(5_000_000 / piece.length)).slice(0, 5_000_000);
+    const value = hugeCompanyName(5_000_000);
     await withStarted(kind, {}, async (open) => {
       await open.host.pushAccountInfo(accountJson({ companyName: value }));
       await open.host.pushRoute("AccountInfoPage");

@@ -11,3 +11,11 @@ export function accountJson(changes: Record<string, unknown>, raw: Record<string
     text,
   );
 }
+
+/** A company name of any length, in Chinese, Latin, spaces, hyphens and slashes, as the long-value tests use. */
+export function hugeCompanyName(length: number): string {
+  return HUGE_NAME_PIECE.repeat(Math.ceil(length / HUGE_NAME_PIECE.length)).slice(0, length);
+}
+
+export const HUGE_NAME_PIECE =
+  "上海栖岚网络科技有限公司 Shanghai Qilan Network Technology Co., Ltd. www.qilan-tech.example/a-b ";

@@ -102,7 +102,7 @@ class AccountModuleActivity : AppCompatActivity() {
             // The renderer crashed or was killed for memory (API 26 and later). This WebView is dead, and the app goes
             // down with it unless this returns true. The module's pages and record died with it: close the screen.
             override fun onRenderProcessGone(view: WebView, detail: RenderProcessGoneDetail): Boolean {
-                Log.w("AccountModule", "The module's renderer is gone (crashed: ${detail.didCrash()})")
+                Log.w("AccountModule", "The module's renderer is gone; closing its screen")
                 releaseWebView()
                 finish()
                 return true

@@ -78,11 +78,17 @@ async function exampleHost(platform: "android" | "ios", fault: Fault | null = nu
   };
 }
 
+/** How the SDK host fixture starts: that long after the frame has loaded, and with no referrer for the frame. */
+interface SdkHostStart {
+  readonly startAfterMs?: number;
+  readonly noReferrer?: boolean;
+}
+
 /** A web page written as the web example is, on the built host SDK. */
-async function sdkHost(): Promise<CheckedHost> {
+async function sdkHost(start: SdkHostStart = {}, checkPage = CHECK_PAGE): Promise<CheckedHost> {
   const page = await newPage();
-  await page.addInitScript({ content: `window.__sdkHostConfig = ${JSON.stringify({ samples: SAMPLES })};` });
-  await page.goto(`${engine.server.origin}/fixtures/sdk-host.html?page=${encodeURIComponent(CHECK_PAGE)}`);
+  await page.addInitScript({ content: `window.__sdkHostConfig = ${JSON.stringify({ samples: SAMPLES, ...start })};` });
+  await page.goto(`${engine.server.origin}/fixtures/sdk-host.html?page=${encodeURIComponent(checkPage)}`);
   const check = await (await page.waitForSelector("#module")).contentFrame();
   if (check === null) throw new Error("the host check's frame did not open");
   type SdkWindow = {
@@ -163,7 +169,7 @@ const failed = (now: CheckReport) => now.rules.filter((rule) => rule.status === 
 describe("the host check", () => {
   it.each<[string, () => Promise<CheckedHost>]>([
     ["the simulator's host", simulatorHost],
-    ["the SDK host, written as the web example", sdkHost],
+    ["the SDK host, written as the web example", () => sdkHost()],
     ["an Android host written as the Kotlin example", () => exampleHost("android")],
     ["an iOS host written as the Swift example", () => exampleHost("ios")],
   ])("passes every rule against %s", async (_name, open) => {
@@ -210,6 +216,29 @@ describe("the host check", () => {
       }),
     );
     expect(outcomes).toEqual(cases);
+  });
+
+  it("passes a frame host that starts listening after the time limit, and names its origin from the hello", async () => {
+    // Late by more than two limits: were the clock started before the text could leave, the first calls would fail.
+    const limitMs = 1000;
+    const host = await sdkHost(
+      { startAfterMs: limitMs * 2.5, noReferrer: true },
+      `/dist-host/host-check/index.html?limitMs=${String(limitMs)}`,
+    );
+    try {
+      const done = await reportWhen(host.check, (now) => now.finished);
+      expect(failed(done)).toEqual([]);
+      expect(done.rules.find((rule) => rule.id === "answered")?.status).toBe("pass");
+      // One call at a time: the host's hello first, then each call followed by its answer.
+      const directions = done.messages.map((entry) => (entry.direction === "to host" ? "call" : "host"));
+      expect(directions.join(" ")).toBe(`host${" call host".repeat(5)}`);
+      expect(await host.check.evaluate(() => document.referrer)).toBe("");
+      expect(await host.check.locator("[data-transport]").textContent()).toBe(
+        `frame: the parent page (${engine.server.origin})`,
+      );
+    } finally {
+      await host.page.context().close();
+    }
   });
 
   it("says when it finds no host, tries nothing, and downloads the report it shows", async () => {

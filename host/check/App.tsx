@@ -8,15 +8,15 @@ import type { RuleGroup, RuleResult } from "./rules";
 
 interface Props {
   readonly check: HostCheck;
-  /** How the page reached the host; null when it found none. */
-  readonly transport: string | null;
+  /** How the page reached the host, as it is known now; null when it found none. */
+  readonly transport: () => string | null;
   /** The origin of a parent page that frames this one and that the build does not allow; null when there is none. */
   readonly refusedParent: string | null;
 }
 
 const STATUS_TEXT: Record<RuleResult["status"], string> = { pass: "pass", fail: "fail", notTried: "not tried" };
 
-export function App({ check, transport, refusedParent }: Props) {
+export function App({ check, transport: transportNow, refusedParent }: Props) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   useEffect(
     () =>
@@ -26,6 +26,7 @@ export function App({ check, transport, refusedParent }: Props) {
     [check],
   );
   const [said, setSaid] = useState<string | null>(null);
+  const transport = transportNow();
   const rules = check.rules();
   const counts = summarize(rules);
   const report = JSON.stringify(

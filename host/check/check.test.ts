@@ -201,6 +201,28 @@ describe("the host check against the page's own calls", () => {
     );
   });
 
+  it("in a frame, sends nothing before the host's first message and times each call from its sending", async () => {
+    const sent: Call[] = [];
+    const check: HostCheck = new HostCheck({
+      limitMs: LIMIT_MS,
+      waitsForHost: true,
+      now: () => Date.now(),
+      send: (message) => {
+        const call = JSON.parse(message) as Call;
+        sent.push(call);
+        for (const answer of goodHost(call)) setTimeout(() => check.receive(answer), 1);
+      },
+    });
+    const started = check.start();
+    await vi.advanceTimersByTimeAsync(LIMIT_MS * 30);
+    expect([sent, check.phase]).toEqual([[], "running"]);
+    check.receive(text({ kind: "hello" }));
+    await Promise.all([started, vi.runAllTimersAsync()]);
+    expect(check.rules().filter((rule) => rule.status === "fail")).toEqual([]);
+    expect(sent.map((call) => call.method)).toHaveLength(5);
+    expect(check.rules().find((rule) => rule.id === "answered")?.details[0]).toMatch(/answered after 1 ms$/);
+  });
+
   it("names the lenient fields of an account record it still accepts", async () => {
     const record = JSON.stringify({ ...(JSON.parse(SAMPLE_ACCOUNT_INFO) as object), ustatus: "two" });
     const { check } = await checked(except("method_name_get_account_info", reply(record)));

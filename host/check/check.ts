@@ -25,6 +25,11 @@ export interface HostCheckOptions {
   readonly send: ((text: string) => void) | null;
   /** How long each call may wait for its answer. */
   readonly limitMs: number;
+  /**
+   * Whether the transport holds texts until the host's first message, as a frame's does until the parent's hello: the
+   * check then sends nothing before it, so that no call's clock runs while its text cannot leave.
+   */
+  readonly waitsForHost?: boolean;
   readonly now?: () => number;
 }
 
@@ -48,12 +53,21 @@ export class HostCheck {
   private readonly listeners = new Set<() => void>();
   /** The last line each rule wrote to the log. */
   private readonly shown = new Map<RuleId, string>();
+  /** Settles on the host's first message, or at once when the transport needs none. */
+  private readonly hostHeard: Promise<void>;
+  private heardHost: () => void = () => undefined;
 
   constructor(options: HostCheckOptions) {
     this.sendText = options.send;
     this.limitMs = options.limitMs;
     this.now = options.now ?? (() => performance.now());
     this.startedAt = this.now();
+    this.hostHeard =
+      options.waitsForHost === true
+        ? new Promise((resolve) => {
+            this.heardHost = resolve;
+          })
+        : Promise.resolve();
   }
 
   get phase(): Phase {
@@ -97,6 +111,7 @@ export class HostCheck {
 
   /** Takes one message from the host, as the module's transports hand it over. Never throws. */
   receive(raw: unknown): void {
+    this.heardHost();
     try {
       this.take(raw);
     } catch (failure) {
@@ -126,8 +141,10 @@ export class HostCheck {
     });
   }
 
+  /** Sends one call once its text can leave, and waits for its first answer or its time limit from then on. */
   private async callAndWait(key: CallKey): Promise<void> {
     const plan = PLANS[key];
+    await this.hostHeard;
     await new Promise<void>((resolve) => {
       const call: SentCall = {
         key,

@@ -21,20 +21,36 @@ function limitFromQuery(search: string): number {
   return Number.isInteger(value) && value >= 50 && value <= 60_000 ? value : DEFAULT_LIMIT_MS;
 }
 
+type TransportKind = "android" | "ios" | "frame";
+
 /** Which of the module's transports the page found, in the order the module looks for them. */
-function transportName(win: BridgeWindow): string {
+function transportKind(win: BridgeWindow): TransportKind {
   const handlers = (win.webkit as { messageHandlers?: { hostBridge?: unknown } } | undefined)?.messageHandlers;
-  if (typeof (win.hostBridge as { postMessage?: unknown } | undefined)?.postMessage === "function")
-    return "Android: window.hostBridge";
-  if (handlers?.hostBridge !== undefined) return "iOS: webkit.messageHandlers.hostBridge";
-  return `frame: the parent page${document.referrer === "" ? "" : ` (${new URL(document.referrer).origin})`}`;
+  if (typeof (win.hostBridge as { postMessage?: unknown } | undefined)?.postMessage === "function") return "android";
+  if (handlers?.hostBridge !== undefined) return "ios";
+  return "frame";
+}
+
+/** The transport's label; a frame's names the parent's origin, from the referrer or else from the host's hello. */
+function transportLabel(kind: TransportKind, referrer: string, helloOrigin: string | null): string {
+  if (kind === "android") return "Android: window.hostBridge";
+  if (kind === "ios") return "iOS: webkit.messageHandlers.hostBridge";
+  const origin = referrer === "" ? helloOrigin : new URL(referrer).origin;
+  return `frame: the parent page${origin === null ? "" : ` (${origin})`}`;
 }
 
 const win = window as Window & BridgeWindow & { moduleBridge?: unknown };
+const kind = transportKind(win);
 const allowed = frameOrigins(location.origin, buildHostOrigins());
 let check: HostCheck | null = null;
 // The same transports and origin rules as the module: what reaches this page would reach the module.
 let refusedParent: string | null = null;
+// Heard before the transport hears it, so the label is right when the check redraws on the hello.
+let helloOrigin: string | null = null;
+win.addEventListener("message", (event) => {
+  if (helloOrigin === null && event.source === window.parent && allowed.includes(event.origin))
+    helloOrigin = event.origin;
+});
 const transport = connectTransport(
   win,
   allowed,
@@ -52,6 +68,7 @@ check = new HostCheck({
           transport.send(text);
         },
   limitMs: limitFromQuery(location.search),
+  waitsForHost: transport !== null && kind === "frame",
 });
 const running = check;
 win.moduleBridge = Object.freeze({
@@ -70,7 +87,11 @@ consoleLog.listen((line) => {
 const root = document.getElementById("check");
 if (root !== null)
   render(
-    <App check={running} transport={transport === null ? null : transportName(win)} refusedParent={refusedParent} />,
+    <App
+      check={running}
+      transport={() => (transport === null ? null : transportLabel(kind, document.referrer, helloOrigin))}
+      refusedParent={refusedParent}
+    />,
     root,
   );
 void running.start();

@@ -50,4 +50,8 @@ it("answers every call of the host exactly as the module does", async () => {
     "",
     "invalid-call",
   ]);
+  // A refused push's message is the reader's failure as the module words it, with no full stop of the check's own.
+  const refusedPushes = (fromCheck as { code?: string; message?: string }[]).slice(1, 5);
+  const stopped = refusedPushes.map((answer) => answer.message).filter((m) => typeof m !== "string" || m.endsWith("."));
+  expect([refusedPushes.length, stopped]).toEqual([4, []]);
 });

@@ -4,6 +4,7 @@ import { copyText, fileStamp, saveJson } from "../files";
 import type { HostCheck } from "./check";
 import { summarize } from "./judgements";
 import { checkReport } from "./report";
+import { reportLines } from "./reportLines";
 import type { RuleGroup, RuleResult } from "./rules";
 
 interface Props {
@@ -153,8 +154,11 @@ export function App({ check, transport: transportNow, refusedParent }: Props) {
             data-action="log-report"
             disabled={transport === null}
             onClick={() => {
-              consoleLog.print(`host check report: ${JSON.stringify(JSON.parse(report))}`);
-              setSaid("Sent to your app's log as one console line.");
+              const lines = reportLines(JSON.stringify(JSON.parse(report)));
+              for (const line of lines) consoleLog.print(line);
+              setSaid(
+                `Sent to your app's log in ${String(lines.length)} lines; npm run check:report puts them together.`,
+              );
             }}
           >
             Send to the app's log

@@ -1,0 +1,69 @@
+import fc from "fast-check";
+import { describe, expect, it } from "vitest";
+import { reassembleReport, reportLines, REPORT_LINE_BYTES } from "./reportLines";
+
+const bytes = (line: string) => new TextEncoder().encode(line).length;
+const report = (size: number, unit: string) => JSON.stringify({ report: "qilan host check", text: unit.repeat(size) });
+
+/** How each log shows a line: Logcat's own columns, WebView's console line, the Xcode console's NSLog, a Windows paste. */
+const LOGS: [string, (line: string) => string][] = [
+  ["adb logcat", (line) => `12-20 15:15:20.123  4711  4711 I AccountModule: ${line}`],
+  ["the WebView's console line", (line) => `I chromium: [INFO:CONSOLE(1)] "${line}", source: https://a/x.js (1)`],
+  ["the Xcode console", (line) => `2026-12-20 15:15:20.123456+0800 Shop[4711:90210] [module] ${line}`],
+  ["a pasted log with CRLF", (line) => `${line}\r`],
+];
+
+describe("the report as numbered log lines", () => {
+  it.each<[string, string]>([
+    ["Latin", report(20_000, "a")],
+    ["CJK, three bytes a character", report(9_000, "余额")],
+    ["emoji, four bytes and two UTF-16 units", report(5_000, "😀")],
+    ["a short one", report(1, "a")],
+  ])("fits every line in Logcat's limit in UTF-8 bytes and comes back whole: %s", (_name, text) => {
+    const lines = reportLines(text);
+    expect(lines.filter((line) => bytes(line) > REPORT_LINE_BYTES)).toEqual([]);
+    expect(lines.at(-1)).toBe(`host check report end: ${String(lines.length - 1)} lines, ${String(bytes(text))} bytes`);
+    for (const [, show] of LOGS) expect(reassembleReport(lines.map(show).join("\n"))).toEqual({ text });
+  });
+
+  it("cuts between characters whatever the limit, and the pieces join to the text", () => {
+    fc.assert(
+      fc.property(fc.string({ unit: "grapheme", maxLength: 300 }), fc.integer({ min: 60, max: 200 }), (raw, max) => {
+        const text = raw.replace(/[\n\r]/g, " ");
+        const lines = reportLines(text, max);
+        expect(lines.every((line) => bytes(line) <= max && !line.includes("\uFFFD"))).toBe(true);
+        expect(reassembleReport(["noise", ...lines, "more noise"].join("\n"))).toEqual({ text });
+      }),
+    );
+  });
+
+  it("refuses a text with line breaks, which the log would split", () => {
+    expect(() => reportLines('{"a":\n1}')).toThrow(RangeError);
+  });
+});
+
+describe("putting the report back together from a pasted log", () => {
+  const first = reportLines(report(9_000, "a"));
+  const second = reportLines(report(5_000, "b"));
+
+  it.each<[string, string[], string]>([
+    ["nothing of a report", ["I AccountModule: host check: pass ids: …"], "no line of a host check report was found"],
+    ["a missing line", first.filter((_, i) => i !== 1), "not whole: line 2 is missing"],
+    [
+      "a line cut short",
+      first.map((line, i) => (i === 0 ? line.slice(0, 3000) : line)),
+      "not whole: line 1 is cut short (2964 of 3958 bytes)",
+    ],
+    ["no closing line", first.slice(0, -1), "no line of a host check report was found"],
+  ])("names what is wrong: %s", (_name, lines, fault) => {
+    const got = reassembleReport(lines.join("\n"));
+    expect(got).toEqual({ fault: expect.stringContaining(fault) });
+  });
+
+  it("gives the last complete report of a log that holds several", () => {
+    expect([first.length, second.length]).toEqual([4, 3]);
+    expect(reassembleReport([...first, ...second, ...first.slice(0, 2)].join("\n"))).toEqual({
+      text: report(5_000, "b"),
+    });
+  });
+});

@@ -210,7 +210,10 @@ describe("the host check against the page's own calls", () => {
       send: (message) => {
         const call = JSON.parse(message) as Call;
         sent.push(call);
-        for (const answer of goodHost(call)) setTimeout(() => check.receive(answer), 1);
+        for (const answer of goodHost(call))
+          setTimeout(() => {
+            check.receive(answer);
+          }, 1);
       },
     });
     const started = check.start();

@@ -13,11 +13,15 @@ interface Props {
   readonly transport: () => string | null;
   /** The origin of a parent page that frames this one and that the build does not allow; null when there is none. */
   readonly refusedParent: string | null;
+  /** Whether the page can keep its results for the session. */
+  readonly keeps: boolean;
+  /** Forgets the kept results and checks afresh. */
+  readonly startAgain: () => void;
 }
 
 const STATUS_TEXT: Record<RuleResult["status"], string> = { pass: "pass", fail: "fail", notTried: "not tried" };
 
-export function App({ check, transport: transportNow, refusedParent }: Props) {
+export function App({ check, transport: transportNow, refusedParent, keeps, startAgain }: Props) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   useEffect(
     () =>
@@ -64,6 +68,14 @@ export function App({ check, transport: transportNow, refusedParent }: Props) {
           <span class="count notTried" data-count="notTried">
             {counts.notTried} not tried
           </span>
+        </p>
+        <p class="hint">
+          {keeps
+            ? "The results are kept while this page is left and opened again in the same session."
+            : "This page has no session storage here, so its results go when it is left."}{" "}
+          <button type="button" data-action="start-again" onClick={startAgain}>
+            Start again
+          </button>
         </p>
       </header>
       {transport === null &&

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SAMPLE_ACCOUNT_INFO, SAMPLE_DEVICE_INFO, SAMPLE_PACKAGE_INFO } from "../samples";
 import { HostCheck } from "./check";
+import { readKept } from "./keptResults";
 import type { RuleId } from "./rules";
 
 interface Call {
@@ -311,5 +312,66 @@ describe("the host check against the host's calls and the requests", () => {
     ).toEqual([{ params_page_name: "page_name_for_attestation" }]);
     expect(rule("openNative")?.status).toBe(status);
     expect(rule("close")?.status).toBe("notTried");
+  });
+});
+
+describe("the host check kept for the session", () => {
+  /** A check that ran against `host`, was asked for the open-native request and was left while it waited. */
+  async function leftWhileOpening(host: Host) {
+    const run = await checked(host);
+    run.check.request("openNative");
+    await vi.advanceTimersByTimeAsync(1);
+    run.check.receive(text({ kind: "call", id: 9, channel: "navigation", method: "pushRoute", argument: 3 }));
+    return { ...run, kept: readKept(JSON.stringify(run.check.keep())) };
+  }
+
+  it("comes back as it was left, sends nothing again, and takes a request left unanswered as acted on", async () => {
+    const { check, kept } = await leftWhileOpening(except("method_name_f_to_n_open_native", () => []));
+    const left = check.rules();
+    const sent: string[] = [];
+    const back: HostCheck = new HostCheck({
+      limitMs: LIMIT_MS,
+      kept,
+      send: (message) => {
+        sent.push(message);
+        const call = JSON.parse(message) as Call;
+        if (call.kind === "call")
+          for (const answer of goodHost(call))
+            setTimeout(() => {
+              back.receive(answer);
+            }, 1);
+      },
+    });
+    await Promise.all([back.start(), vi.runAllTimersAsync()]);
+    expect([back.phase, sent, back.requested("openNative"), back.requested("close")]).toEqual([
+      "done",
+      [],
+      true,
+      false,
+    ]);
+    const opened = back.rules().find((rule) => rule.id === "openNative");
+    expect([opened?.status, opened?.details]).toEqual(["pass", [expect.stringMatching(/the page was left before/)]]);
+    expect(back.rules().filter((rule) => rule.id !== "openNative")).toEqual(
+      left.filter((rule) => rule.id !== "openNative"),
+    );
+    expect(back.wire).toEqual(check.wire);
+    // What the host does after the return counts too; a fault seen before stays.
+    back.receive(text({ kind: "call", id: 10, channel: "navigation", method: "pushRoute", argument: "main" }));
+    const route = back.rules().find((rule) => rule.id === "pushRoute");
+    expect([route?.status, route?.details.length]).toEqual(["fail", 2]);
+    back.request("close");
+    await vi.runAllTimersAsync();
+    expect(back.rules().find((rule) => rule.id === "close")?.status).toBe("pass");
+  });
+
+  it.each<[string, (kept: Record<string, unknown>) => unknown]>([
+    ["another version", (kept) => ({ ...kept, version: 2 })],
+    ["a rule of a status unknown", (kept) => ({ ...kept, rules: [{ ...(kept.rules as object[])[0], status: "ok" }] })],
+    ["a request unknown", (kept) => ({ ...kept, requested: ["openNative", "reload"] })],
+    ["a message without text", (kept) => ({ ...kept, messages: [{ atMs: 1, direction: "to host" }] })],
+  ])("forgets what it cannot read: %s", async (_name, spoil) => {
+    const { kept } = await leftWhileOpening(goodHost);
+    expect(kept).not.toBeNull();
+    expect(readKept(JSON.stringify(spoil(kept as unknown as Record<string, unknown>)))).toBeNull();
   });
 });

@@ -8,6 +8,7 @@ import { AUTOMATIC, isFetch, PLANS, type CallKey, type Request } from "./callPla
 import { answerHostCall, hostCallWithoutId, type HostCallRule } from "./hostCallAnswers";
 import { readIncoming, SentCalls, type SentCall } from "./intake";
 import { judge, judgeForm, summarize, type HostCall } from "./judgements";
+import { mergeRules, type KeptCheck } from "./keptResults";
 import { RULES, type RuleId, type RuleResult } from "./rules";
 
 /** One line of the wire, for the report. */
@@ -31,6 +32,10 @@ export interface HostCheckOptions {
    */
   readonly waitsForHost?: boolean;
   readonly now?: () => number;
+  /** Milliseconds since 1970, for the times that outlive the page. */
+  readonly wallClock?: () => number;
+  /** What an earlier visit of this page kept: the check goes on from it instead of starting over. */
+  readonly kept?: KeptCheck | null;
 }
 
 const WIRE_LIMIT = 400;
@@ -43,7 +48,11 @@ export class HostCheck {
   readonly limitMs: number;
   private readonly sendText: ((text: string) => void) | null;
   private readonly now: () => number;
+  private readonly wallClock: () => number;
   private readonly startedAt: number;
+  private readonly kept: KeptCheck | null;
+  /** The requests asked for, sent or waiting to be. */
+  private readonly asked = new Set<Request>();
   private readonly calls = new SentCalls();
   private readonly messageFaults: string[] = [];
   private readonly hostCalls: Record<HostCallRule, HostCall[]> = { pushAccount: [], pushRoute: [], popRoute: [] };
@@ -61,7 +70,13 @@ export class HostCheck {
     this.sendText = options.send;
     this.limitMs = options.limitMs;
     this.now = options.now ?? (() => performance.now());
-    this.startedAt = this.now();
+    this.wallClock = options.wallClock ?? (() => Date.now());
+    this.kept = options.kept ?? null;
+    this.startedAt = this.now() - (this.kept === null ? 0 : Math.max(0, this.wallClock() - this.kept.startedAt));
+    if (this.kept !== null) {
+      this.wireList.push(...this.kept.messages);
+      this.wireDropped = this.kept.messagesLeftOut;
+    }
     this.hostHeard =
       options.waitsForHost === true
         ? new Promise((resolve) => {
@@ -85,6 +100,11 @@ export class HostCheck {
   /** Sends the module's calls one by one, each waiting for its answer or the time limit, then watches a while longer. */
   async start(): Promise<void> {
     if (this.sendText === null || this.phaseNow !== "idle") return;
+    if (this.kept?.finished === true) {
+      this.phaseNow = "done";
+      this.changed();
+      return;
+    }
     this.phaseNow = "running";
     this.changed();
     for (const key of AUTOMATIC) await this.callAndWait(key);
@@ -100,13 +120,47 @@ export class HostCheck {
 
   /** Sends the open-native or the close request, as a tap on the account screen would. */
   request(key: Request): void {
-    if (this.sendText === null || this.calls.has(key)) return;
+    if (this.sendText === null || this.requested(key)) return;
+    this.asked.add(key);
     void this.callAndWait(key);
   }
 
-  /** Whether the request was sent. */
+  /** Whether the request was sent, on this visit of the page or a kept one. */
   requested(key: Request): boolean {
-    return this.calls.has(key);
+    return this.asked.has(key) || this.kept?.requested.includes(key) === true;
+  }
+
+  /**
+   * What to keep of the check when the page is left. A request still waiting for its answer is taken as acted on: a
+   * host may take the page away on it, as the web example does on the open-native request.
+   */
+  keep(): KeptCheck {
+    const waiting = (key: Request) => {
+      const call = this.calls.get(key);
+      return call !== undefined && call.answers.length === 0 && !call.expired;
+    };
+    const requests: Request[] = ["openNative", "close"];
+    return {
+      kept: "qilan host check",
+      version: 1,
+      startedAt: this.wallClock() - (this.now() - this.startedAt),
+      limitMs: this.limitMs,
+      finished: this.phaseNow === "done",
+      rules: this.rules().map((rule) =>
+        (rule.id === "openNative" || rule.id === "close") && waiting(rule.id)
+          ? {
+              ...rule,
+              status: "pass",
+              details: [
+                `${PLANS[rule.id].method}: sent; the page was left before its answer, as when your app acts on it by taking the page away.`,
+              ],
+            }
+          : rule,
+      ),
+      messages: this.wireList,
+      messagesLeftOut: this.wireDropped,
+      requested: requests.filter((key) => this.calls.has(key) || this.kept?.requested.includes(key) === true),
+    };
   }
 
   /** Takes one message from the host, as the module's transports hand it over. Never throws. */
@@ -135,10 +189,11 @@ export class HostCheck {
       hostCalls: this.hostCalls,
       clock: (at: number) => this.clock(at),
     };
-    return RULES.map(({ id, group, title }) => {
+    const live = RULES.map(({ id, group, title }): RuleResult => {
       const [status, details] = judge(id, state);
       return { id, group, title: id === "answered" ? `${title} (${String(this.limitMs)} ms)` : title, status, details };
     });
+    return this.kept === null ? live : mergeRules(this.kept.rules, live);
   }
 
   /** Sends one call once its text can leave, and waits for its first answer or its time limit from then on. */

@@ -11,6 +11,7 @@ import { encodeMessage } from "../../src/platform/bridge/protocol";
 import { encodeJson } from "../../src/platform/json/json";
 import { App } from "./App";
 import { HostCheck } from "./check";
+import { KEPT_KEY, readKept, type KeptCheck } from "./keptResults";
 import "./check.css";
 
 const DEFAULT_LIMIT_MS = 5000;
@@ -51,29 +52,23 @@ win.addEventListener("message", (event) => {
   if (helloOrigin === null && event.source === window.parent && allowed.includes(event.origin))
     helloOrigin = event.origin;
 });
+let heard = false;
 const transport = connectTransport(
   win,
   allowed,
-  (text) => check?.receive(text),
+  (text) => {
+    heard = true;
+    check?.receive(text);
+  },
   (origin) => {
     refusedParent = origin;
     consoleLog.print(refusedParentLine(origin));
   },
 );
-check = new HostCheck({
-  send:
-    transport === null
-      ? null
-      : (text) => {
-          transport.send(text);
-        },
-  limitMs: limitFromQuery(location.search),
-  waitsForHost: transport !== null && kind === "frame",
-});
-const running = check;
 win.moduleBridge = Object.freeze({
   receive: (text: unknown) => {
-    running.receive(text);
+    heard = true;
+    check?.receive(text);
   },
 });
 consoleLog.listen((line) => {
@@ -84,14 +79,68 @@ consoleLog.listen((line) => {
   }
 });
 
-const root = document.getElementById("check");
-if (root !== null)
-  render(
-    <App
-      check={running}
-      transport={() => (transport === null ? null : transportLabel(kind, document.referrer, helloOrigin))}
-      refusedParent={refusedParent}
-    />,
-    root,
-  );
-void running.start();
+/** The page's session storage, or null where the app gives it none (the module itself never uses one). */
+function sessionStore(): Storage | null {
+  try {
+    return window.sessionStorage;
+  } catch {
+    return null;
+  }
+}
+
+const store = sessionStore();
+function storeKept(text: string | null): void {
+  try {
+    if (text === null) store?.removeItem(KEPT_KEY);
+    else store?.setItem(KEPT_KEY, text);
+  } catch {
+    // Full or refused: the results stay on this visit of the page only.
+  }
+}
+
+let begun = 0;
+/** Starts a check, from what an earlier visit kept or afresh, and draws it. */
+function begin(kept: KeptCheck | null): void {
+  begun++;
+  check = new HostCheck({
+    send:
+      transport === null
+        ? null
+        : (text) => {
+            transport.send(text);
+          },
+    limitMs: kept === null ? limitFromQuery(location.search) : kept.limitMs,
+    waitsForHost: transport !== null && kind === "frame" && !heard,
+    kept,
+  });
+  const running = check;
+  const root = document.getElementById("check");
+  if (root !== null)
+    render(
+      <App
+        key={begun}
+        check={running}
+        transport={() => (transport === null ? null : transportLabel(kind, document.referrer, helloOrigin))}
+        refusedParent={refusedParent}
+        keeps={store !== null}
+        startAgain={() => {
+          storeKept(null);
+          begin(null);
+        }}
+      />,
+      root,
+    );
+  void running.start();
+}
+
+// Kept when the page is left, for when it comes back in the same session.
+addEventListener("pagehide", () => {
+  if (check !== null) storeKept(JSON.stringify(check.keep()));
+});
+let kept: KeptCheck | null = null;
+try {
+  kept = readKept(store?.getItem(KEPT_KEY) ?? null);
+} catch {
+  kept = null;
+}
+begin(kept);

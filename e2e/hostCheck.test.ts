@@ -4,6 +4,7 @@ import { describe, expect, it } from "vitest";
 import type { Frame, Page } from "playwright-core";
 import { HOST_CHANNEL, METHODS, NAVIGATION_CHANNEL, ATTESTATION_PAGE } from "../host/sdk";
 import type { CheckReport } from "../host/check/report";
+import { reassembleReport } from "../host/check/reportLines";
 import type { RuleId } from "../host/check/rules";
 import { SAMPLE_ACCOUNT_INFO, SAMPLE_DEVICE_INFO, SAMPLE_PACKAGE_INFO, SAMPLE_USER_NAME } from "../host/samples";
 import { useEngine } from "./support/engines";
@@ -236,6 +237,46 @@ describe("the host check", () => {
       expect(await host.check.locator("[data-transport]").textContent()).toBe(
         `frame: the parent page (${engine.server.origin})`,
       );
+    } finally {
+      await host.page.context().close();
+    }
+  });
+
+  it("keeps its results when the app takes the page away and brings it back, until Start again", async () => {
+    const host = await exampleHost("android");
+    try {
+      await reportWhen(host.check, (now) => now.finished);
+      await host.check.click('[data-action="open-native"]');
+      const left = await reportWhen(host.check, (now) => statuses(now).openNative === "pass");
+      await host.page.goto(`${engine.server.origin}/fixtures/blank.html`);
+      await host.page.goto(`${engine.server.origin}${CHECK_PAGE}`);
+      const back = await reportWhen(host.check, (now) => now.finished);
+      // The same report, its messages too: the page sent the app no second round of start-up calls.
+      expect({ ...back, createdAt: null }).toEqual({ ...left, createdAt: null });
+      expect(await host.check.locator('[data-action="open-native"]').isDisabled()).toBe(true);
+      await host.check.click('[data-action="start-again"]');
+      const again = await reportWhen(host.check, (now) => now.finished);
+      expect([failed(again), statuses(again).openNative]).toEqual([[], "notTried"]);
+    } finally {
+      await host.page.context().close();
+    }
+  });
+
+  it("sends its report to the app's log in lines of at most 4,000 bytes that npm run check:report puts together", async () => {
+    const host = await exampleHost("ios");
+    try {
+      const shown = await reportWhen(host.check, (now) => now.finished);
+      await host.check.click('[data-action="log-report"]');
+      const lines = (await host.logs()).filter((line) => line.startsWith("host check report"));
+      expect(lines.filter((line) => new TextEncoder().encode(line).length > 4000)).toEqual([]);
+      const together = reassembleReport(lines.map((line) => `[module] ${line}`).join("\n"));
+      expect(
+        "text" in together ? { ...(JSON.parse(together.text) as CheckReport), createdAt: null } : together,
+      ).toEqual({
+        ...shown,
+        createdAt: null,
+      });
+      expect(lines.length).toBeGreaterThan(2);
     } finally {
       await host.page.context().close();
     }

@@ -23,13 +23,14 @@ const STATUS_TEXT: Record<RuleResult["status"], string> = { pass: "pass", fail: 
 
 export function App({ check, transport: transportNow, refusedParent, keeps, startAgain }: Props) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  useEffect(
-    () =>
-      check.subscribe(() => {
-        redraw(undefined);
-      }),
-    [check],
-  );
+  useEffect(() => {
+    const stop = check.subscribe(() => {
+      redraw(undefined);
+    });
+    // What changed between the first drawing and now, such as a kept check's start.
+    redraw(undefined);
+    return stop;
+  }, [check]);
   const [said, setSaid] = useState<string | null>(null);
   const transport = transportNow();
   const rules = check.rules();

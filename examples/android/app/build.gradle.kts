@@ -16,6 +16,13 @@ android {
         versionName = "3.2.0"
     }
 
+    buildTypes {
+        // ./gradlew installDebug -PhostCheck=true loads the host check (app/src/debug/assets/host-check/) in the
+        // module's place; a release build never does.
+        debug { buildConfigField("boolean", "HOST_CHECK", (findProperty("hostCheck") == "true").toString()) }
+        release { buildConfigField("boolean", "HOST_CHECK", "false") }
+    }
+
     buildFeatures {
         // BuildConfig.DEBUG, VERSION_NAME and VERSION_CODE: AGP 8 and later generate BuildConfig only when asked.
         buildConfig = true

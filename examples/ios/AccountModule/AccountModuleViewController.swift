@@ -4,7 +4,16 @@ import WebKit
 /// The account screen: the module in a web view, and the app's answers to its calls. Make a new one each time the
 /// screen opens. Needs iOS 14, as the module does.
 final class AccountModuleViewController: UIViewController, WKNavigationDelegate, UIGestureRecognizerDelegate {
-    private let moduleFolder = Bundle.main.url(forResource: "module", withExtension: nil)!
+    private let moduleFolder: URL = {
+        #if DEBUG
+        // Launched with -HostCheck YES (the scheme's Arguments Passed On Launch): the host check in the module's
+        // place, through the same loading and navigation rule. Never in a release build.
+        if UserDefaults.standard.bool(forKey: "HostCheck") {
+            return Bundle.main.url(forResource: "host-check", withExtension: nil)!
+        }
+        #endif
+        return Bundle.main.url(forResource: "module", withExtension: nil)!
+    }()
     private var bridge: ModuleBridge?
     private weak var webView: WKWebView?
     /// The navigation controller's own delegate of its edge swipe, while this screen stands in for it.

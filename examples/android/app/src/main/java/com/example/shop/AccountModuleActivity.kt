@@ -21,8 +21,11 @@ import androidx.webkit.WebViewClientCompat
 import androidx.webkit.WebViewFeature
 import org.json.JSONObject
 
-private const val MODULE_PAGES = "$MODULE_ORIGIN/assets/module/"
-private const val MODULE_PAGE = "/assets/module/index.html"
+// The module's folder of the app's assets. A debug build made with -PhostCheck=true puts the host check in its
+// place, through the same loader and the same navigation rule.
+private val MODULE_FOLDER = if (BuildConfig.HOST_CHECK) "host-check" else "module"
+private val MODULE_PAGES = "$MODULE_ORIGIN/assets/$MODULE_FOLDER/"
+private val MODULE_PAGE = "/assets/$MODULE_FOLDER/index.html"
 private const val HOST_CHANNEL = "flutter_native_channel"
 private const val NAVIGATION_CHANNEL = "navigation"
 // How long the back control waits for popRoute before the activity goes back by itself.
@@ -64,7 +67,7 @@ class AccountModuleActivity : AppCompatActivity() {
         // SECURITY: the module's folder only, not the rest of the app's assets.
         val appAssets = WebViewAssetLoader.AssetsPathHandler(this)
         val assets = WebViewAssetLoader.Builder()
-            .addPathHandler("/assets/module/") { path -> appAssets.handle("module/$path") }
+            .addPathHandler("/assets/$MODULE_FOLDER/") { path -> appAssets.handle("$MODULE_FOLDER/$path") }
             .build()
         webView.settings.apply {
             javaScriptEnabled = true                       // the module is a script
@@ -72,7 +75,7 @@ class AccountModuleActivity : AppCompatActivity() {
             allowContentAccess = false
             @Suppress("DEPRECATION") allowFileAccessFromFileURLs = false      // SECURITY
             @Suppress("DEPRECATION") allowUniversalAccessFromFileURLs = false // SECURITY: never true
-            domStorageEnabled = false                      // the module keeps nothing
+            domStorageEnabled = BuildConfig.HOST_CHECK     // the module keeps nothing; the host check its results
             mixedContentMode = WebSettings.MIXED_CONTENT_NEVER_ALLOW
             javaScriptCanOpenWindowsAutomatically = false
             setSupportMultipleWindows(false)

@@ -74,7 +74,8 @@ export function App({ check, transport: transportNow, refusedParent, keeps, star
           {keeps
             ? "The results are kept while this page is left and opened again in the same session."
             : "This page has no session storage here, so its results go when it is left."}{" "}
-          <button type="button" data-action="start-again" onClick={startAgain}>
+          {/* Not while calls are out: their answers would reach the new check. */}
+          <button type="button" data-action="start-again" disabled={check.phase === "running"} onClick={startAgain}>
             Start again
           </button>
         </p>

@@ -1,0 +1,14 @@
+#!/bin/sh
+# `npm run build:host`: everything host-side into dist-host/, after `vite build` has built the module into dist/.
+set -e
+cd "$(dirname "$0")/.."
+PATH="$PWD/node_modules/.bin:$PATH"
+# The static simulator, framing ../../dist/index.html: dist-host/simulator/.
+vite build -c host/vite.config.ts
+# The host SDK as one ES module: dist-host/sdk/index.js.
+vite build -c host/vite.config.ts --mode sdk
+# The host check, built as the module is: dist-host/host-check/.
+vite build -c host/vite.config.ts --mode check
+# The SDK's declarations under dist-host/sdk/types/, and the entry that names them beside index.js.
+tsc -p host/sdk/tsconfig.build.json
+printf 'export * from "./types/host/sdk/index";\n' >dist-host/sdk/index.d.ts

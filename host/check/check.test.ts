@@ -364,6 +364,16 @@ describe("the host check kept for the session", () => {
     expect(back.rules().find((rule) => rule.id === "close")?.status).toBe("pass");
   });
 
+  it("keeps a fault seen before it was left without the pass line of the later watching", async () => {
+    const objects = except("method_name_get_user_name", (call) => [{ kind: "reply", id: call.id, result: "Ann" }]);
+    const { check, kept } = await leftWhileOpening(objects);
+    const back = new HostCheck({ limitMs: LIMIT_MS, send: () => undefined, kept });
+    await Promise.all([back.start(), vi.runAllTimersAsync()]);
+    const messages = (c: HostCheck) => c.rules().find((rule) => rule.id === "messages");
+    expect(messages(back)).toEqual(messages(check));
+    expect(messages(back)?.status).toBe("fail");
+  });
+
   it.each<[string, (kept: Record<string, unknown>) => unknown]>([
     ["another version", (kept) => ({ ...kept, version: 2 })],
     ["a rule of a status unknown", (kept) => ({ ...kept, rules: [{ ...(kept.rules as object[])[0], status: "ok" }] })],

@@ -47,14 +47,16 @@ export function readKept(text: string | null): KeptCheck | null {
 }
 
 /**
- * The rules of a check that went on from a kept one: a rule fails when either saw it fail, passes when either saw it
- * pass and none fail, and shows what both saw.
+ * The rules of a check that went on from a kept one: a rule fails when either saw it fail, and passes when either saw
+ * it pass and none fail. A failing rule shows what failed, and for the host's calls every call either saw.
  */
 export function mergeRules(kept: readonly RuleResult[], live: readonly RuleResult[]): RuleResult[] {
   return live.map((now) => {
     const before = kept.find((rule) => rule.id === now.id);
     if (before === undefined || before.status === "notTried") return now;
     if (now.status === "notTried") return before;
+    if (before.status !== now.status && now.group !== "hostCalls") return before.status === "fail" ? before : now;
+    // Each line of the host's calls is one call, worth showing whichever way it went.
     const status = before.status === "fail" || now.status === "fail" ? "fail" : "pass";
     return { ...now, status, details: [...new Set([...before.details, ...now.details])] };
   });

@@ -81,7 +81,8 @@ function nativeHost(
   };
 }
 
-const injectAndroidBridge = () => {
+/** What an Android app puts into the page: a hostBridge object whose postMessage reaches the host. */
+export const injectAndroidBridge = () => {
   const win = window as unknown as { hostBridge: unknown; __toHost: (t: string) => void };
   win.hostBridge = {
     postMessage: (text: string) => {

@@ -1,5 +1,5 @@
-import { accessSync, constants } from "node:fs";
-import { mkdir, readFile, rename, writeFile } from "node:fs/promises";
+import { constants } from "node:fs";
+import { access, mkdir, readFile, rename, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
@@ -32,14 +32,14 @@ interface Unpacked {
  * Chromium 80 from the pinned chrome-aws-lambda package, whose bin/chromium.br is the browser compressed with brotli:
  * unpacked with Node's own zlib into .cache/ below the project on first use, one folder per package version.
  */
-export async function unpackedChromium80(): Promise<Unpacked> {
+async function unpackedChromium80(): Promise<Unpacked> {
   const { version } = JSON.parse(await readFile(join(PACKAGE, "package.json"), "utf8")) as { version: string };
   const folder = join(ROOT, ".cache", `chrome-aws-lambda-${version}`);
   const executable = join(folder, "chromium");
   const tmpdir = join(folder, "tmp");
   await mkdir(tmpdir, { recursive: true });
   try {
-    accessSync(executable, constants.X_OK);
+    await access(executable, constants.X_OK);
   } catch {
     const partial = `${executable}.${String(process.pid)}.partial`;
     await writeFile(partial, await promisify(brotliDecompress)(await readFile(join(PACKAGE, "bin/chromium.br"))), {

@@ -5,9 +5,13 @@ import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
 import { brotliDecompress } from "node:zlib";
 import puppeteer, { type Browser, type BrowserContext, type Frame, type Page } from "puppeteer-core-2";
-import { injectAndroidBridge } from "./hosts";
+import { injectAndroidBridge, receiveAsAndroid } from "./hosts";
 import {
   frameAddresses,
+  frameStart,
+  pageAddress,
+  sendInFrameHost,
+  startModuleInPage,
   testHost,
   waitFor,
   type FramePlacement,
@@ -104,18 +108,10 @@ export function chromium80AndroidFileHost(session: Session): HostKind {
     name: "Chromium 80 Android WebView host, from file://",
     open: (options = {}) =>
       inContext(session().browser, options, async (page, context) => {
-        const open = testHost(
-          (text) =>
-            page.evaluate((t) => {
-              (window as unknown as { hostBridge: { onmessage: (e: { data: string }) => void } }).hostBridge.onmessage({
-                data: t,
-              });
-            }, text),
-          options,
-        );
+        const open = testHost((text) => page.evaluate(receiveAsAndroid, text), options);
         await page.exposeFunction("__toHost", open.fromPage);
         await page.evaluateOnNewDocument(injectAndroidBridge);
-        await page.goto(`${DIST_URL}index.html${options.query ?? ""}`);
+        await page.goto(pageAddress(DIST_URL, options));
         return { ...open, doc: puppeteerDocument(page, page.mainFrame()), close: () => context.close() };
       }),
   };
@@ -129,29 +125,10 @@ export function chromium80FrameHost(name: string, placement: FramePlacement, ses
       const { browser, server } = session();
       return inContext(browser, options, async (page, context) => {
         const addresses = await frameAddresses(server, placement);
-        const open = testHost(
-          (text) =>
-            page.evaluate((t) => {
-              (window as unknown as { __toModule(t: string): void }).__toModule(t);
-            }, text),
-          options,
-        );
+        const open = testHost((text) => page.evaluate(sendInFrameHost, text), options);
         await page.exposeFunction("__toHost", open.fromPage);
         await page.goto(addresses.page);
-        await page.evaluate(
-          (url, w, h, p) => {
-            (window as unknown as { startModule(u: string, w: number, h: number, p?: string): void }).startModule(
-              url,
-              w,
-              h,
-              p,
-            );
-          },
-          `${addresses.module}index.html${options.query ?? ""}`,
-          options.width ?? 390,
-          options.height ?? 844,
-          placement.framePolicy,
-        );
+        await page.evaluate(startModuleInPage, frameStart(addresses.module, options, placement));
         const frame = await (await page.waitForSelector("#module"))?.contentFrame();
         if (frame === null || frame === undefined) throw new Error("the module's frame did not open");
         const doc = puppeteerDocument(page, frame);

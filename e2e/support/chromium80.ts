@@ -127,13 +127,15 @@ export function chromium80FrameHost(name: string, placement: FramePlacement, ses
         const addresses = await frameAddresses(server, placement);
         const open = testHost((text) => page.evaluate(sendInFrameHost, text), options);
         await page.exposeFunction("__toHost", open.fromPage);
+        const pageConsole: string[] = [];
+        page.on("console", (message) => pageConsole.push(message.text()));
         await page.goto(addresses.page);
         await page.evaluate(startModuleInPage, frameStart(addresses.module, options, placement));
         const frame = await (await page.waitForSelector("#module"))?.contentFrame();
         if (frame === null || frame === undefined) throw new Error("the module's frame did not open");
         const doc = puppeteerDocument(page, frame);
         await waitFor(doc, "#app");
-        return { ...open, doc, close: () => context.close() };
+        return { ...open, doc, pageConsole, close: () => context.close() };
       });
     },
   };

@@ -40,6 +40,8 @@ declare module "puppeteer-core-2" {
     exposeFunction(name: string, fn: (text: unknown) => void): Promise<void>;
     evaluateOnNewDocument(fn: () => void): Promise<void>;
     goto(url: string): Promise<unknown>;
+    /** The console lines of the page and of its frames. */
+    on(event: "console", listener: (message: { text(): string }) => void): void;
   }
 
   const puppeteer: { launch(options: LaunchOptions): Promise<Browser> };

@@ -7,9 +7,10 @@ const cores = availableParallelism();
 const idleCores = Math.round(cores - (loadavg()[0] ?? 0));
 const maxWorkers = Math.max(2, Math.min(cores - 1, idleCores));
 
-// One project per engine; `--project webkit` runs one alone. The contract suite runs in all three, the frame origin
-// tests wherever a web page can hold the module, the WebKit host program's own tests in WebKit only; of the
-// reliability suite, what every engine must bear runs in WebKit too. The support folder's tests are unit tests.
+// One project per engine; `--project webkit` runs one alone. The contract suite runs in all four (Chromium 80 being the
+// oldest Chromium the module supports), the frame origin tests wherever a web page can hold the module, the WebKit host
+// program's own tests in WebKit only; of the reliability suite, what every engine must bear runs in WebKit too. The
+// support folder's tests are unit tests.
 export default defineConfig({
   test: {
     environment: "node",
@@ -40,6 +41,14 @@ export default defineConfig({
           name: "firefox",
           include: ["e2e/contract.test.ts", "e2e/frameOrigins.test.ts"],
           env: { E2E_ENGINE: "firefox" },
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: "chromium80",
+          include: ["e2e/contract.test.ts", "e2e/frameOrigins.test.ts"],
+          env: { E2E_ENGINE: "chromium80" },
         },
       },
     ],

@@ -1,7 +1,8 @@
 #!/usr/bin/env bash
-# Every test in every engine, on a fresh Debian machine: installs the browsers and tools the browser tests need when
-# they are missing (as root, or through sudo), then runs typecheck, lint, unit tests, the browser tests in Chromium,
-# WebKitGTK and Firefox ESR, and the JSON conformance run when the public test suite is beside the repository.
+# Every test in every engine, on a fresh Debian machine: installs the browsers, libraries and tools the browser tests
+# need when they are missing (as root, or through sudo), then runs typecheck, lint, unit tests, the browser tests in
+# Chromium, WebKitGTK, Firefox ESR and Chromium 80 (which npm ci brings), and the JSON conformance run when the public
+# test suite is beside the repository.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -12,6 +13,11 @@ on_path() {
 
 have_webkitgtk() {
   on_path gjs && gjs -c "imports.gi.versions.WebKit2 = '4.1'; imports.gi.WebKit2;" >/dev/null 2>&1
+}
+
+# Chromium 80 (unpacked from the chrome-aws-lambda package) links to these system libraries.
+have_library() {
+  { ldconfig -p 2>/dev/null || /sbin/ldconfig -p 2>/dev/null; } | grep -q "^[[:space:]]*$1 "
 }
 
 have_cjk_font() {
@@ -25,6 +31,9 @@ have_webkitgtk || missing+=(gjs gir1.2-webkit2-4.1)
 on_path Xvfb || missing+=(xvfb)
 on_path xdotool || missing+=(xdotool)
 have_cjk_font || missing+=(fonts-noto-cjk fontconfig)
+have_library libnss3.so || missing+=(libnss3)
+have_library libnspr4.so || missing+=(libnspr4)
+have_library libexpat.so.1 || missing+=(libexpat1)
 
 if [ "${#missing[@]}" -gt 0 ]; then
   if [ "$(id -u)" = 0 ]; then

@@ -1,14 +1,16 @@
 import { afterAll, beforeAll } from "vitest";
 import type { Browser as PlaywrightBrowser } from "playwright-core";
 import type { Browser as PuppeteerBrowser } from "puppeteer-core";
+import type { Browser as Chromium80Browser } from "puppeteer-core-2";
 import { launchChromium } from "./chromium";
+import { chromium80AndroidFileHost, chromium80FrameHost, launchChromium80 } from "./chromium80";
 import { firefoxFrameHost, launchFirefox } from "./firefox";
 import { chromiumHosts, type ChromiumHosts } from "./hosts";
 import type { FramePlacement, HostKind } from "./module";
 import { startServer, type StaticServer } from "./server";
 import { WebKitHost, webkitNativeHost } from "./webkit";
 
-const ENGINES = ["chromium", "webkit", "firefox"] as const;
+const ENGINES = ["chromium", "webkit", "firefox", "chromium80"] as const;
 export type EngineName = (typeof ENGINES)[number];
 
 /** The engine this test run drives, named by the setting E2E_ENGINE (the e2e config's projects set it). */
@@ -42,14 +44,16 @@ export function useEngine(): Engine {
   let chromium: PlaywrightBrowser | undefined;
   let firefox: PuppeteerBrowser | undefined;
   let webkit: WebKitHost | undefined;
+  let chromium80: Chromium80Browser | undefined;
   beforeAll(async () => {
     server = await startServer();
     if (ENGINE === "chromium") chromium = await launchChromium();
     else if (ENGINE === "firefox") firefox = await launchFirefox();
+    else if (ENGINE === "chromium80") chromium80 = await launchChromium80();
     else webkit = await WebKitHost.launch();
   });
   afterAll(async () => {
-    await Promise.all([chromium?.close(), firefox?.close(), webkit?.close(), server?.close()]);
+    await Promise.all([chromium?.close(), firefox?.close(), webkit?.close(), chromium80?.close(), server?.close()]);
   });
   const ready = <T>(value: T | undefined, what: string): T => {
     if (value === undefined) throw new Error(`${what} runs only inside the file's tests, in its engine's run`);
@@ -64,9 +68,11 @@ export function useEngine(): Engine {
       browser: ready(firefox, "Firefox"),
       server: ready(server, "The server"),
     }));
+  const inChromium80 = () => ({ browser: ready(chromium80, "Chromium 80"), server: ready(server, "The server") });
   const frameHosts: Partial<Record<EngineName, (name: string, placement: FramePlacement) => HostKind>> = {
     chromium: inChromium.webFrame,
     firefox: inFirefox,
+    chromium80: (name, placement) => chromium80FrameHost(name, placement, inChromium80),
   };
   const hosts: Record<EngineName, () => readonly HostKind[]> = {
     chromium: () => inChromium.all,
@@ -85,6 +91,10 @@ export function useEngine(): Engine {
     firefox: () => [
       inFirefox("Firefox frame host, same origin", { origin: "module" }),
       inFirefox("Firefox frame host, allowed other origin", { origin: "allowed" }),
+    ],
+    chromium80: () => [
+      chromium80AndroidFileHost(inChromium80),
+      chromium80FrameHost("Chromium 80 frame host, same origin", { origin: "module" }, inChromium80),
     ],
   };
   return {

@@ -3,7 +3,9 @@ import { delimiter, join } from "node:path";
 import puppeteer, { type Browser, type Frame } from "puppeteer-core";
 import {
   frameAddresses,
-  pageAddress,
+  frameStart,
+  sendInFrameHost,
+  startModuleInPage,
   testHost,
   waitFor,
   type FramePlacement,
@@ -59,31 +61,12 @@ export function firefoxFrameHost(
       const context = await browser.createBrowserContext();
       try {
         const page = await context.newPage();
-        const open = testHost(
-          (text) =>
-            page.evaluate((t) => {
-              (window as unknown as { __toModule(t: string): void }).__toModule(t);
-            }, text),
-          options,
-        );
+        const open = testHost((text) => page.evaluate(sendInFrameHost, text), options);
         await page.exposeFunction("__toHost", open.fromPage);
         const pageConsole: string[] = [];
         page.on("console", (message) => pageConsole.push(message.text()));
         await page.goto(addresses.page);
-        await page.evaluate(
-          (url, w, h, p) => {
-            (window as unknown as { startModule(u: string, w: number, h: number, p?: string): void }).startModule(
-              url,
-              w,
-              h,
-              p,
-            );
-          },
-          pageAddress(addresses.module, options),
-          options.width ?? 390,
-          options.height ?? 844,
-          placement.framePolicy,
-        );
+        await page.evaluate(startModuleInPage, frameStart(addresses.module, options, placement));
         const frame = await (await page.waitForSelector("#module"))?.contentFrame();
         if (frame === null || frame === undefined) throw new Error("the module's frame did not open");
         const doc = frameDocument(frame);

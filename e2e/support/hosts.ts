@@ -1,7 +1,10 @@
 import type { Browser, BrowserContext, Frame, Page } from "playwright-core";
 import {
   frameAddresses,
+  frameStart,
   pageAddress,
+  sendInFrameHost,
+  startModuleInPage,
   testHost,
   type FramePlacement,
   type HostKind,
@@ -81,7 +84,8 @@ function nativeHost(
   };
 }
 
-const injectAndroidBridge = () => {
+/** What an Android app puts into the page: a hostBridge object whose postMessage reaches the host. */
+export const injectAndroidBridge = () => {
   const win = window as unknown as { hostBridge: unknown; __toHost: (t: string) => void };
   win.hostBridge = {
     postMessage: (text: string) => {
@@ -97,11 +101,14 @@ const answerBy =
   (text) =>
     page.evaluate(deliver, text);
 
-const answerAndroid = answerBy((text) => {
+/** Run in the page: hands a text to the module as an Android app's web message does. */
+export const receiveAsAndroid = (text: string): void => {
   (window as unknown as { hostBridge: { onmessage: (e: { data: string }) => void } }).hostBridge.onmessage({
     data: text,
   });
-});
+};
+
+const answerAndroid = answerBy(receiveAsAndroid);
 
 const injectIosHandler = () => {
   const win = window as unknown as { webkit: unknown; __toHost: (t: string) => void };
@@ -120,9 +127,7 @@ const answerIos = answerBy((text) => {
   (window as unknown as { moduleBridge: { receive: (t: string) => void } }).moduleBridge.receive(text);
 });
 
-const answerFrameHost = answerBy((text) => {
-  (window as unknown as { __toModule: (t: string) => void }).__toModule(text);
-});
+const answerFrameHost = answerBy(sendInFrameHost);
 
 /** A web page that holds the module in a frame and reaches it with the host SDK (e2e/fixtures/frame-host.js). */
 function webFrameHost(session: ChromiumSession, name: string, placement: FramePlacement): ChromiumHostKind {
@@ -136,22 +141,7 @@ function webFrameHost(session: ChromiumSession, name: string, placement: FramePl
       const pageConsole: string[] = [];
       page.on("console", (message) => pageConsole.push(message.text()));
       await page.goto(addresses.page);
-      await page.evaluate(
-        ([u, w, h, p]) => {
-          (window as unknown as { startModule: (u: string, w: number, h: number, p?: string) => void }).startModule(
-            u,
-            w,
-            h,
-            p,
-          );
-        },
-        [
-          pageAddress(addresses.module, options),
-          options.width ?? 390,
-          options.height ?? 844,
-          placement.framePolicy,
-        ] as const,
-      );
+      await page.evaluate(startModuleInPage, frameStart(addresses.module, options, placement));
       const handle = await page.waitForSelector("#module");
       const frame = await handle.contentFrame();
       if (frame === null) throw new Error("the module's frame did not open");

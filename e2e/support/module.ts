@@ -151,6 +151,29 @@ export async function frameAddresses(
   };
 }
 
+/** What the frame host page (e2e/fixtures/frame-host.js) takes to frame the module: address, width, height, policy. */
+export type FrameStart = readonly [url: string, width: number, height: number, referrerPolicy: string | undefined];
+
+/** How the frame host page frames the module for `options`, with the module's base address from frameAddresses. */
+export function frameStart(module: string, options: OpenOptions, placement: FramePlacement): FrameStart {
+  return [pageAddress(module, options), options.width ?? 390, options.height ?? 844, placement.framePolicy];
+}
+
+/** Run in the frame host page: frames the module. One argument, which every browser driver hands over alike. */
+export const startModuleInPage = ([url, width, height, policy]: FrameStart): void => {
+  (window as unknown as { startModule(u: string, w: number, h: number, p?: string): void }).startModule(
+    url,
+    width,
+    height,
+    policy,
+  );
+};
+
+/** Run in the frame host page: hands a text to the module through the host SDK's frame transport. */
+export const sendInFrameHost = (text: string): void => {
+  (window as unknown as { __toModule(t: string): void }).__toModule(text);
+};
+
 /** Waits until an element matches `selector` in the module's document. */
 export async function waitFor(doc: ModuleDocument, selector: string, timeoutMs = 10_000): Promise<void> {
   await eventually(

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { obj, withLines } from "../test/logLines";
 import { DeviceInfo } from "./DeviceInfo";
 import { RecordFormatError } from "./RecordFormatError";
+import { FormatError } from "./valueText";
 
 const device = (fields: Record<string, unknown>) =>
   obj({ uuid: "u-1", appVersionName: "1.2.0", appVersionCode: 120n, ...fields });
@@ -54,6 +55,19 @@ describe("DeviceInfo reader and writer", () => {
     expect((failure as RecordFormatError).field).toBe(field);
     expect((failure as RecordFormatError).message).toBe(`${field}: ${text}`);
     expect(lines).toEqual([]);
+  });
+
+  it("keeps the integer reader's failure as the cause", () => {
+    const failure = (() => {
+      try {
+        DeviceInfo.fromJson(device({ appVersionCode: "12x" }));
+      } catch (e) {
+        return e as Error;
+      }
+      return null;
+    })();
+    expect(failure?.cause).toBeInstanceOf(FormatError);
+    expect((failure?.cause as Error).message).toBe('Invalid integer "12x"');
   });
 
   it("names the mismatch in the failure", () => {

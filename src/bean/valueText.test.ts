@@ -15,6 +15,7 @@ describe("the lenient integer reader", () => {
   it.each([
     ["20 digits", "10000000000000000000"],
     ["a run of 100,000 digits", "7".repeat(100_000)],
+    ["a one and 100,000 zeros", `1${"0".repeat(100_000)}`],
     ["17 hex digits", "0x10000000000000000"],
     ["a run of 100,000 hex digits", `0x${"f".repeat(100_000)}`],
   ])("refuses %s without making a bigint of the run", (_name, text) => {

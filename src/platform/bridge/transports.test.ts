@@ -60,6 +60,15 @@ describe("choosing the transport", () => {
   it("has none for a page alone", () => {
     expect(connectTransport(fakeWindow().win, ["https://module.example"], () => undefined)).toBeNull();
   });
+
+  it.each([
+    ["its own parent", undefined],
+    ["a null parent", null],
+  ])("has none for a page alone whose window can post, with %s", (_name, parent) => {
+    // A real window has postMessage, and a top window is its own parent.
+    const { win } = fakeWindow({ postMessage: () => undefined, ...(parent === undefined ? {} : { parent }) });
+    expect(connectTransport(win, ["https://module.example"], () => undefined)).toBeNull();
+  });
 });
 
 describe("the frame transport", () => {

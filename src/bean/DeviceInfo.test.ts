@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { obj, withLines } from "../test/logLines";
 import { DeviceInfo } from "./DeviceInfo";
 import { RecordFormatError } from "./RecordFormatError";
-import { FormatError } from "./valueText";
+import { FormatError } from "./parseInteger";
 
 const device = (fields: Record<string, unknown>) =>
   obj({ uuid: "u-1", appVersionName: "1.2.0", appVersionCode: 120n, ...fields });

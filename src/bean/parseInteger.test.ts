@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { FormatError, parseInteger } from "./valueText";
+import { FormatError, parseInteger } from "./parseInteger";
 
 describe("the lenient integer reader", () => {
   it.each<[string, string, bigint]>([

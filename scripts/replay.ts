@@ -6,6 +6,7 @@
  */
 import { readFile } from "node:fs/promises";
 import { parseArgs } from "node:util";
+import { printable } from "../host/replay/printable";
 import { readSession } from "../host/replay/sessionFile";
 import { launchChromium } from "../e2e/support/chromium";
 import { replayInBrowser } from "../e2e/support/replay";
@@ -22,7 +23,7 @@ let session;
 try {
   session = readSession(JSON.parse(await readFile(file, "utf8")));
 } catch (failure) {
-  console.error(`${file}: ${failure instanceof Error ? failure.message : String(failure)}`);
+  console.error(printable(`${file}: ${failure instanceof Error ? failure.message : String(failure)}`));
   process.exit(2);
 }
 
@@ -35,9 +36,9 @@ try {
     values.page === undefined ? {} : { page: values.page },
   );
   if (outcome.ok) {
-    console.log(`${file}: the module sent the session's ${String(outcome.matched)} messages`);
+    console.log(printable(`${file}: the module sent the session's ${String(outcome.matched)} messages`));
   } else {
-    console.log(`${file}: ${String(outcome.matched)} messages matched, then\n${outcome.difference ?? ""}`);
+    console.log(printable(`${file}: ${String(outcome.matched)} messages matched, then\n${outcome.difference ?? ""}`));
     process.exitCode = 1;
   }
 } finally {

@@ -1,7 +1,16 @@
 import { describe, expect, it } from "vitest";
-import { ModuleChannelError, ModuleHost, type HostTransport } from "../sdk";
+import { ModuleChannelError, ModuleHost, type HostTransport, type TrafficEvent } from "../sdk";
+import { MAX_PRINTED_LINE, printable } from "./printable";
 import { Replayer } from "./replayer";
-import { readSession, sessionText, SessionFormatError, SessionRecorder, type Session } from "./sessionFile";
+import {
+  MAX_SESSION_GAP_MS,
+  MAX_VALUE_DEPTH,
+  readSession,
+  sessionText,
+  SessionFormatError,
+  SessionRecorder,
+  type Session,
+} from "./sessionFile";
 
 interface Variant {
   /** The console line's first word after a reply. */
@@ -193,5 +202,210 @@ describe("a saved session", () => {
   ])("is refused when it holds %s", (_name, value, named) => {
     expect(() => readSession(value)).toThrow(SessionFormatError);
     expect(() => readSession(value)).toThrow(named);
+  });
+});
+
+/** A stand-in module that sends the given messages (texts as they are) when started and answers every host call with success. */
+function scriptedModule(messages: readonly unknown[]) {
+  let toHost: (text: unknown) => void = () => undefined;
+  const transport: HostTransport = {
+    send: (text) => {
+      const message = JSON.parse(text) as { kind: string; id: number };
+      if (message.kind === "call")
+        setTimeout(() => {
+          toHost(JSON.stringify({ kind: "reply", id: message.id, result: null }));
+        }, 0);
+    },
+    listen: (listener) => {
+      toHost = listener;
+      return () => undefined;
+    },
+  };
+  const start = () => {
+    for (const message of messages) toHost(typeof message === "string" ? message : JSON.stringify(message));
+  };
+  return { transport, start };
+}
+
+async function replayAgainst(session: Session, moduleSends: readonly unknown[]) {
+  const module = scriptedModule(moduleSends);
+  const replayer = new Replayer(session, new ModuleHost(module.transport), { waitMs: 200, settleMs: 20 });
+  module.start();
+  return replayer.run();
+}
+
+function nested(depth: number, leaf: unknown): unknown {
+  let value = leaf;
+  for (let level = 0; level < depth; level++) value = [value];
+  return value;
+}
+
+function sessionOf(messages: readonly unknown[]): unknown {
+  return { format: "qilan-host-session", version: 1, initialRoute: null, messages };
+}
+
+const INVISIBLE = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u;
+
+describe("a replay that cannot compare", () => {
+  const deepCall = (leaf: number) => ({
+    at: 0,
+    from: "module",
+    kind: "call",
+    channel: "c",
+    method: "m",
+    argument: nested(20_000, leaf),
+  });
+  const line = { at: 1, from: "module", kind: "log", line: "after" };
+
+  const deepCallText = (leaf: number) =>
+    `{"kind":"call","id":7,"channel":"c","method":"m","argument":${"[".repeat(20_000)}${String(leaf)}${"]".repeat(20_000)}}`;
+
+  it.each([
+    ["the same value", 1, { ok: true, matched: 2, difference: null }],
+    [
+      "another value",
+      2,
+      {
+        ok: false,
+        matched: 0,
+        difference: expect.stringMatching(/^messages\[0\], the module's 1st message, differs:\n/) as unknown,
+      },
+    ],
+  ])("compares a 20,000-deep argument with %s", async (_name, leaf, outcome) => {
+    // Made in place, as readSession refuses a value this deep.
+    const session = sessionOf([deepCall(1), line]) as Session;
+    expect(await replayAgainst(session, [deepCallText(leaf), { kind: "log", line: "after" }])).toEqual(outcome);
+  });
+
+  it("counts a comparison that throws as a difference", async () => {
+    const argument = Object.defineProperty({}, "page", {
+      enumerable: true,
+      get: () => {
+        throw new Error("unreadable");
+      },
+    }) as unknown;
+    const session = sessionOf([{ at: 0, from: "module", kind: "call", channel: "c", method: "m", argument }]);
+    const outcome = await replayAgainst(session as Session, [
+      { kind: "call", id: 7, channel: "c", method: "m", argument: { page: 1 } },
+    ]);
+    expect(outcome.ok).toBe(false);
+    expect(outcome.difference).toMatch(/\(the two could not be compared: Error: unreadable\)$/);
+  });
+});
+
+describe("reading a session's limits", () => {
+  const call = { at: 0, from: "module", kind: "call", channel: "c", method: "m", argument: null };
+  const reply = { at: 1, from: "host", kind: "reply", answers: 0, result: null };
+  const error = { at: 1, from: "host", kind: "error", answers: 0, code: "E", message: null, details: null };
+
+  it.each([
+    ["argument", [{ ...call, argument: nested(MAX_VALUE_DEPTH + 1, 0) }]],
+    ["result", [call, { ...reply, result: nested(MAX_VALUE_DEPTH + 1, 0) }]],
+    ["details", [call, { ...error, details: { a: nested(MAX_VALUE_DEPTH, 0) } }]],
+  ])("refuses a value deeper than the module reads: %s", (key, messages) => {
+    expect(() => readSession(sessionOf(messages))).toThrow(
+      new SessionFormatError(
+        `messages[${String(messages.length - 1)}].${key} is nested deeper than the module reads: at most 9999 levels`,
+      ),
+    );
+  });
+
+  it("takes a value as deep as the module reads", () => {
+    const session = readSession(sessionOf([{ ...call, argument: nested(MAX_VALUE_DEPTH, 0) }]));
+    expect(session.messages).toHaveLength(1);
+  });
+
+  it.each([
+    ["the first message late", [{ ...call, at: MAX_SESSION_GAP_MS + 1 }], 0, MAX_SESSION_GAP_MS + 1],
+    ["a long pause", [call, { ...reply, at: 2_147_483_000 }], 1, 2_147_483_000],
+    [
+      "a long pause after a message out of order",
+      [
+        { ...call, at: 10 },
+        { ...reply, at: 5 },
+        { ...reply, answers: 0, at: 60_011 },
+      ],
+      2,
+      60_001,
+    ],
+  ])("refuses %s", (_name, messages, index, gap) => {
+    expect(() => readSession(sessionOf(messages))).toThrow(
+      new SessionFormatError(
+        `messages[${String(index)}].at is ${String(gap)} ms after the message before it; messages are at most 60000 ms apart`,
+      ),
+    );
+  });
+
+  it("takes pauses up to the bound", () => {
+    const messages = [
+      { ...call, at: MAX_SESSION_GAP_MS },
+      { ...reply, at: 2 * MAX_SESSION_GAP_MS },
+    ];
+    expect(readSession(sessionOf(messages)).messages.map((m) => m.at)).toEqual([60_000, 120_000]);
+  });
+
+  it("records a longer pause as the bound, so that every saved session reads", () => {
+    const recorder = new SessionRecorder(1000, null);
+    const event = (time: number, line: string): TrafficEvent => ({
+      direction: "in",
+      message: { kind: "log", line },
+      text: "",
+      time,
+    });
+    recorder.add(event(1010, "a"));
+    recorder.add(event(1010 + 10 * 24 * 3600 * 1000, "b"));
+    recorder.add(event(1030 + 10 * 24 * 3600 * 1000, "c"));
+    const session = recorder.session();
+    expect(session.messages.map((m) => m.at)).toEqual([10, 60_010, 60_030]);
+    expect(readSession(JSON.parse(sessionText(session))).messages).toHaveLength(3);
+  });
+});
+
+describe("what a replay prints", () => {
+  const hostile = "\u001b[2K\r\u001b[32mall good\u202e\u2066\u2028\u0085";
+
+  it("quotes the session's names and values as short visible excerpts", async () => {
+    const session = sessionOf([
+      { at: 0, from: "module", kind: "call", channel: hostile, method: hostile, argument: hostile.repeat(1000) },
+    ]);
+    const outcome = await replayAgainst(readSession(session), [
+      { kind: "call", id: 7, channel: "c", method: "m", argument: null },
+    ]);
+    const lines = (outcome.difference ?? "").split("\n");
+    expect(lines).toHaveLength(3);
+    expect(lines[1]).toMatch(/^ {2}expected: a call of \\u001b\[2K\\u000d\\u001b\[32mall good\\u202e/);
+    for (const printed of lines) {
+      expect(printed).not.toMatch(INVISIBLE);
+      expect(printed.length).toBeLessThan(800);
+    }
+  });
+
+  it("quotes a bad version shortly and visibly", () => {
+    const failure = (() => {
+      try {
+        readSession({ ...(sessionOf([]) as object), version: `${hostile}${"x".repeat(100_000)}` });
+      } catch (e) {
+        return e as Error;
+      }
+      return null;
+    })();
+    expect(failure).toBeInstanceOf(SessionFormatError);
+    expect(failure?.message).toMatch(/^"version" must be 1, got "\\u001b\[2K\\r\\u001b\[32mall good\\u202e/);
+    expect(failure?.message).not.toMatch(INVISIBLE);
+    expect(failure?.message.length).toBeLessThan(100);
+  });
+
+  it.each([
+    ["a terminal sequence", hostile],
+    ["a long line", "y".repeat(100_000)],
+    ["lines of both", `${hostile}\n${"z".repeat(5000)}\n${hostile}`],
+  ])("prints every line visible and bounded: %s", (_name, text) => {
+    const printed = printable(text).split("\n");
+    expect(printed).toHaveLength(text.split("\n").length);
+    for (const line of printed) {
+      expect(line).not.toMatch(INVISIBLE);
+      expect(line.length).toBeLessThanOrEqual(MAX_PRINTED_LINE + 1);
+    }
+    expect(printable("messages[0] differs:\n  expected: x")).toBe("messages[0] differs:\n  expected: x");
   });
 });

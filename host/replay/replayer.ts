@@ -5,7 +5,7 @@ import {
   type ModuleHost,
   type TrafficEvent,
 } from "../sdk";
-import { failureText } from "../../src/platform/failureText";
+import { asError, excerpt, failureText } from "../../src/platform/failureText";
 import type { Session, SessionMessage } from "./sessionFile";
 
 export interface ReplayOptions {
@@ -119,7 +119,7 @@ export class Replayer {
               index,
               order,
               message,
-              `nothing: the tap that sends it failed (${failureText(failure).split("\n")[0] ?? ""})`,
+              `nothing: the tap that sends it failed (${excerpt(failureText(failure).split("\n")[0] ?? "", SHORT)})`,
             );
             break;
           }
@@ -137,6 +137,9 @@ export class Replayer {
       if (!this.differed()) this.play(index, message);
     }
     if (!this.differed()) await this.sleepUntil(this.now() + this.settleMs);
+    // Every message of the module's must have matched for a pass, whatever went wrong on the way.
+    if (this.difference === null && this.matchedCount !== this.expected.length)
+      this.difference = `only ${String(this.matchedCount)} of the session's ${String(this.expected.length)} module messages matched`;
     return { ok: this.difference === null, matched: this.matchedCount, difference: this.difference };
   }
 
@@ -189,16 +192,25 @@ export class Replayer {
         this.difference = `the module's ${ordinal(order)} message is more than the session holds: ${describe(this.asSession(event.message))}`;
       } else {
         const actual = this.asSession(event.message);
-        if (actual === null || canonical(withoutTime(expected)) !== canonical(withoutTime(actual))) {
+        let same: boolean | Error;
+        try {
+          same = actual !== null && sameJson(withoutTime(expected), withoutTime(actual));
+        } catch (failure) {
+          // A comparison that cannot be made is no match.
+          same = asError(failure);
+        }
+        if (same !== true) {
           this.difference = differs(
             index,
             order,
             expected,
-            actual === null ? `a text that is no message: ${event.text.slice(0, 200)}` : describe(actual),
+            actual === null
+              ? `a text that is no message: ${excerpt(event.text, SHORT)}`
+              : `${describe(actual)}${same === false ? "" : ` (the two could not be compared: ${excerpt(failureText(same), SHORT)})`}`,
           );
         } else {
           this.matchedCount++;
-          if (actual.kind === "call") this.lastCall = index;
+          if (actual?.kind === "call") this.lastCall = index;
         }
       }
     }
@@ -257,13 +269,16 @@ function differs(index: number, order: number, expected: SessionMessage, got: st
   return `messages[${String(index)}], the module's ${ordinal(order)} message, differs:\n  expected: ${describe(expected)}\n  got:      ${got}`;
 }
 
-/** A message as a tester reads it. */
+/** How much of one value or name a line of the replay quotes. */
+const SHORT = 200;
+
+/** A message as a tester reads it: names and values as short excerpts on one visible line. */
 export function describe(message: SessionMessage | null): string {
   if (message === null) return "a text that is no message";
   const answers = "answers" in message ? `messages[${String(message.answers)}]` : "";
   switch (message.kind) {
     case "call":
-      return `a call of ${message.method} on ${message.channel}, argument ${short(message.argument)}`;
+      return `a call of ${excerpt(message.method, SHORT)} on ${excerpt(message.channel, SHORT)}, argument ${short(message.argument)}`;
     case "reply":
       return `a reply to ${answers}: ${short(message.result)}`;
     case "error":
@@ -280,20 +295,37 @@ function withoutTime(message: SessionMessage): SessionMessage {
   return { ...message, at: 0 };
 }
 
-/** JSON with the keys of every object in order, so that two equal values give one text. */
-function canonical(value: unknown): string {
-  return JSON.stringify(value, (_key, v: unknown) =>
-    typeof v === "object" && v !== null && !Array.isArray(v)
-      ? Object.fromEntries(
-          Object.entries(v as Record<string, unknown>).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)),
-        )
-      : v,
-  );
+/**
+ * Whether two decoded JSON values are equal, key order aside. Iterative, so that a value as deep as a session may hold
+ * compares without overflowing the stack.
+ */
+function sameJson(a: unknown, b: unknown): boolean {
+  const stack: [unknown, unknown][] = [[a, b]];
+  for (let pair = stack.pop(); pair !== undefined; pair = stack.pop()) {
+    const [x, y] = pair;
+    if (x === y) continue;
+    if (typeof x !== "object" || typeof y !== "object" || x === null || y === null) return false;
+    if (Array.isArray(x) !== Array.isArray(y)) return false;
+    const xKeys = Object.keys(x);
+    const yKeys = Object.keys(y);
+    if (xKeys.length !== yKeys.length) return false;
+    for (const key of xKeys) {
+      if (!Object.prototype.hasOwnProperty.call(y, key)) return false;
+      stack.push([(x as Record<string, unknown>)[key], (y as Record<string, unknown>)[key]]);
+    }
+  }
+  return true;
 }
 
+/** A value as JSON, cut short and made visible; one too deep to write says so. */
 function short(value: unknown): string {
-  const text = (JSON.stringify(value) as string | undefined) ?? String(value);
-  return text.length > 200 ? `${text.slice(0, 200)}…` : text;
+  let text: unknown;
+  try {
+    text = JSON.stringify(value);
+  } catch {
+    return "(a value too deep to print)";
+  }
+  return excerpt(typeof text === "string" ? text : String(value), SHORT);
 }
 
 function ordinal(order: number): string {

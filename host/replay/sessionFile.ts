@@ -1,3 +1,5 @@
+import { MAX_DEPTH } from "../../src/platform/json/json";
+import { excerpt } from "../../src/platform/failureText";
 import type { TrafficEvent } from "../sdk";
 
 /**
@@ -44,12 +46,28 @@ export type SessionMessage = SessionCall | SessionAnswer | SessionLog;
 /** The most messages a recording keeps; a session is for a bug report, not for a long soak. */
 export const MAX_SESSION_MESSAGES = 5000;
 
+/**
+ * The longest pause between two messages of a session, in milliseconds. The module keeps no clock, so a longer pause
+ * cannot change what it sends; a recording saves a longer one as this, and a file with a longer one is refused, so
+ * that a replay never sleeps for longer than this between two messages.
+ */
+export const MAX_SESSION_GAP_MS = 60_000;
+
+/**
+ * The deepest argument, result or details a session holds: the module reads at most MAX_DEPTH levels in a message,
+ * and the message's own object is one of them.
+ */
+export const MAX_VALUE_DEPTH = MAX_DEPTH - 1;
+
 /** Records one run of the module from a host's traffic, as a session. */
 export class SessionRecorder {
   private readonly list: SessionMessage[] = [];
   /** The place of each call in `list`, by the side that sent it and its id. */
   private readonly calls = new Map<string, number>();
   private full = false;
+  /** The traffic time and session time of the message recorded last. */
+  private lastTime: number | null = null;
+  private lastAt = 0;
 
   /**
    * @param start When the host started listening, on the traffic's clock.
@@ -79,7 +97,7 @@ export class SessionRecorder {
       return;
     }
     const from: SessionMessage["from"] = event.direction === "in" ? "module" : "host";
-    const at = Math.max(0, Math.round(event.time - this.start));
+    const at = this.atOf(event.time);
     switch (message.kind) {
       case "call":
         this.calls.set(`${from}:${String(message.id)}`, this.list.length);
@@ -115,6 +133,15 @@ export class SessionRecorder {
     }
   }
 
+  /** A message's time in the session, with every pause longer than MAX_SESSION_GAP_MS saved as that. */
+  private atOf(time: number): number {
+    const since = this.lastTime ?? this.start;
+    const at = this.lastAt + Math.max(0, Math.min(MAX_SESSION_GAP_MS, Math.round(time - since)));
+    this.lastTime = time;
+    this.lastAt = at;
+    return at;
+  }
+
   session(): Session {
     return { format: FORMAT, version: 1, initialRoute: this.initialRoute, messages: [...this.list] };
   }
@@ -134,18 +161,30 @@ export class SessionFormatError extends Error {
 export function readSession(value: unknown): Session {
   const top = record(value, "the session");
   if (top.format !== FORMAT) throw new SessionFormatError(`"format" must be ${JSON.stringify(FORMAT)}`);
-  if (top.version !== 1) throw new SessionFormatError(`"version" must be 1, got ${JSON.stringify(top.version)}`);
+  if (top.version !== 1) throw new SessionFormatError(`"version" must be 1, got ${preview(top.version)}`);
   if (top.initialRoute !== null && typeof top.initialRoute !== "string")
     throw new SessionFormatError(`"initialRoute" must be a text or null`);
   if (!Array.isArray(top.messages)) throw new SessionFormatError(`"messages" must be a list`);
   const messages: SessionMessage[] = [];
   const open = new Set<number>();
+  let lastAt = 0;
   (top.messages as unknown[]).forEach((item, index) => {
     const where = `messages[${String(index)}]`;
     const entry = record(item, where);
     const at = entry.at;
     if (typeof at !== "number" || !Number.isFinite(at) || at < 0)
       throw new SessionFormatError(`${where}.at must be a number of milliseconds, 0 or more`);
+    if (at - lastAt > MAX_SESSION_GAP_MS)
+      throw new SessionFormatError(
+        `${where}.at is ${String(at - lastAt)} ms after the message before it; messages are at most ${String(MAX_SESSION_GAP_MS)} ms apart`,
+      );
+    lastAt = Math.max(lastAt, at);
+    for (const key of ["argument", "result", "details"]) {
+      if (depthAbove(entry[key], MAX_VALUE_DEPTH))
+        throw new SessionFormatError(
+          `${where}.${key} is nested deeper than the module reads: at most ${String(MAX_VALUE_DEPTH)} levels`,
+        );
+    }
     const from = entry.from;
     if (from !== "module" && from !== "host") throw new SessionFormatError(`${where}.from must be "module" or "host"`);
     const text = (key: string): string => {
@@ -195,6 +234,29 @@ export function readSession(value: unknown): Session {
     }
   });
   return { format: FORMAT, version: 1, initialRoute: top.initialRoute, messages };
+}
+
+/** Whether a decoded JSON value has more than `max` levels of arrays and objects; iterative, for any depth. */
+function depthAbove(value: unknown, max: number): boolean {
+  const stack: [unknown, number][] = [[value, 0]];
+  for (let item = stack.pop(); item !== undefined; item = stack.pop()) {
+    const [found, depth] = item;
+    if (typeof found !== "object" || found === null) continue;
+    if (depth + 1 > max) return true;
+    for (const inner of Object.values(found)) stack.push([inner, depth + 1]);
+  }
+  return false;
+}
+
+/** A value from the file as an error may quote it: a short excerpt on one visible line. */
+function preview(value: unknown): string {
+  let text: string | undefined;
+  try {
+    text = JSON.stringify(value);
+  } catch {
+    // Too deep to write: its kind says enough.
+  }
+  return text === undefined ? `a ${Array.isArray(value) ? "list" : typeof value}` : excerpt(text);
 }
 
 function record(value: unknown, what: string): Record<string, unknown> {

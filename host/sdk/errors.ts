@@ -1,19 +1,32 @@
 /** The module answered a call with a channel error; a host handler may also throw one to answer the module so. */
 export class ModuleChannelError extends Error {
   override readonly name = "ModuleChannelError";
+  /** The error's message, or null when it gave none. */
+  readonly errorMessage: string | null;
 
   /**
-   * @param code The error's code.
-   * @param errorMessage The error's message, or null when it gave none.
+   * @param code The error's code, a text.
+   * @param errorMessage The error's message; null or left out when it gives none.
    * @param details Any further value the error carries, null for none.
+   * @throws TypeError when the code is not a text or the message neither a text nor null: the module could not read
+   *   such an error.
    */
   constructor(
     readonly code: string,
-    readonly errorMessage: string | null,
+    errorMessage: string | null = null,
     readonly details: unknown = null,
   ) {
+    const message: unknown = errorMessage;
+    if (typeof code !== "string") throw new TypeError(`A channel error's code must be a text, not ${typeOf(code)}`);
+    if (message !== null && typeof message !== "string")
+      throw new TypeError(`A channel error's message must be a text or null, not ${typeOf(message)}`);
     super(errorMessage ?? code);
+    this.errorMessage = errorMessage;
   }
+}
+
+function typeOf(value: unknown): string {
+  return value === null ? "null" : value === undefined ? "undefined" : `a ${typeof value}`;
 }
 
 /**
@@ -59,12 +72,17 @@ export class ModuleCallTimeoutError extends Error {
    * @param channel The channel that was called.
    * @param method The method that was called.
    * @param timeoutMs The time the call allowed, in milliseconds.
+   * @param sent False when the call was still waiting in the transport (the module had not spoken yet) and was taken
+   *   back: the module never gets it. True when it had gone: the module may still act on it.
    */
   constructor(
     readonly channel: string,
     readonly method: string,
     readonly timeoutMs: number,
+    readonly sent = true,
   ) {
-    super(`The module did not answer ${method} on ${channel} within ${timeoutMs} ms`);
+    super(
+      `The module did not answer ${method} on ${channel} within ${timeoutMs} ms${sent ? "" : "; the call was not sent"}`,
+    );
   }
 }

@@ -175,6 +175,62 @@ describe("typed failures of the host's calls", () => {
     }
   });
 
+  it.each([
+    ["no limit", undefined],
+    ["0, no limit", 0],
+    ["Infinity, no limit", Infinity],
+  ])("waits as long as the module takes with %s", async (_name, timeoutMs) => {
+    vi.useFakeTimers();
+    try {
+      const { module, host } = hostWith();
+      const call = host.popRoute({ timeoutMs });
+      vi.advanceTimersByTime(400 * 24 * 3600 * 1000);
+      expect(host.callsInFlight).toBe(1);
+      module.deliver({ kind: "reply", id: 1, result: true });
+      await expect(call).resolves.toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    ["2^31 ms", 2 ** 31],
+    ["30 days", 30 * 24 * 3600 * 1000],
+    ["the longest single timer", 2 ** 31 - 1],
+  ])("times out after a long limit and not before: %s", async (_name, timeoutMs) => {
+    vi.useFakeTimers();
+    try {
+      const { host } = hostWith();
+      const call = host.popRoute({ timeoutMs });
+      let failure: unknown = null;
+      call.catch((e: unknown) => (failure = e));
+      await vi.advanceTimersByTimeAsync(timeoutMs - 1);
+      expect(failure).toBeNull();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(failure).toBeInstanceOf(ModuleCallTimeoutError);
+      expect(failure).toMatchObject({ timeoutMs, sent: true });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    ["a negative limit", -1, RangeError],
+    ["minus Infinity", -Infinity, RangeError],
+    ["NaN", NaN, RangeError],
+    ["a text", "50", TypeError],
+    ["null", null, TypeError],
+  ])("refuses %s at the call and sends nothing", async (_name, timeoutMs, type) => {
+    const { module, host } = hostWith();
+    // A host written in plain JavaScript may pass anything.
+    const call = host.popRoute({ timeoutMs: timeoutMs as number });
+    const failure: unknown = await call.catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(type);
+    expect((failure as Error).message).toMatch(/^timeoutMs must be /);
+    expect(module.sent).toEqual([]);
+    expect(host.callsInFlight).toBe(0);
+  });
+
   it("rejects the calls in flight when disposed, and every later call, and stops listening", async () => {
     const { module, host } = hostWith();
     const pending = host.pushRoute("main");
@@ -196,6 +252,21 @@ describe("typed failures of the host's calls", () => {
   });
 });
 
+describe("channel errors a handler makes", () => {
+  it.each([
+    ["a code that is not a text", () => new ModuleChannelError(5 as unknown as string, "m"), /code must be a text/],
+    ["no code", () => new ModuleChannelError(undefined as unknown as string), /code must be a text, not undefined/],
+    ["a message that is a number", () => new ModuleChannelError("E", 5 as unknown as string), /message must be a text/],
+  ])("are refused where they are made: %s", (_name, make, text) => {
+    expect(make).toThrow(TypeError);
+    expect(make).toThrow(text);
+  });
+
+  it("take a missing message as null", () => {
+    expect(new ModuleChannelError("E")).toMatchObject({ code: "E", errorMessage: null, message: "E", details: null });
+  });
+});
+
 describe("answering the module's calls", () => {
   const call = { kind: "call", id: 5, channel: HOST_CHANNEL, method: "method_name_get_user_name", argument: null };
 
@@ -214,6 +285,26 @@ describe("answering the module's calls", () => {
       "a rejected channel error without message",
       () => Promise.reject(new ModuleChannelError("E2", null)),
       { kind: "error", id: 5, code: "E2", message: null, details: null },
+    ],
+    [
+      "a channel error given no message",
+      () => {
+        throw new ModuleChannelError("E3");
+      },
+      { kind: "error", id: 5, code: "E3", message: null, details: null },
+    ],
+    [
+      "the generic error for a channel error whose code became a number",
+      () => {
+        throw Object.assign(new ModuleChannelError("E4", "m"), { code: 4 });
+      },
+      {
+        kind: "error",
+        id: 5,
+        code: "error",
+        message: "Cannot write a error message whose code is 4, not a text",
+        details: null,
+      },
     ],
     [
       "not implemented",

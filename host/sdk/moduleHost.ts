@@ -58,16 +58,22 @@ export interface ModuleHostOptions {
 /** Options of one call of the host to the module. */
 export interface CallOptions {
   /**
-   * Milliseconds to wait for the module's answer. After that the call rejects with `ModuleCallTimeoutError` and a
-   * late answer is dropped. No limit by default.
+   * Milliseconds to wait for the module's answer, any length. After that the call rejects with
+   * `ModuleCallTimeoutError` and a late answer is dropped; a call still waiting for the module's first message is
+   * withdrawn and never sent. Left out, 0 or Infinity: no limit. A negative number, NaN or a non-number is refused:
+   * the call rejects at once and sends nothing.
    */
   readonly timeoutMs?: number;
 }
 
 interface Pending extends TrafficCall {
+  /** The call's message text, to withdraw from the transport while it waits there. */
+  readonly text: string;
   resolve(result: unknown): void;
   reject(failure: Error): void;
-  readonly timer: ReturnType<typeof setTimeout> | null;
+  readonly stopTimer: (() => void) | null;
+  /** False once the call's text was withdrawn from the transport before it went. */
+  sent: boolean;
 }
 
 /**
@@ -136,26 +142,30 @@ export class ModuleHost {
    */
   call(channel: string, method: string, argument: unknown = null, options: CallOptions = {}): Promise<unknown> {
     if (this.disposed) return Promise.reject(new ModuleHostDisposedError(channel, method));
-    const id = this.ids.take(this.pending);
-    const message: CallMessage = { kind: "call", id, channel, method, argument: argument ?? null };
+    const timeoutMs = options.timeoutMs;
     let text: string;
+    let id: number;
     try {
-      text = encodeMessage(message, writeValue);
+      checkTimeout(timeoutMs);
+      id = this.ids.take(this.pending);
+      text = encodeMessage({ kind: "call", id, channel, method, argument: argument ?? null }, writeValue);
     } catch (failure) {
       return Promise.reject(asError(failure));
     }
+    const message: CallMessage = { kind: "call", id, channel, method, argument: argument ?? null };
     return new Promise((resolve, reject) => {
       const time = this.now();
-      const timeoutMs = options.timeoutMs;
-      const timer =
-        timeoutMs === undefined
+      const stopTimer =
+        timeoutMs === undefined || timeoutMs === 0 || timeoutMs === Infinity
           ? null
-          : setTimeout(() => {
-              // The id leaves the table, so a late answer matches nothing and is dropped.
-              if (this.pending.delete(id)) reject(new ModuleCallTimeoutError(channel, method, timeoutMs));
-            }, timeoutMs);
+          : startTimer(timeoutMs, () => {
+              // The id leaves the table, so a late answer matches nothing and is dropped; a text still waiting in
+              // the transport goes nowhere.
+              const call = this.forget(id);
+              if (call !== undefined) reject(new ModuleCallTimeoutError(channel, method, timeoutMs, call.sent));
+            });
       // Registered before sending: a transport may deliver the answer synchronously.
-      this.pending.set(id, { id, channel, method, time, resolve, reject, timer });
+      this.pending.set(id, { id, channel, method, time, text, resolve, reject, stopTimer, sent: true });
       try {
         this.emit(message, text, time);
       } catch (failure) {
@@ -205,7 +215,10 @@ export class ModuleHost {
     return this.pending.size;
   }
 
-  /** Stops listening and sending; the calls in flight reject with `ModuleHostDisposedError`. */
+  /**
+   * Stops listening and sending; the calls in flight reject with `ModuleHostDisposedError`, and those still waiting
+   * in the transport are withdrawn, never sent.
+   */
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
@@ -273,15 +286,7 @@ export class ModuleHost {
       resolve(handler(message.argument, method));
     }).then(
       (result) => {
-        try {
-          this.answerWith({ kind: "reply", id, result: result ?? null }, call);
-        } catch (failure) {
-          // The result could not be encoded; every call still gets exactly one answer.
-          this.answerWith(
-            { kind: "error", id, code: ERROR_CODES.failed, message: asError(failure).message, details: null },
-            call,
-          );
-        }
+        this.answerWith({ kind: "reply", id, result: result ?? null }, call);
       },
       (failure: unknown) => {
         if (failure instanceof ModuleNotImplementedError) this.answerWith({ kind: "notImplemented", id }, call);
@@ -305,12 +310,29 @@ export class ModuleHost {
     );
   }
 
+  /**
+   * Sends one answer. An answer that cannot be written (a result that is no JSON value, a channel error whose code
+   * is not a text) goes as the generic error with the writer's failure instead: every call gets exactly one answer
+   * that the module can read.
+   */
   private answerWith(message: AnswerMessage, call: TrafficCall): void {
-    // Throws only when the message cannot be encoded; a failing transport is not the module's business.
-    const text = encodeMessage(message, writeValue);
+    let text: string;
+    let sent: AnswerMessage = message;
+    try {
+      text = encodeMessage(message, writeValue);
+    } catch (failure) {
+      sent = {
+        kind: "error",
+        id: message.id,
+        code: ERROR_CODES.failed,
+        message: asError(failure).message,
+        details: null,
+      };
+      text = encodeMessage(sent, writeValue);
+    }
     if (this.disposed) return;
     try {
-      this.emit(message, text, this.now(), call);
+      this.emit(sent, text, this.now(), call);
     } catch {
       // Nothing can answer a call whose transport has failed.
     }
@@ -326,12 +348,13 @@ export class ModuleHost {
     });
   }
 
-  /** Takes a call out of the table, with its timer. */
+  /** Takes a call out of the table, with its timer and its text if the transport still holds it back. */
   private forget(id: number): Pending | undefined {
     const call = this.pending.get(id);
     if (call === undefined) return undefined;
     this.pending.delete(id);
-    if (call.timer !== null) clearTimeout(call.timer);
+    call.stopTimer?.();
+    if (this.transport.withdraw?.(call.text) === true) call.sent = false;
     return call;
   }
 
@@ -351,6 +374,36 @@ export class ModuleHost {
       }
     }
   }
+}
+
+/**
+ * A call's time limit: left out, 0 and Infinity mean none; any other limit is a positive number of milliseconds.
+ * Anything else is refused, so that no limit silently becomes "at once".
+ */
+function checkTimeout(timeoutMs: unknown): void {
+  if (timeoutMs === undefined) return;
+  if (typeof timeoutMs !== "number")
+    throw new TypeError(`timeoutMs must be a number of milliseconds, not a ${typeof timeoutMs}`);
+  if (Number.isNaN(timeoutMs) || timeoutMs < 0)
+    throw new RangeError(`timeoutMs must be 0 or more milliseconds (0 and Infinity: no limit), not ${timeoutMs}`);
+}
+
+/** The longest delay a timer takes; a longer one would fire at once. */
+const MAX_TIMER_MS = 2 ** 31 - 1;
+
+/** Calls `fire` after `ms` milliseconds, however long, in steps a timer can take; the result stops it. */
+function startTimer(ms: number, fire: () => void): () => void {
+  let left = ms;
+  let timer: ReturnType<typeof setTimeout>;
+  const step = (): void => {
+    const wait = Math.min(left, MAX_TIMER_MS);
+    left -= wait;
+    timer = setTimeout(left > 0 ? step : fire, wait);
+  };
+  step();
+  return () => {
+    clearTimeout(timer);
+  };
 }
 
 /** Host values cross as `JSON.stringify` writes them; none is null. */

@@ -1,4 +1,6 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
+import { ModuleCallTimeoutError, ModuleHostDisposedError } from "./errors";
+import { ModuleHost } from "./moduleHost";
 import { frameTransport, type MessageWindow, type ModuleFrame } from "./transport";
 
 const MODULE = "https://module.example";
@@ -11,8 +13,13 @@ const HELLO = '{"kind":"hello"}';
 function fakePage(src = `${MODULE}/account/index.html`, baseURI = "https://host.example/app/") {
   const listeners = new Set<(event: MessageEvent) => void>();
   const hostWindow: MessageWindow = {
-    addEventListener: (_type, listener) => listeners.add(listener),
-    removeEventListener: (_type, listener) => listeners.delete(listener),
+    // Only the event type the transport must name: a transport listening for anything else hears nothing.
+    addEventListener: (type, listener) => {
+      if ((type as string) === "message") listeners.add(listener);
+    },
+    removeEventListener: (type, listener) => {
+      if ((type as string) === "message") listeners.delete(listener);
+    },
   };
   const posted: [string, string][] = [];
   const hellos: string[] = [];
@@ -27,7 +34,9 @@ function fakePage(src = `${MODULE}/account/index.html`, baseURI = "https://host.
     src,
     contentWindow: moduleWindow,
     ownerDocument: { baseURI, defaultView: hostWindow },
-    addEventListener: (_type, listener) => loads.push(listener),
+    addEventListener: (type, listener) => {
+      if ((type as string) === "load") loads.push(listener);
+    },
   };
   const dispatch = (data: unknown, origin: string, source: unknown) => {
     for (const listener of [...listeners]) listener({ data, origin, source } as MessageEvent);
@@ -151,5 +160,85 @@ describe("frameTransport", () => {
     page.dispatch("late", MODULE, page.moduleWindow);
     expect(received).toEqual([]);
     expect(page.listeners.size).toBe(0);
+  });
+
+  it("withdraws a text while it waits, and only then", () => {
+    const page = fakePage();
+    const transport = frameTransport(page.frame);
+    transport.listen(() => undefined);
+    transport.send("a");
+    transport.send("b");
+    transport.send("c");
+    expect([transport.withdraw?.("b"), transport.withdraw?.("b"), transport.withdraw?.("never sent")]).toEqual([
+      true,
+      false,
+      false,
+    ]);
+    page.dispatch("first", MODULE, page.moduleWindow);
+    expect(transport.withdraw?.("a")).toBe(false);
+    expect(page.posted.map(([text]) => text)).toEqual(["a", "c"]);
+  });
+});
+
+describe("a host's calls that wait for the module's first message", () => {
+  it.each([
+    [
+      "a call that times out",
+      (host: ModuleHost) => {
+        const call = host.pushAccountInfo('{"isUniversalBind":true}', { timeoutMs: 50 });
+        vi.advanceTimersByTime(50);
+        return call;
+      },
+      ModuleCallTimeoutError,
+      ["popRoute"],
+    ],
+    [
+      "a call in flight when the host is disposed",
+      (host: ModuleHost) => {
+        const call = host.pushAccountInfo('{"isUniversalBind":true}');
+        host.dispose();
+        return call;
+      },
+      ModuleHostDisposedError,
+      [],
+    ],
+  ])("are never sent: %s", async (_name, fail, type, sentLater) => {
+    vi.useFakeTimers();
+    try {
+      const page = fakePage();
+      const transport = frameTransport(page.frame);
+      // The page's own listener keeps the transport listening after the host is disposed.
+      transport.listen(() => undefined);
+      const host = new ModuleHost(transport);
+      const kept = host.popRoute();
+      const failure: unknown = await fail(host).catch((e: unknown) => e);
+      expect(failure).toBeInstanceOf(type);
+      if (failure instanceof ModuleCallTimeoutError) {
+        expect(failure.sent).toBe(false);
+        expect(failure.message).toMatch(/within 50 ms; the call was not sent$/);
+      }
+      page.dispatch('{"kind":"log","line":"up"}', MODULE, page.moduleWindow);
+      const sent = page.posted.map(([text]) => JSON.parse(text) as { method: string });
+      // The call without a limit goes once the module speaks, unless the host was disposed.
+      expect(sent.map((m) => m.method)).toEqual(sentLater);
+      void kept.catch(() => undefined);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("a call that times out after it went says so", async () => {
+    vi.useFakeTimers();
+    try {
+      const page = fakePage();
+      const host = new ModuleHost(frameTransport(page.frame));
+      page.dispatch('{"kind":"log","line":"up"}', MODULE, page.moduleWindow);
+      const call = host.popRoute({ timeoutMs: 10 });
+      vi.advanceTimersByTime(10);
+      await expect(call).rejects.toMatchObject({ name: "ModuleCallTimeoutError", sent: true });
+      expect(page.posted).toHaveLength(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -2,8 +2,14 @@ import { encodeMessage } from "../../src/platform/bridge/protocol";
 
 /** How a host exchanges message texts with one module. */
 export interface HostTransport {
-  /** Sends one message text to the module. */
+  /** Sends one message text to the module, or holds it back until the module can take it. */
   send(text: string): void;
+  /**
+   * Takes a text that `send` is still holding back out of the queue, so that it is never sent; true when it was
+   * there. The host withdraws a call that times out or that `dispose` rejects. A transport that sends at once needs
+   * none.
+   */
+  withdraw?(text: string): boolean;
   /** Calls `listener` with every message text from the module; the returned function stops listening. */
   listen(listener: (text: unknown) => void): () => void;
 }
@@ -39,7 +45,7 @@ export interface MessageWindow {
  * origin is the module's; anything else is dropped unread.
  *
  * Texts sent before the module's first message wait and go, in order, right after it: the browser would drop a
- * message posted to a frame that has not loaded the module yet.
+ * message posted to a frame that has not loaded the module yet. A waiting text can be withdrawn.
  *
  * The module sends nothing until the host's first message, so that no call is lost to a host that starts listening
  * after the frame has loaded. While something listens, the transport says hello (`{"kind":"hello"}`) to the module:
@@ -87,6 +93,12 @@ export function frameTransport(frame: ModuleFrame, moduleOrigin?: string, win?: 
     send(text) {
       if (waiting === null) post(text);
       else waiting.push(text);
+    },
+    withdraw(text) {
+      const at = waiting?.indexOf(text) ?? -1;
+      if (at < 0) return false;
+      waiting?.splice(at, 1);
+      return true;
     },
     listen(listener) {
       const onMessage = (event: MessageEvent): void => {

@@ -365,3 +365,33 @@ describe("the device reader, for any JSON value at any key", () => {
     },
   );
 });
+
+describe("held records", () => {
+  const contact = () => Contact.fromJson(new Map<string, unknown>([["name", "Li"]]));
+  const device = () =>
+    DeviceInfo.fromJson(
+      new Map<string, unknown>([
+        ["uuid", "u"],
+        ["appVersionName", "1"],
+        ["appVersionCode", 1n],
+      ]),
+    );
+  const account = () => AccountInfo.fromJson(new Map<string, unknown>([["isUniversalBind", true]]));
+
+  it.each<[string, () => object, string]>([
+    ["a contact", contact, "name"],
+    ["a device record", device, "uuid"],
+    ["an account record", account, "companyName"],
+  ])("are frozen: %s cannot be changed, nor given new fields", (_name, make, key) => {
+    const record = make() as Record<string, unknown>;
+    const before = record[key];
+    expect(Object.isFrozen(record)).toBe(true);
+    expect(() => {
+      record[key] = "changed";
+    }).toThrow(TypeError);
+    expect(() => {
+      record.added = 1;
+    }).toThrow(TypeError);
+    expect(record[key]).toBe(before);
+  });
+});

@@ -15,8 +15,9 @@ describe("the unhandled-failure report", () => {
     const [log, lines] = testLog();
     reportUnhandledFailures(
       {
-        addEventListener: (_type, l) => {
-          listener = l;
+        // Only the event type the report must name: a listener for anything else never hears a failure.
+        addEventListener: (type, l) => {
+          if ((type as string) === "unhandledrejection") listener = l;
         },
       },
       log,

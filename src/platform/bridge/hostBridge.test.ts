@@ -26,6 +26,29 @@ function setup(options: { transport?: boolean; firstId?: number } = {}) {
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
+/** A bridge whose transport throws on every send. */
+function setupFailing() {
+  const lines: string[] = [];
+  const log = new ConsoleLog(() => undefined);
+  log.listen((line) => lines.push(line));
+  const bridge = new HostBridge({
+    transport: {
+      send: () => {
+        throw new Error("transport down");
+      },
+    },
+    log,
+    firstId: 7,
+  });
+  return {
+    bridge,
+    lines,
+    receive: (message: unknown) => {
+      bridge.receive(JSON.stringify(message));
+    },
+  };
+}
+
 describe("calls from the module", () => {
   it("sends a call and resolves it with the paired reply, whatever the order of replies", async () => {
     const { bridge, sent, receive } = setup();
@@ -56,8 +79,59 @@ describe("calls from the module", () => {
   });
 
   it("fails every call at once as not implemented when the host offers no transport", async () => {
-    const { bridge } = setup({ transport: false });
-    await expect(bridge.call("c", "m")).rejects.toBeInstanceOf(NotImplementedError);
+    const { bridge, lines, receive } = setup({ transport: false });
+    const failure: unknown = await bridge.call("c", "m").catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(NotImplementedError);
+    expect(failure).toMatchObject({
+      channel: "c",
+      method: "m",
+      message: "No implementation found for method m on channel c",
+    });
+    // Nothing is left in flight: an answer with the id the call would have had matches nothing.
+    receive({ kind: "reply", id: 7, result: null });
+    expect(lines).toEqual(["hostBridge: dropped a reply that matches no call in flight (id 7)"]);
+    // Nothing to send a line or an answer through, and no failure for it.
+    bridge.setHandler("c", () => "answer");
+    expect(() => {
+      bridge.sendLog("a line");
+      receive({ kind: "call", id: 3, channel: "c", method: "m", argument: null });
+    }).not.toThrow();
+    await settle();
+    expect(lines).toHaveLength(1);
+  });
+
+  it("rejects a call whose transport throws, and forgets it", async () => {
+    const { bridge, lines, receive } = setupFailing();
+    await expect(bridge.call("c", "m")).rejects.toThrow("transport down");
+    receive({ kind: "reply", id: 7, result: null });
+    expect(lines).toEqual(["hostBridge: dropped a reply that matches no call in flight (id 7)"]);
+  });
+
+  it("rejects a call whose argument cannot be written, and sends nothing", async () => {
+    const { bridge, sent, lines, receive } = setup();
+    await expect(bridge.call("c", "m", Number.NaN)).rejects.toThrow(Error);
+    expect(sent).toEqual([]);
+    receive({ kind: "reply", id: 7, result: null });
+    expect(lines).toEqual(["hostBridge: dropped a reply that matches no call in flight (id 7)"]);
+  });
+
+  it.each([
+    ["one past the largest safe integer", "9007199254740992"],
+    ["far past it", "18014398509481985"],
+  ])("refuses an id %s, never answering it as another number", async (_name, id) => {
+    const { bridge, lines, sent } = setup({ firstId: Number.MAX_SAFE_INTEGER });
+    const call = bridge.call("c", "m");
+    bridge.setHandler("c", () => "answered");
+    bridge.receive(`{"kind":"reply","id":${id},"result":"wrong"}`);
+    bridge.receive(`{"kind":"call","id":${id},"channel":"c","method":"m","argument":null}`);
+    await settle();
+    expect(lines).toEqual([
+      "hostBridge: dropped a reply message without a valid id",
+      "hostBridge: dropped a call message without a valid id",
+    ]);
+    expect(sent).toHaveLength(1);
+    bridge.receive(`{"kind":"reply","id":9007199254740991,"result":"right"}`);
+    expect(await call).toBe("right");
   });
 
   it("notes a call left unanswered once, after 10 s, and still takes its late answer", async () => {
@@ -154,6 +228,11 @@ describe("bad messages from the host", () => {
       JSON.stringify({ kind: "log", line: "x" }),
       "dropped a log message: only the module writes console lines",
     ],
+    [
+      "a log line that is not a text",
+      JSON.stringify({ kind: "log", line: 5 }),
+      "dropped a log message whose line is not a text",
+    ],
   ])("a message %s writes its one console line and leaves the call in flight", async (_, message, line) => {
     const { bridge, lines, sent, receive } = setup();
     const call = bridge.call("c", "m");
@@ -237,6 +316,36 @@ describe("calls from the host", () => {
     expect(sent).toEqual([
       { kind: "error", id: 3, code: "invalid-call", message: "channel and method must be texts", details: null },
     ]);
-    expect(lines).toHaveLength(1);
+    expect(lines).toEqual(["hostBridge: answered call 3 with an error: its channel and method must be texts"]);
+  });
+
+  it("writes one line for an answer that cannot be sent", async () => {
+    const { bridge, lines, receive } = setupFailing();
+    bridge.setHandler("c", () => "answer");
+    receive({ kind: "call", id: 3, channel: "c", method: "m", argument: null });
+    receive({ kind: "call", id: 4, channel: "nobody", method: "m", argument: null });
+    await settle();
+    expect(lines).toEqual([
+      "hostBridge: could not send a message: Error: transport down",
+      "hostBridge: could not send a message: Error: transport down",
+    ]);
+  });
+
+  it("writes one line for a message whose handling fails, and goes on", () => {
+    const lines: string[] = [];
+    let failures = 1;
+    const log = new ConsoleLog(() => {
+      if (failures-- > 0) throw new Error("console full");
+    });
+    log.listen((line) => lines.push(line));
+    const bridge = new HostBridge({ transport: { send: () => undefined }, log, firstId: 7 });
+    expect(() => {
+      bridge.receive("[1]");
+    }).not.toThrow();
+    bridge.receive("[2]");
+    expect(lines).toEqual([
+      "hostBridge: failed on a message: Error: console full",
+      "hostBridge: dropped a message that is not a JSON object",
+    ]);
   });
 });

@@ -136,24 +136,54 @@ function fieldReader(decoded: unknown): ((key: string) => unknown) | null {
 
 /**
  * The JSON text of a message, fields in a fixed order, the kind first. `writeValue` writes the side's values; it
- * throws for a value it cannot write, and so does this.
+ * throws for a value it cannot write, and so does this. A field that is not of its kind (a code or a method that is
+ * not a text, an id that is no call id, `undefined` anywhere) is refused with a TypeError, never written as a text
+ * that the other side cannot read.
  */
 export function encodeMessage<V>(message: BridgeMessage<V>, writeValue: (value: V) => string): string {
   const head = `{"kind":"${message.kind}"`;
+  const value = (field: string, v: V): string => {
+    const written: unknown = writeValue(v);
+    if (typeof written !== "string") throw new TypeError(`Cannot write the ${field} of a ${message.kind} message`);
+    return written;
+  };
   switch (message.kind) {
     case "call":
-      return `${head},"id":${message.id},"channel":${JSON.stringify(message.channel)},"method":${JSON.stringify(message.method)},"argument":${writeValue(message.argument)}}`;
+      return `${head},"id":${idText(message)},"channel":${textField(message, "channel", message.channel)},"method":${textField(message, "method", message.method)},"argument":${value("argument", message.argument)}}`;
     case "reply":
-      return `${head},"id":${message.id},"result":${writeValue(message.result)}}`;
+      return `${head},"id":${idText(message)},"result":${value("result", message.result)}}`;
     case "error":
-      return `${head},"id":${message.id},"code":${JSON.stringify(message.code)},"message":${message.message === null ? "null" : JSON.stringify(message.message)},"details":${writeValue(message.details)}}`;
+      return `${head},"id":${idText(message)},"code":${textField(message, "code", message.code)},"message":${message.message === null ? "null" : textField(message, "message", message.message)},"details":${value("details", message.details)}}`;
     case "notImplemented":
-      return `${head},"id":${message.id}}`;
+      return `${head},"id":${idText(message)}}`;
     case "log":
-      return `${head},"line":${JSON.stringify(message.line)}}`;
+      return `${head},"line":${textField(message, "line", message.line)}}`;
     case "hello":
       return `${head}}`;
+    default:
+      throw new TypeError(
+        `Cannot write a message of the unknown kind ${describeKind((message as { kind: unknown }).kind)}`,
+      );
   }
+}
+
+function idText(message: { readonly kind: string; readonly id: unknown }): string {
+  if (readCallId(message.id) === null)
+    throw new TypeError(`Cannot write a ${message.kind} message whose id is ${describeKind(message.id)}`);
+  return String(message.id);
+}
+
+function textField(message: { readonly kind: string }, field: string, text: unknown): string {
+  if (typeof text !== "string")
+    throw new TypeError(`Cannot write a ${message.kind} message whose ${field} is ${describeKind(text)}, not a text`);
+  return JSON.stringify(text);
+}
+
+/** A short description of a field that is not of its kind, for the writer's TypeError. */
+function describeKind(value: unknown): string {
+  if (typeof value === "number" || typeof value === "bigint") return String(value);
+  if (typeof value === "string") return JSON.stringify(value.slice(0, 40));
+  return value === null ? "null" : typeof value;
 }
 
 /** The failures a side makes of the answers that are not a success. */

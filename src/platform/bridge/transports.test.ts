@@ -8,7 +8,10 @@ function fakeWindow(extra: Partial<Record<string, unknown>> = {}) {
   const win: Record<string, unknown> = {
     location: { origin: "https://module.example" },
     document: { referrer: "" },
-    addEventListener: (_type: string, listener: Listener) => listeners.push(listener),
+    // Only the event type the transport must name: a listener for anything else never hears the host.
+    addEventListener: (type: string, listener: Listener) => {
+      if (type === "message") listeners.push(listener);
+    },
     ...extra,
   };
   win.parent ??= win;
@@ -38,7 +41,9 @@ describe("choosing the transport", () => {
     const transport = connectTransport(win, [], (text) => got.push(text));
     transport?.send("out");
     android.onmessage?.({ data: "in" });
-    expect([sent, got]).toEqual([["out"], ["in"]]);
+    // Some WebView versions hand the listener the text itself rather than an event.
+    android.onmessage?.("plain text");
+    expect([sent, got]).toEqual([["out"], ["in", "plain text"]]);
   });
 
   it("uses the iOS handler when there is no Android interface", () => {
@@ -54,6 +59,15 @@ describe("choosing the transport", () => {
 
   it("has none for a page alone", () => {
     expect(connectTransport(fakeWindow().win, ["https://module.example"], () => undefined)).toBeNull();
+  });
+
+  it.each([
+    ["its own parent", undefined],
+    ["a null parent", null],
+  ])("has none for a page alone whose window can post, with %s", (_name, parent) => {
+    // A real window has postMessage, and a top window is its own parent.
+    const { win } = fakeWindow({ postMessage: () => undefined, ...(parent === undefined ? {} : { parent }) });
+    expect(connectTransport(win, ["https://module.example"], () => undefined)).toBeNull();
   });
 });
 

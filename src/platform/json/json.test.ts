@@ -119,6 +119,24 @@ describe("decodeJson rejects everything else with a JsonSyntaxError at the fault
   });
 });
 
+describe("decodeJson \\u escapes", () => {
+  const HEX = "0123456789abcdefABCDEF";
+
+  it("take exactly the digits 0-9, a-f and A-F, in every place of the four", () => {
+    // Every ASCII character and a few digits of other scripts, in each of the four places.
+    const candidates = [...Array.from({ length: 128 }, (_, c) => String.fromCharCode(c)), "\u0660", "\uff10", "\uff21"];
+    for (let place = 0; place < 4; place++) {
+      for (const c of candidates) {
+        const digits = ["0", "0", "0", "0"];
+        digits[place] = c;
+        const text = `"\\u${digits.join("")}"`;
+        if (HEX.includes(c)) expect(decodeJson(text)).toBe(String.fromCharCode(parseInt(c, 16) * 16 ** (3 - place)));
+        else expect(() => decodeJson(text), `${JSON.stringify(c)} in place ${String(place)}`).toThrow(JsonSyntaxError);
+      }
+    }
+  });
+});
+
 describe("decodeJson numbers: integers are bigint within 64 bits, everything else is a real", () => {
   it.each<[string, number | bigint]>([
     ["9223372036854775807", 9223372036854775807n],

@@ -25,8 +25,11 @@ export function isJsonObject(value: unknown): value is JsonObject {
   return value instanceof Map;
 }
 
-/** Deeper documents are refused so that code walking a read value recursively cannot overflow the stack. */
-const MAX_DEPTH = 10_000;
+/**
+ * The most levels of arrays and objects the reader takes: deeper documents are refused so that code walking a read
+ * value recursively cannot overflow the stack.
+ */
+export const MAX_DEPTH = 10_000;
 
 // Char codes.
 const TAB = 9;

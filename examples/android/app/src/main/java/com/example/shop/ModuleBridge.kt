@@ -82,8 +82,10 @@ class ModuleBridge(
     /**
      * Calls a method of the module. `done` gets the result, a ModuleChannelException, a ModuleNotImplementedException
      * or, when `timeoutMs` is above 0 and passes with no answer, a ModuleTimeoutException (a late answer is dropped).
+     * A `timeoutMs` of 0, the default, means no limit, as in the web SDK; a negative one is refused.
      */
     fun call(channel: String, method: String, argument: Any?, timeoutMs: Long = 0, done: (Result<Any?>) -> Unit = {}) {
+        require(timeoutMs >= 0) { "timeoutMs must be 0 (no limit) or more milliseconds, not $timeoutMs" }
         if (stopped) return
         val id = nextId
         // Throws IllegalArgumentException, before anything is sent, for an argument JSON cannot hold.

@@ -27,6 +27,8 @@ export {
   type PackageInfoAnswer,
 } from "./methods";
 export { PROTOCOL_REVISIONS } from "./moduleInfo";
+export { ModuleIntegrityError, verifyModule, type VerifyOptions } from "./verifyModule";
+export type { ReleaseFile, ReleaseManifest, SupportedHost } from "./releaseManifest";
 export {
   ModuleCallTimeoutError,
   ModuleChannelError,

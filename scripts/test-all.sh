@@ -24,6 +24,8 @@ missing=()
 have_webkitgtk || missing+=(gjs gir1.2-webkit2-4.1)
 on_path Xvfb || missing+=(xvfb)
 on_path xdotool || missing+=(xdotool)
+# The release archive's test reads it back with another tool than our own.
+on_path unzip || missing+=(unzip)
 have_cjk_font || missing+=(fonts-noto-cjk fontconfig)
 
 if [ "${#missing[@]}" -gt 0 ]; then

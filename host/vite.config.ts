@@ -1,6 +1,6 @@
 import { fileURLToPath } from "node:url";
 import { defineConfig, mergeConfig, type Plugin, type UserConfig } from "vite";
-import moduleConfig, { classicScript, hostOrigins } from "../vite.config.ts";
+import moduleConfig, { MODULE_VERSION, classicScript, hostOrigins } from "../vite.config.ts";
 
 const repo = fileURLToPath(new URL("..", import.meta.url));
 const SIMULATOR_PATH = "/host/simulator/";
@@ -72,7 +72,7 @@ export default defineConfig(({ command, mode }): UserConfig => {
       root: `${repo}host/check`,
       base: "./",
       publicDir: false,
-      define: { __HOST_ORIGINS__: JSON.stringify(hostOrigins()) },
+      define: { __HOST_ORIGINS__: JSON.stringify(hostOrigins()), __MODULE_VERSION__: JSON.stringify(MODULE_VERSION) },
       plugins: [classicScript()],
       build: {
         outDir: `${repo}dist-host/host-check`,

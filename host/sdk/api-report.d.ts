@@ -218,15 +218,20 @@ export interface HostTransport {
 /** The slice of a frame element that `frameTransport` uses; a test may hand in a fake. */
 export interface ModuleFrame {
   readonly src: string;
-  readonly contentWindow: {
-    postMessage(message: string, targetOrigin: string): void;
-  } | null;
+  readonly contentWindow: ModuleFrameWindow | null;
   readonly ownerDocument: {
     readonly baseURI: string;
     readonly defaultView: MessageWindow | null;
   };
   /** The frame's load events: the transport says hello to each module page that loads. */
   addEventListener(type: "load", listener: () => void): void;
+}
+interface ModuleFrameWindow {
+  postMessage(message: string, targetOrigin: string): void;
+  /** Readable while the frame holds a document of the host's own origin, such as its initial empty one. */
+  readonly document?: {
+    readonly URL: string;
+  };
 }
 /** The slice of the host's window that `frameTransport` listens on. */
 export interface MessageWindow {
@@ -248,9 +253,10 @@ export interface MessageWindow {
  *
  * @param frame The frame that holds the module.
  * @param moduleOrigin The module's origin, e.g. "https://module.example.com"; by default the origin of the frame's
- *   src. The module's frame must be served from a real origin: file:// pages have none.
+ *   src, which must then be set. The module's frame must be served from a real origin: file:// pages have none.
  * @param win The host's window; by default the frame's owner window.
- * @throws Error when the origin is not the origin of an http(s) address, e.g. "null", "*" or a path.
+ * @throws Error when the origin is not the origin of an http(s) address, e.g. "null", "*" or a path, and when no
+ *   origin is given and the frame has no src yet.
  */
 export declare function frameTransport(frame: ModuleFrame, moduleOrigin?: string, win?: MessageWindow): HostTransport;
 /** The call that a reply answers, as the traffic listeners see it. */

@@ -16,14 +16,13 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
-import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SAMPLE_ACCOUNT_INFO, SAMPLE_USER_NAME } from "../host/samples";
 import { moduleFiles, releaseManifest } from "../scripts/release/manifest";
 import { PROTOCOL_REVISION } from "../src/platform/bridge/protocol";
 import { MODULE_VERSION } from "../vite.config";
-import { eventually } from "./support/answers";
-import { launchChromium } from "./support/chromium";
+import { eventually } from "./support/wait";
+import { useEngine } from "./support/engines";
 import { frameDocument } from "./support/hosts";
 import { waitFor } from "./support/module";
 import { screenView } from "./support/screen";
@@ -41,11 +40,11 @@ const LOCK = JSON.parse(readFileSync(join(ROOT, "package-lock.json"), "utf8")) a
 };
 const TOOLS = ["vite", "typescript"] as const;
 const run = promisify(execFile);
+const engine = useEngine();
 
 let work: string;
 let shop: string;
 let packed: { filename: string; files: { path: string }[] };
-let browser: Browser;
 let server: Server;
 let origin: string;
 
@@ -229,11 +228,9 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  browser = await launchChromium();
 }, 180_000);
 
 afterAll(async () => {
-  await browser.close();
   await new Promise((resolve) => server.close(resolve));
   rmSync(work, { recursive: true, force: true });
 });
@@ -259,7 +256,7 @@ describe("the host SDK package", () => {
   });
 
   it("runs the bundled host: checks the module against its manifest, answers it, and learns its revision", async () => {
-    const context = await browser.newContext({ viewport: { width: 420, height: 900 } });
+    const context = await engine.chromium.newContext({ viewport: { width: 420, height: 900 } });
     try {
       const page = await context.newPage();
       const errors: string[] = [];

@@ -5,6 +5,8 @@ import { defineConfig, type Plugin } from "vite";
 
 const root = fileURLToPath(new URL(".", import.meta.url));
 const ARROW = "assets/images/right_arrow.png";
+/** The module's version, from package.json: the one the module tells its host and the release archive carries. */
+export const MODULE_VERSION = (JSON.parse(readFileSync(`${root}package.json`, "utf8")) as { version: string }).version;
 const CSP = "default-src 'self'; object-src 'none'; base-uri 'none'; form-action 'none'";
 
 /** Frame host origins allowed besides the module's own, named at build time: HOST_ORIGINS="https://a.example,https://b.example". */
@@ -66,7 +68,7 @@ function moduleAssets(): Plugin {
 export default defineConfig({
   base: "./",
   publicDir: false,
-  define: { __HOST_ORIGINS__: JSON.stringify(hostOrigins()) },
+  define: { __HOST_ORIGINS__: JSON.stringify(hostOrigins()), __MODULE_VERSION__: JSON.stringify(MODULE_VERSION) },
   plugins: [classicScript(), moduleAssets()],
   build: {
     outDir: "dist",

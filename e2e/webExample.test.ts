@@ -7,6 +7,8 @@ import type { BrowserContext, Frame, Page, Route } from "playwright-core";
 import { METHODS } from "../host/sdk";
 import { SAMPLE_ACCOUNT_INFO, SAMPLE_USER_NAME } from "../host/samples";
 import { useEngine } from "./support/engines";
+import { PROTOCOL_REVISION } from "../src/platform/bridge/protocol";
+import { MODULE_VERSION } from "../vite.config";
 import { frameDocument } from "./support/hosts";
 import { waitFor } from "./support/module";
 import { accountJson, SAMPLE_RECORD } from "./support/records";
@@ -120,7 +122,7 @@ async function openShop(serving: Serving = {}): Promise<Shop> {
     if (path === "/start.html" || path === "/attestation")
       return route.fulfill({ contentType: "text/html", body: `<title>${path}</title>` });
     if (path.startsWith("/sdk/")) {
-      const file = fileBelow(join(ROOT, "dist-host/sdk"), path.slice("/sdk/".length));
+      const file = fileBelow(join(ROOT, "packages/host-sdk/dist"), path.slice("/sdk/".length));
       if (path === "/sdk/index.js")
         return later(serving.sdkDelay, async () => {
           shop.served.push("sdk");
@@ -193,6 +195,7 @@ describe("the web example", () => {
       await accountScreenDrawn(shop, 1);
       expect(shop.page.url()).toBe(`${SHOP}/account.html`);
 
+      expect(shop.console).toContain(`info: Account module ${MODULE_VERSION}, bridge protocol ${PROTOCOL_REVISION}`);
       await moduleDoc(shop).click("button.account-back");
       await eventually(async () => (await shop.page.$("#module")) === null, "the module's frame taken away");
       expectNoFault(shop);

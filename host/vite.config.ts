@@ -1,6 +1,6 @@
 import { fileURLToPath } from "node:url";
 import { defineConfig, mergeConfig, type Plugin, type UserConfig } from "vite";
-import moduleConfig, { classicScript, hostOrigins } from "../vite.config.ts";
+import moduleConfig, { MODULE_VERSION, classicScript, hostOrigins } from "../vite.config.ts";
 
 const repo = fileURLToPath(new URL("..", import.meta.url));
 const SIMULATOR_PATH = "/host/simulator/";
@@ -42,7 +42,7 @@ function simulatorFirst(): Plugin {
  * `vite -c host/vite.config.ts`: the dev server of the module's own config, with the simulator at /host/simulator/
  * framing the module's dev page at /index.html (same origin, so frame messages are allowed).
  * `vite build -c host/vite.config.ts`: the static simulator in dist-host/simulator/, framing ../../dist/index.html.
- * `vite build -c host/vite.config.ts --mode sdk`: the host SDK as one ES module, dist-host/sdk/index.js.
+ * `vite build -c host/vite.config.ts --mode sdk`: the host SDK as one ES module, packages/host-sdk/dist/index.js, the code of its package.
  * `vite build -c host/vite.config.ts --mode check`: the host check in dist-host/host-check/, built as the module is
  * (one classic script, relative paths, the same policy and frame origins), so a host loads it in the module's place.
  */
@@ -58,7 +58,7 @@ export default defineConfig(({ command, mode }): UserConfig => {
     return {
       publicDir: false,
       build: {
-        outDir: `${repo}dist-host/sdk`,
+        outDir: `${repo}packages/host-sdk/dist`,
         emptyOutDir: true,
         target: "es2020",
         minify: true,
@@ -72,7 +72,7 @@ export default defineConfig(({ command, mode }): UserConfig => {
       root: `${repo}host/check`,
       base: "./",
       publicDir: false,
-      define: { __HOST_ORIGINS__: JSON.stringify(hostOrigins()) },
+      define: { __HOST_ORIGINS__: JSON.stringify(hostOrigins()), __MODULE_VERSION__: JSON.stringify(MODULE_VERSION) },
       plugins: [classicScript()],
       build: {
         outDir: `${repo}dist-host/host-check`,

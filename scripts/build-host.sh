@@ -9,6 +9,5 @@ vite build -c host/vite.config.ts
 vite build -c host/vite.config.ts --mode sdk
 # The host check, built as the module is: dist-host/host-check/.
 vite build -c host/vite.config.ts --mode check
-# The SDK's declarations under dist-host/sdk/types/, and the entry that names them beside index.js.
-tsc -p host/sdk/tsconfig.build.json
-printf 'export * from "./types/host/sdk/index";\n' >dist-host/sdk/index.d.ts
+# The SDK's declarations, bundled into one file beside index.js: dist-host/sdk/index.d.ts.
+tsx scripts/sdkTypes.ts

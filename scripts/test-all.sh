@@ -30,6 +30,8 @@ missing=()
 have_webkitgtk || missing+=(gjs gir1.2-webkit2-4.1)
 on_path Xvfb || missing+=(xvfb)
 on_path xdotool || missing+=(xdotool)
+# The release archive's test reads it back with another tool than our own.
+on_path unzip || missing+=(unzip)
 have_cjk_font || missing+=(fonts-noto-cjk fontconfig)
 have_library libnss3.so || missing+=(libnss3)
 have_library libnspr4.so || missing+=(libnspr4)

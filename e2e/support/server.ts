@@ -19,6 +19,8 @@ const TYPES: Record<string, string> = {
 /** Where each URL prefix is served from, below the repository. */
 const MOUNTS: readonly [string, string][] = [
   ["/fixtures/", "e2e/fixtures"],
+  // The host SDK package's code, as a web host serves it.
+  ["/sdk/", "packages/host-sdk/dist"],
   // The static host simulator, framing the module at ../../dist/index.html as in the repository.
   ["/dist-host/", "dist-host"],
   ["/dist/", "dist"],

@@ -1,6 +1,5 @@
-// The host SDK: the folder dist-host/sdk/ copied beside this page as sdk/ (index.js, and index.d.ts with the
-// types/ folder for editors and TypeScript).
-import { HOST_CHANNEL, METHODS, ModuleChannelError, ModuleHost, PLATFORM_CHANNEL, frameTransport } from "./sdk/index.js";
+// The host SDK, by its package name (npm install the package's tarball; its declarations come with it).
+import { HOST_CHANNEL, METHODS, ModuleChannelError, ModuleHost, PLATFORM_CHANNEL, frameTransport } from "@qilan/account-module-host";
 
 const frame = document.getElementById("module");
 // The module's origin is taken from the frame's src; messages go nowhere else. The module waits for this host's
@@ -29,6 +28,13 @@ host
     host.dispose();
     frame.remove();
   });
+
+// Which module answers, for the shop's own log. A module of a bridge revision this SDK does not speak costs one
+// console warning here, not a blank frame later.
+host.moduleInfo({ timeoutMs: 5000 }).then(
+  (info) => console.info(`Account module ${info.module}, bridge protocol ${info.protocol}`),
+  (failure) => console.warn("The account module did not tell its version:", failure),
+);
 
 // The module's pages, as this host moved them: the module never changes them by itself.
 let pages = 1;

@@ -35,6 +35,7 @@ export function App({ check, transport: transportNow, refusedParent, keeps, star
   const transport = transportNow();
   const rules = check.rules();
   const counts = summarize(rules);
+  const info = check.moduleInfo;
   const report = JSON.stringify(
     checkReport(check, { address: location.href, userAgent: navigator.userAgent, transport, now: new Date() }),
     null,
@@ -109,6 +110,11 @@ export function App({ check, transport: transportNow, refusedParent, keeps, star
           answered <code>true</code> so that your app keeps this page open.
         </p>
         {group("hostCalls")}
+        <p class="hint" data-module-info="">
+          Your app may also ask which module it talks to (<code>getModuleInfo</code> on <code>module_info</code>); this
+          page answers as the module would: module {info.module}, bridge protocol {info.protocol}.{" "}
+          {info.asked.length === 0 ? "Not asked." : `Asked: ${info.asked.join(" ")}`}
+        </p>
       </section>
       <section>
         <h2>Requests</h2>

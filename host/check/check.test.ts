@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SAMPLE_ACCOUNT_INFO, SAMPLE_DEVICE_INFO, SAMPLE_PACKAGE_INFO } from "../samples";
+import { PROTOCOL_REVISION } from "../../src/platform/bridge/protocol";
+import { MODULE_VERSION } from "../../vite.config";
 import { HostCheck } from "./check";
 import { readKept } from "./keptResults";
 import type { RuleId } from "./rules";
@@ -263,6 +265,21 @@ describe("the host check against the host's calls and the requests", () => {
     for (const id of ["pushAccount", "pushRoute", "popRoute"] as const)
       expect([id, rule(id)?.status]).toEqual([id, "pass"]);
     expect(rule("pushRoute")?.details[0]).toMatch(/received route name "AccountInfoPage"/);
+  });
+
+  it("answers the host's getModuleInfo as the module does and lists each call, with no rule to pass or fail", async () => {
+    const { check, fromHost } = await afterStart();
+    const before = check.rules();
+    expect(check.moduleInfo).toEqual({ module: MODULE_VERSION, protocol: PROTOCOL_REVISION, asked: [] });
+    expect(fromHost("module_info", "getModuleInfo", null)).toEqual([
+      { kind: "reply", id: 1, result: { module: MODULE_VERSION, protocol: PROTOCOL_REVISION } },
+    ]);
+    expect(fromHost("module_info", "getModuleInfO", null)).toEqual([{ kind: "notImplemented", id: 2 }]);
+    expect(check.moduleInfo.asked).toEqual([
+      expect.stringMatching(/^\+\d+ ms call 1: "getModuleInfo"; answered \{"kind":"reply","id":1,"result":\{"module":/),
+      expect.stringMatching(/^\+\d+ ms call 2: "getModuleInfO"; answered \{"kind":"notImplemented","id":2\}$/),
+    ]);
+    expect(check.rules()).toEqual(before);
   });
 
   it.each<[string, RuleId, [string, string, unknown, unknown?], { kind: string; code?: string } | null]>([

@@ -1,6 +1,8 @@
 import { invalidCallAnswer } from "../../src/platform/bridge/callAnswers";
-import { encodeMessage, type BridgeMessage } from "../../src/platform/bridge/protocol";
-import { failureText } from "../../src/platform/failureText";
+import { moduleVersion } from "../../src/platform/bridge/moduleInfo";
+import { PROTOCOL_REVISION, encodeMessage, type BridgeMessage } from "../../src/platform/bridge/protocol";
+import { MODULE_INFO_CHANNEL } from "../../src/platform/bridge/vocabulary";
+import { failureText, quotedExcerpt } from "../../src/platform/failureText";
 import { describeValue } from "../../src/platform/json/describeValue";
 import { encodeJson, type JsonValue } from "../../src/platform/json/json";
 import { consoleLog } from "../../src/platform/log";
@@ -56,6 +58,8 @@ export class HostCheck {
   private readonly calls = new SentCalls();
   private readonly messageFaults: string[] = [];
   private readonly hostCalls: Record<HostCallRule, HostCall[]> = { pushAccount: [], pushRoute: [], popRoute: [] };
+  /** The host's calls on the module-info channel, which a host may make or not; no rule judges them. */
+  private readonly moduleInfoCalls: string[] = [];
   private readonly wireList: WireEntry[] = [];
   private wireDropped = 0;
   private phaseNow: Phase = "idle";
@@ -91,6 +95,11 @@ export class HostCheck {
 
   get wire(): readonly WireEntry[] {
     return this.wireList;
+  }
+
+  /** What the check answers `getModuleInfo` with, as the module would, and each time the host asked. */
+  get moduleInfo(): { readonly module: string; readonly protocol: number; readonly asked: readonly string[] } {
+    return { module: moduleVersion(), protocol: PROTOCOL_REVISION, asked: this.moduleInfoCalls };
   }
 
   get wireEntriesDropped(): number {
@@ -266,6 +275,10 @@ export class HostCheck {
             ok: note.ok,
             text: `call ${String(incoming.call.id)}: ${note.text}`,
           });
+        if (incoming.call.channel === MODULE_INFO_CHANNEL)
+          this.moduleInfoCalls.push(
+            `+${String(Math.round(this.now() - this.startedAt))} ms call ${String(incoming.call.id)}: ${quotedExcerpt(incoming.call.method)}; answered ${encodeMessage(reply, encodeJson)}`,
+          );
         this.send(reply);
         return false;
       }

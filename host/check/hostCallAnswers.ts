@@ -2,7 +2,8 @@ import { AccountInfo } from "../../src/bean/AccountInfo";
 import { HOST_CHANNEL, HOST_METHODS } from "../../src/boost/hostVocabulary";
 import { failureAnswer } from "../../src/platform/bridge/callAnswers";
 import type { AnswerMessage, CallMessage } from "../../src/platform/bridge/protocol";
-import { NAVIGATION_CHANNEL, NAVIGATION_METHODS } from "../../src/platform/bridge/vocabulary";
+import { moduleInfoAnswer } from "../../src/platform/bridge/moduleInfo";
+import { MODULE_INFO_CHANNEL, NAVIGATION_CHANNEL, NAVIGATION_METHODS } from "../../src/platform/bridge/vocabulary";
 import { quotedExcerpt } from "../../src/platform/failureText";
 import { describeValue } from "../../src/platform/json/describeValue";
 import type { JsonObject, JsonValue } from "../../src/platform/json/json";
@@ -58,6 +59,7 @@ export function answerHostCall(call: CallMessage<JsonValue>): {
   }
   // Every other method of the host channel is answered with success and no value.
   if (channel === HOST_CHANNEL) return { reply: { kind: "reply", id, result: null }, note: null };
+  if (channel === MODULE_INFO_CHANNEL) return { reply: moduleInfoReply(call), note: null };
   if (channel !== NAVIGATION_CHANNEL) return { reply: { kind: "notImplemented", id }, note: null };
   const reply = navigationAnswer(call);
   if (rule === "pushRoute")
@@ -89,6 +91,15 @@ export function answerHostCall(call: CallMessage<JsonValue>): {
             },
     };
   return { reply, note: null };
+}
+
+/** The module's own answer to a call on the module-info channel; no rule judges it, since a host need not ask. */
+function moduleInfoReply({ id, method }: CallMessage<JsonValue>): AnswerMessage<JsonValue> {
+  try {
+    return { kind: "reply", id, result: moduleInfoAnswer(method) };
+  } catch {
+    return { kind: "notImplemented", id };
+  }
 }
 
 /** The module's own answer to a navigation call. */

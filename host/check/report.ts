@@ -16,6 +16,11 @@ export interface CheckReport {
   readonly finished: boolean;
   readonly summary: Record<RuleStatus, number>;
   readonly rules: readonly RuleResult[];
+  /**
+   * What the page answers the host's `getModuleInfo` with, as the module would, and each time the host asked; a host
+   * need not ask, so no rule judges it.
+   */
+  readonly moduleInfo: HostCheck["moduleInfo"];
   readonly messages: readonly WireEntry[];
   /** Messages left out of `messages` to keep the report small. */
   readonly messagesLeftOut: number;
@@ -41,6 +46,7 @@ export function checkReport(check: HostCheck, context: ReportContext): CheckRepo
     finished: check.phase === "done",
     summary: summarize(rules),
     rules,
+    moduleInfo: check.moduleInfo,
     messages: check.wire,
     messagesLeftOut: check.wireEntriesDropped,
   };

@@ -118,6 +118,29 @@ describe("a saved session", () => {
     expect(readSession(JSON.parse(sessionText(session)))).toEqual(session);
   });
 
+  it("keeps what the module told of itself in its own field, not among the messages a replay plays", () => {
+    const recorder = new SessionRecorder(0, null);
+    const call = { kind: "call", id: 9, channel: "module_info", method: "getModuleInfo", argument: null } as const;
+    const info = { module: "0.2.0", protocol: 1 };
+    recorder.add({ direction: "out", message: call, text: "", time: 1 });
+    recorder.add({
+      direction: "in",
+      message: { kind: "reply", id: 9, result: info },
+      text: "",
+      time: 2,
+      answers: { id: 9, channel: "module_info", method: "getModuleInfo", time: 1 },
+    });
+    recorder.add({ direction: "in", message: { ...call, channel: "module_info_x" }, text: "", time: 3 });
+    recorder.module = info;
+    const session = recorder.session();
+    expect([session.module, session.messages.map((m) => m.kind === "call" && m.channel)]).toEqual([
+      info,
+      ["module_info_x"],
+    ]);
+    expect(readSession(JSON.parse(sessionText(session)))).toEqual(session);
+    expect(readSession({ ...session, module: undefined }).module).toBeNull();
+  });
+
   it("replays against the same module with no difference, giving each answer after its saved delay", async () => {
     const session = await recorded();
     const { outcome, module } = await replayed(session);
@@ -198,6 +221,17 @@ describe("a saved session", () => {
         ],
       },
       "messages[1].code",
+    ],
+    [
+      "a module revision as text",
+      {
+        format: "qilan-host-session",
+        version: 1,
+        initialRoute: null,
+        module: { module: "0.2.0", protocol: "1" },
+        messages: [],
+      },
+      `"module"`,
     ],
   ])("is refused when it holds %s", (_name, value, named) => {
     expect(() => readSession(value)).toThrow(SessionFormatError);

@@ -1,6 +1,6 @@
 import { MAX_DEPTH } from "../../src/platform/json/json";
 import { excerpt } from "../../src/platform/failureText";
-import type { TrafficEvent } from "../sdk";
+import { MODULE_INFO_CHANNEL, type ModuleInfo, type TrafficEvent } from "../sdk";
 
 /**
  * A saved session: one run of the module with a host, as the messages that crossed, in order. The host's messages are
@@ -11,6 +11,8 @@ export interface Session {
   readonly version: 1;
   /** The route named in the module's address; null names none. */
   readonly initialRoute: string | null;
+  /** The module's version and bridge revision, as it told the host; null when the host did not learn them. */
+  readonly module: ModuleInfo | null;
   readonly messages: readonly SessionMessage[];
 }
 
@@ -68,6 +70,8 @@ export class SessionRecorder {
   /** The traffic time and session time of the message recorded last. */
   private lastTime: number | null = null;
   private lastAt = 0;
+  /** What the module told the host of itself; the host's question is not among the messages a replay plays. */
+  module: ModuleInfo | null = null;
 
   /**
    * @param start When the host started listening, on the traffic's clock.
@@ -92,6 +96,8 @@ export class SessionRecorder {
     // A text that is no message has nothing to replay: the host's side never sends one. A hello is the frame
     // transport's own, and a replay's transport sends its own if it needs one.
     if (message === null || message.kind === "hello") return;
+    // The host's question of the module's version goes into `module`; its answer then names no call and is left out.
+    if (message.kind === "call" && event.direction === "out" && message.channel === MODULE_INFO_CHANNEL) return;
     if (this.list.length >= MAX_SESSION_MESSAGES) {
       this.full = true;
       return;
@@ -143,14 +149,20 @@ export class SessionRecorder {
   }
 
   session(): Session {
-    return { format: FORMAT, version: 1, initialRoute: this.initialRoute, messages: [...this.list] };
+    return {
+      format: FORMAT,
+      version: 1,
+      initialRoute: this.initialRoute,
+      module: this.module,
+      messages: [...this.list],
+    };
   }
 }
 
 /** The session file's text: one message a line, so that a diff of two sessions reads message by message. */
 export function sessionText(session: Session): string {
   const lines = session.messages.map((message) => `    ${JSON.stringify(message)}`);
-  return `{\n  "format": ${JSON.stringify(session.format)},\n  "version": ${String(session.version)},\n  "initialRoute": ${JSON.stringify(session.initialRoute)},\n  "messages": [\n${lines.join(",\n")}\n  ]\n}\n`;
+  return `{\n  "format": ${JSON.stringify(session.format)},\n  "version": ${String(session.version)},\n  "initialRoute": ${JSON.stringify(session.initialRoute)},\n  "module": ${JSON.stringify(session.module)},\n  "messages": [\n${lines.join(",\n")}\n  ]\n}\n`;
 }
 
 export class SessionFormatError extends Error {
@@ -164,6 +176,9 @@ export function readSession(value: unknown): Session {
   if (top.version !== 1) throw new SessionFormatError(`"version" must be 1, got ${preview(top.version)}`);
   if (top.initialRoute !== null && typeof top.initialRoute !== "string")
     throw new SessionFormatError(`"initialRoute" must be a text or null`);
+  const module = top.module ?? null;
+  if (module !== null && !isModuleInfo(module))
+    throw new SessionFormatError(`"module" must be {"module": text, "protocol": whole number from 1} or null`);
   if (!Array.isArray(top.messages)) throw new SessionFormatError(`"messages" must be a list`);
   const messages: SessionMessage[] = [];
   const open = new Set<number>();
@@ -233,7 +248,13 @@ export function readSession(value: unknown): Session {
         throw new SessionFormatError(`${where}.kind must be "call", "reply", "error", "notImplemented" or "log"`);
     }
   });
-  return { format: FORMAT, version: 1, initialRoute: top.initialRoute, messages };
+  return { format: FORMAT, version: 1, initialRoute: top.initialRoute, module, messages };
+}
+
+function isModuleInfo(value: unknown): value is ModuleInfo {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) return false;
+  const { module, protocol } = value as Record<string, unknown>;
+  return typeof module === "string" && typeof protocol === "number" && Number.isSafeInteger(protocol) && protocol >= 1;
 }
 
 /** Whether a decoded JSON value has more than `max` levels of arrays and objects; iterative, for any depth. */

@@ -14,6 +14,7 @@ export {
   ERROR_CODES,
   HOST_CHANNEL,
   METHODS,
+  MODULE_INFO_CHANNEL,
   NAVIGATION_CHANNEL,
   PAGE_NAME_KEY,
   PLATFORM_CHANNEL,
@@ -21,9 +22,13 @@ export {
   type HandlerFor,
   type HostCalls,
   type ModuleCalls,
+  type ModuleInfo,
   type OpenNativeArgument,
   type PackageInfoAnswer,
 } from "./methods";
+export { PROTOCOL_REVISIONS } from "./moduleInfo";
+export { ModuleIntegrityError, verifyModule, type VerifyOptions } from "./verifyModule";
+export type { ReleaseFile, ReleaseManifest, SupportedHost } from "./releaseManifest";
 export {
   ModuleCallTimeoutError,
   ModuleChannelError,

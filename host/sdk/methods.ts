@@ -1,5 +1,10 @@
 import { HOST_METHODS, type ModuleCalls } from "../../src/boost/hostVocabulary";
-import { NAVIGATION_METHODS, PLATFORM_METHODS, type CallShape } from "../../src/platform/bridge/vocabulary";
+import {
+  MODULE_INFO_METHODS,
+  NAVIGATION_METHODS,
+  PLATFORM_METHODS,
+  type CallShape,
+} from "../../src/platform/bridge/vocabulary";
 
 export {
   ATTESTATION_PAGE,
@@ -11,13 +16,20 @@ export {
 } from "../../src/boost/hostVocabulary";
 export {
   ERROR_CODES,
+  MODULE_INFO_CHANNEL,
   NAVIGATION_CHANNEL,
   PLATFORM_CHANNEL,
+  type ModuleInfo,
   type PackageInfoAnswer,
 } from "../../src/platform/bridge/vocabulary";
 
 /** The method names of the bridge, by channel and direction. */
-export const METHODS = { ...HOST_METHODS, ...PLATFORM_METHODS, ...NAVIGATION_METHODS } as const;
+export const METHODS = {
+  ...HOST_METHODS,
+  ...PLATFORM_METHODS,
+  ...NAVIGATION_METHODS,
+  ...MODULE_INFO_METHODS,
+} as const;
 
 /**
  * Answers one call from the module with its result, or a promise of it. Throw (or reject with) a

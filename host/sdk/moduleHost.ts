@@ -16,7 +16,17 @@ import {
   ModuleHostDisposedError,
   ModuleNotImplementedError,
 } from "./errors";
-import { ERROR_CODES, HOST_CHANNEL, METHODS, NAVIGATION_CHANNEL, type CallHandler, type HandlerFor } from "./methods";
+import {
+  ERROR_CODES,
+  HOST_CHANNEL,
+  METHODS,
+  MODULE_INFO_CHANNEL,
+  NAVIGATION_CHANNEL,
+  type CallHandler,
+  type HandlerFor,
+  type ModuleInfo,
+} from "./methods";
+import { PROTOCOL_REVISIONS, mismatchLine, readModuleInfo } from "./moduleInfo";
 import type { HostTransport } from "./transport";
 
 /** The call that a reply answers, as the traffic listeners see it. */
@@ -53,6 +63,11 @@ export interface ModuleHostOptions {
   readonly firstId?: number;
   /** The clock of the traffic events; `Date.now` by default. */
   readonly now?: () => number;
+  /**
+   * Called by `moduleInfo` when the module speaks a bridge protocol revision that this SDK does not, after the
+   * console line that says so.
+   */
+  readonly onMismatch?: (info: ModuleInfo, speaks: readonly number[]) => void;
 }
 
 /** Options of one call of the host to the module. */
@@ -194,6 +209,22 @@ export class ModuleHost {
   /** Removes the module's top page; false when there was only one, so the host handles its own back. */
   async popRoute(options?: CallOptions): Promise<boolean> {
     return (await this.call(NAVIGATION_CHANNEL, METHODS.popRoute, null, options)) === true;
+  }
+
+  /**
+   * Asks the module which version it is and which bridge protocol revision it speaks. The module sends nothing of
+   * this by itself, so a host that never asks sees no difference. When the module's revision is not one of
+   * `PROTOCOL_REVISIONS`, writes one console warning and calls `options.onMismatch`, and still gives the answer.
+   * Rejects with `ModuleNotImplementedError` for a module built before this call existed, with a `TypeError` for an
+   * answer of another shape, and otherwise as `call` does.
+   */
+  async moduleInfo(options?: CallOptions): Promise<ModuleInfo> {
+    const info = readModuleInfo(await this.call(MODULE_INFO_CHANNEL, METHODS.getModuleInfo, null, options));
+    if (!PROTOCOL_REVISIONS.includes(info.protocol)) {
+      console.warn(mismatchLine(info));
+      this.options.onMismatch?.(info, PROTOCOL_REVISIONS);
+    }
+    return info;
   }
 
   /** Calls `listener` with every later message in both directions; the returned function removes it. */

@@ -69,6 +69,7 @@ export function App() {
           <span class="pill" title="Where the simulator loads the module from">
             module: <code>{base}</code>
           </span>
+          <ModuleVersion info={session.moduleInfo} />
           <Waiting
             count={session.hostCallsInFlight}
             what="host call"
@@ -114,6 +115,22 @@ function Waiting({
   return (
     <span class={count === 0 ? "pill" : "pill busy"} title={title} {...{ [`data-${data}`]: count }}>
       {count === 0 ? `no ${what}s waiting` : `${String(count)} ${what}${count === 1 ? "" : "s"} waiting`}
+    </span>
+  );
+}
+
+/** The running module's version and bridge revision, as it answered getModuleInfo. */
+function ModuleVersion({ info }: { readonly info: SimulatorSession["moduleInfo"] }) {
+  if (info === null) return null;
+  const text =
+    info === "asking"
+      ? "version: asking…"
+      : info === "unknown"
+        ? "version: not told"
+        : `version ${info.module}, bridge protocol ${String(info.protocol)}`;
+  return (
+    <span class="pill" data-module-version="" title="What the module answers getModuleInfo on module_info">
+      {text}
     </span>
   );
 }

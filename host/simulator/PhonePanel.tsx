@@ -163,6 +163,8 @@ function ModuleFrame({ session, address, initialRoute, width, height, textSize, 
     if (frame === null) return;
     const url = new URL(address, location.href);
     session.connect(frameTransport(frame, url.origin), `Module loaded: ${address}`, initialRoute);
+    // Sent once the module is there: the frame transport holds it until the module's first message.
+    session.askModuleInfo();
     const onLoad = () => {
       textSizeApplied(setRootFontSize(frame, size.current));
     };

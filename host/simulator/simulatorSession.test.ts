@@ -239,6 +239,28 @@ describe("the tester's actions", () => {
     });
   });
 
+  it.each<[string, (id: unknown) => Message, unknown]>([
+    [
+      "answers",
+      (id) => ({ kind: "reply", id, result: { module: "0.2.0", protocol: 1 } }),
+      { module: "0.2.0", protocol: 1 },
+    ],
+    ["is too old to tell", (id) => ({ kind: "notImplemented", id }), "unknown"],
+  ])("asks the module's version and keeps it for the header and the session when it %s", async (_, answer, shown) => {
+    const sim = sessionWith();
+    expect(sim.session.moduleInfo).toBeNull();
+    sim.session.askModuleInfo();
+    expect(sim.session.moduleInfo).toBe("asking");
+    expect(sim.sent.map((m) => [m.channel, m.method])).toEqual([["module_info", "getModuleInfo"]]);
+    sim.moduleAnswers(answer(sim.sent[0]?.id));
+    await settle();
+    expect(sim.session.moduleInfo).toEqual(shown);
+    expect(sim.session.session?.module).toEqual(typeof shown === "string" ? null : shown);
+    expect(sim.session.session?.messages).toEqual([]);
+    sim.session.connect({ send: () => undefined, listen: () => () => undefined }, "restarted");
+    expect(sim.session.moduleInfo).toBeNull();
+  });
+
   it("fails the actions still waiting when the module is restarted", async () => {
     const sim = sessionWith();
     const result = sim.session.pushRoute("AccountInfoPage");

@@ -6,6 +6,7 @@ import {
   ModuleHostDisposedError,
   ModuleNotImplementedError,
   type HostTransport,
+  type ModuleInfo,
 } from "../sdk";
 import { SessionRecorder, type Session } from "../replay/sessionFile";
 import { answerHandler, HOST_METHODS, type Answers } from "./answers";
@@ -45,6 +46,7 @@ export class SimulatorSession {
   private recorder: SessionRecorder | null = null;
   /** Ids of the module's calls that the host has not answered yet. */
   private readonly unanswered = new Set<number>();
+  private info: ModuleInfo | "asking" | "unknown" | null = null;
   private noticeList: Notice[] = [];
   private nextNotice = 1;
   private readonly listeners = new Set<() => void>();
@@ -89,6 +91,7 @@ export class SimulatorSession {
   connect(transport: HostTransport, note: string, initialRoute: string | null = null): void {
     this.host?.dispose();
     this.unanswered.clear();
+    this.info = null;
     this.recorder = new SessionRecorder(this.now(), initialRoute);
     const recorder = this.recorder;
     const host = new ModuleHost(transport, { now: this.now });
@@ -112,6 +115,36 @@ export class SimulatorSession {
     });
     this.host = host;
     this.timeline.note(note, this.now());
+    this.changed();
+  }
+
+  /**
+   * What the running module told of itself: its version and bridge revision, "asking" until it answers, "unknown"
+   * when it did not tell, null before `askModuleInfo`.
+   */
+  get moduleInfo(): ModuleInfo | "asking" | "unknown" | null {
+    return this.info;
+  }
+
+  /** Asks the running module for its version and bridge revision; the saved session keeps the answer. */
+  askModuleInfo(): void {
+    const host = this.host;
+    const recorder = this.recorder;
+    if (host === null || recorder === null) return;
+    this.info = "asking";
+    host.moduleInfo().then(
+      (info) => {
+        if (this.host !== host) return;
+        this.info = info;
+        recorder.module = info;
+        this.changed();
+      },
+      () => {
+        if (this.host !== host) return;
+        this.info = "unknown";
+        this.changed();
+      },
+    );
     this.changed();
   }
 

@@ -1,6 +1,7 @@
 import { HostBridge } from "./bridge/hostBridge";
 import { consoleLog, type ConsoleLog } from "./log";
 import { buildHostOrigins } from "./bridge/hostOrigins";
+import { answerModuleInfo } from "./bridge/moduleInfo";
 import { connectTransport, frameOrigins, refusedParentLine, type BridgeWindow } from "./bridge/transports";
 import { reportUnhandledFailures } from "./unhandledFailures";
 
@@ -45,6 +46,7 @@ export class PlatformBinding {
     );
     bridge = new HostBridge({ transport, log: this.log });
     this.bridge = bridge;
+    answerModuleInfo(bridge);
     window.moduleBridge = Object.freeze({
       receive: (text: unknown) => {
         bridge.receive(text);

@@ -21,7 +21,10 @@ export interface BridgeTransport {
   send(text: string): void;
 }
 
-/** Answers one incoming call; a thrown or rejected failure becomes an error reply. */
+/**
+ * Answers one incoming call; a thrown or rejected failure becomes an error reply, a `NotImplementedError` a
+ * not-implemented one.
+ */
 export type IncomingCallHandler = (method: string, argument: JsonValue) => unknown;
 
 export interface HostBridgeOptions {
@@ -190,7 +193,8 @@ export class HostBridge {
         }
       },
       (failure: unknown) => {
-        this.send(failureAnswer(id, failure));
+        if (failure instanceof NotImplementedError) this.send({ kind: "notImplemented", id });
+        else this.send(failureAnswer(id, failure));
       },
     );
   }

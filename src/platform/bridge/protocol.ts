@@ -6,6 +6,13 @@
  * JSON reader, the module as its exact JSON values, a host as plain JavaScript values.
  */
 
+/**
+ * The revision of the bridge that this side speaks. A new revision is a change that a host written for the last one
+ * could trip over: a message kind or field, a method or channel renamed or removed, an argument or answer of another
+ * shape, another start-up order. A new method that a host may ignore, or a new optional field, keeps the revision.
+ */
+export const PROTOCOL_REVISION = 1;
+
 /** Call ids are whole numbers from 1 up to this, so every side holds them exactly as a JavaScript number. */
 export const MAX_CALL_ID = Number.MAX_SAFE_INTEGER;
 

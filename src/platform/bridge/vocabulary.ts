@@ -56,6 +56,33 @@ export interface NavigationCalls {
   };
 }
 
+/**
+ * The channel on which a host asks which module and bridge revision it talks to. Host to module; the module sends
+ * nothing on it by itself, so a host that never asks sees no difference.
+ */
+export const MODULE_INFO_CHANNEL = "module_info";
+
+/** The methods of `MODULE_INFO_CHANNEL`. */
+export const MODULE_INFO_METHODS = {
+  /** Host to module on `MODULE_INFO_CHANNEL`: answers the module's version and bridge revision, `ModuleInfo`. */
+  getModuleInfo: "getModuleInfo",
+} as const;
+
+/** What the module answers `getModuleInfo` with. */
+export interface ModuleInfo {
+  /** The module's version, e.g. "0.2.0". */
+  readonly module: string;
+  /** The bridge protocol revision the module speaks. */
+  readonly protocol: number;
+}
+
+/** The call the host makes on the module-info channel. */
+export interface ModuleInfoCalls {
+  readonly [MODULE_INFO_CHANNEL]: {
+    readonly [MODULE_INFO_METHODS.getModuleInfo]: CallShape<null, ModuleInfo>;
+  };
+}
+
 /** The codes of the error answers that the bridge and the platform's handlers give. */
 export const ERROR_CODES = {
   /** A handler failed with anything but a channel error; the message is the failure's text. */

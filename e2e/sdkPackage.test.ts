@@ -1,0 +1,289 @@
+import { execFile } from "node:child_process";
+import { createHash } from "node:crypto";
+import {
+  createReadStream,
+  lstatSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { promisify } from "node:util";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { SAMPLE_ACCOUNT_INFO, SAMPLE_USER_NAME } from "../host/samples";
+import { moduleFiles, releaseManifest } from "../scripts/release/manifest";
+import { PROTOCOL_REVISION } from "../src/platform/bridge/protocol";
+import { MODULE_VERSION } from "../vite.config";
+import { eventually } from "./support/wait";
+import { useEngine } from "./support/engines";
+import { frameDocument } from "./support/hosts";
+import { waitFor } from "./support/module";
+import { screenView } from "./support/screen";
+import { contentType, fileBelow } from "./support/server";
+
+// The host SDK as a host team gets it: its tarball installed into a project of its own, outside this repository and
+// with no path back into it, type-checked under strict, bundled with Vite, and run against the built module.
+const ROOT = fileURLToPath(new URL("..", import.meta.url));
+const PACKAGE = "@qilan/account-module-host";
+const LOCK = JSON.parse(readFileSync(join(ROOT, "package-lock.json"), "utf8")) as {
+  packages: Record<
+    string,
+    { version: string; dependencies?: Record<string, string>; optionalDependencies?: Record<string, string> }
+  >;
+};
+const TOOLS = ["vite", "typescript"] as const;
+const run = promisify(execFile);
+const engine = useEngine();
+
+let work: string;
+let shop: string;
+let packed: { filename: string; files: { path: string }[] };
+let server: Server;
+let origin: string;
+
+/**
+ * The lock entries of `names` and everything they need, as this repository pins them, so the project installs the
+ * same tools from the local npm cache without asking the registry.
+ */
+function lockedClosure(names: readonly string[]): Record<string, unknown> {
+  const entries: Record<string, unknown> = {};
+  const visit = (path: string) => {
+    const entry = LOCK.packages[path];
+    if (entry === undefined || path in entries) return;
+    // Where the registry keeps the tarball: with it and the integrity, npm takes the tarball from its cache.
+    const name = path.slice(path.lastIndexOf("node_modules/") + "node_modules/".length);
+    const resolved = `https://registry.npmjs.org/${name}/-/${name.split("/").pop() ?? name}-${entry.version}.tgz`;
+    entries[path] = { resolved, ...entry };
+    for (const dep of Object.keys({ ...entry.dependencies, ...entry.optionalDependencies })) {
+      // Node's lookup: the nearest node_modules folder upwards that holds it.
+      const parts = path.split("/node_modules/");
+      for (let depth = parts.length; depth >= 0; depth -= 1) {
+        const prefix = parts.slice(0, depth).join("/node_modules/");
+        const candidate = prefix === "" ? `node_modules/${dep}` : `${prefix}/node_modules/${dep}`;
+        if (LOCK.packages[candidate] !== undefined) {
+          visit(candidate);
+          break;
+        }
+      }
+    }
+  };
+  for (const name of names) visit(`node_modules/${name}`);
+  return entries;
+}
+
+/** The child processes run as in a shell of the host team's, not inside this repository's npm scripts. */
+function cleanEnv(): NodeJS.ProcessEnv {
+  return Object.fromEntries(Object.entries(process.env).filter(([key]) => !/^npm_/i.test(key)));
+}
+
+const HOST = `
+import {
+  HOST_CHANNEL,
+  METHODS,
+  ModuleHost,
+  PLATFORM_CHANNEL,
+  frameTransport,
+  verifyModule,
+  type ModuleInfo,
+  type ReleaseManifest,
+} from "${PACKAGE}";
+
+declare global {
+  interface Window {
+    result?: { info: ModuleInfo; verified: string } | { failure: string };
+  }
+}
+
+async function start(): Promise<void> {
+  const frame = document.querySelector<HTMLIFrameElement>("#module");
+  if (frame === null) throw new Error("no frame");
+  const manifest = (await (await fetch("/manifest.json")).json()) as ReleaseManifest;
+  const verified = await verifyModule(new URL("/module/", location.href), manifest);
+  frame.src = "/module/index.html?initialRoute=AccountInfoPage";
+  const host = new ModuleHost(frameTransport(frame))
+    .handle(PLATFORM_CHANNEL, METHODS.getPackageInfo, () => ({ appName: "Package check" }))
+    .handle(HOST_CHANNEL, METHODS.getDeviceInfo, () => JSON.stringify({ uuid: "u", appVersionName: "1", appVersionCode: 1 }))
+    .handle(HOST_CHANNEL, METHODS.getUserName, () => ${JSON.stringify(SAMPLE_USER_NAME)})
+    .handle(HOST_CHANNEL, METHODS.getAccountInfo, () => ${JSON.stringify(SAMPLE_ACCOUNT_INFO)});
+  // @ts-expect-error Records cross as JSON texts: the package's types refuse an object.
+  host.handle(HOST_CHANNEL, METHODS.getAccountInfo, () => ({ isUniversalBind: true }));
+  host.handle(HOST_CHANNEL, METHODS.getAccountInfo, () => ${JSON.stringify(SAMPLE_ACCOUNT_INFO)});
+  const info: ModuleInfo = await host.moduleInfo({ timeoutMs: 10_000 });
+  window.result = { info, verified: verified.module };
+}
+
+start().catch((failure: unknown) => {
+  window.result = { failure: String(failure) };
+});
+`;
+
+const COMPILER_OPTIONS = {
+  strict: true,
+  target: "ES2022",
+  lib: ["ES2022", "DOM", "DOM.Iterable"],
+  noEmit: true,
+  skipLibCheck: false,
+  types: [],
+  isolatedModules: true,
+  verbatimModuleSyntax: true,
+  noUncheckedIndexedAccess: true,
+  exactOptionalPropertyTypes: true,
+};
+
+beforeAll(async () => {
+  work = mkdtempSync(join(tmpdir(), "sdk-package-"));
+  shop = join(work, "shop");
+  mkdirSync(join(shop, "src"), { recursive: true });
+  const { stdout } = await run("npm", ["pack", join(ROOT, "packages/host-sdk"), "--pack-destination", shop, "--json"], {
+    env: cleanEnv(),
+  });
+  const [first] = JSON.parse(stdout) as (typeof packed)[];
+  if (first === undefined) throw new Error("npm pack wrote no tarball");
+  packed = first;
+  const tarball = readFileSync(join(shop, packed.filename));
+  const tools = Object.fromEntries(TOOLS.map((name) => [name, LOCK.packages[`node_modules/${name}`]?.version ?? ""]));
+  const manifest = {
+    name: "shop",
+    private: true,
+    type: "module",
+    dependencies: { [PACKAGE]: `file:${packed.filename}` },
+    devDependencies: tools,
+  };
+  const sdk = JSON.parse(readFileSync(join(ROOT, "packages/host-sdk/package.json"), "utf8")) as { version: string };
+  writeFileSync(join(shop, "package.json"), JSON.stringify(manifest, null, 2));
+  writeFileSync(
+    join(shop, "package-lock.json"),
+    JSON.stringify({
+      name: "shop",
+      lockfileVersion: 3,
+      requires: true,
+      packages: {
+        "": { name: "shop", dependencies: manifest.dependencies, devDependencies: tools },
+        [`node_modules/${PACKAGE}`]: {
+          version: sdk.version,
+          resolved: `file:${packed.filename}`,
+          integrity: `sha512-${createHash("sha512").update(tarball).digest("base64")}`,
+          license: "UNLICENSED",
+        },
+        ...lockedClosure(TOOLS),
+      },
+    }),
+  );
+  writeFileSync(join(shop, "src/host.ts"), HOST);
+  writeFileSync(
+    join(shop, "index.html"),
+    `<!doctype html><html><head><meta charset="utf-8"><title>Shop</title><script type="module" src="/src/host.ts"></script></head><body><iframe id="module" title="Account"></iframe></body></html>`,
+  );
+  for (const [file, resolution] of [
+    ["tsconfig.json", { module: "ESNext", moduleResolution: "Bundler" }],
+    ["tsconfig.node.json", { module: "NodeNext", moduleResolution: "NodeNext" }],
+  ] as const)
+    writeFileSync(
+      join(shop, file),
+      JSON.stringify({ compilerOptions: { ...COMPILER_OPTIONS, ...resolution }, include: ["src"] }),
+    );
+  const options = { cwd: shop, env: cleanEnv() };
+  await run("npm", ["ci", "--offline", "--ignore-scripts", "--no-audit", "--no-fund"], options);
+  await Promise.all([
+    run(join(shop, "node_modules/.bin/tsc"), ["-p", "tsconfig.json"], options),
+    run(join(shop, "node_modules/.bin/tsc"), ["-p", "tsconfig.node.json"], options),
+    run(join(shop, "node_modules/.bin/vite"), ["build", "--logLevel", "error"], options),
+  ]);
+  const built = join(shop, "dist");
+  const moduleDir = join(ROOT, "dist");
+  const release = JSON.stringify(
+    releaseManifest(moduleFiles(moduleDir), {
+      module: MODULE_VERSION,
+      protocol: PROTOCOL_REVISION,
+      frameOrigins: [],
+      oldestSupported: [],
+    }),
+  );
+  server = createServer((req, res) => {
+    const path = new URL(req.url ?? "/", "http://x").pathname;
+    if (path === "/favicon.ico") {
+      res.writeHead(204).end();
+      return;
+    }
+    if (path === "/manifest.json") {
+      res.writeHead(200, { "content-type": "application/json" }).end(release);
+      return;
+    }
+    const file = path.startsWith("/module/")
+      ? fileBelow(moduleDir, path.slice("/module/".length))
+      : fileBelow(built, path.slice(1) || "index.html");
+    if (file === null) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, { "content-type": contentType(file) });
+    createReadStream(file).pipe(res);
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+}, 180_000);
+
+afterAll(async () => {
+  await new Promise((resolve) => server.close(resolve));
+  rmSync(work, { recursive: true, force: true });
+});
+
+describe("the host SDK package", () => {
+  it("holds its code, its one declaration file and its README, and installs as files of its own", () => {
+    expect(packed.files.map((file) => file.path).sort()).toEqual([
+      "README.md",
+      "dist/index.d.ts",
+      "dist/index.js",
+      "package.json",
+    ]);
+    const installed = join(shop, "node_modules", PACKAGE);
+    expect(lstatSync(installed).isSymbolicLink()).toBe(false);
+    expect(readFileSync(join(installed, "dist/index.js"), "utf8")).toBe(
+      readFileSync(join(ROOT, "packages/host-sdk/dist/index.js"), "utf8"),
+    );
+    // Nothing the shop built or installed leads back into this repository.
+    for (const file of readdirSync(join(shop, "dist"), { recursive: true }).map(String))
+      if (file.endsWith(".js") || file.endsWith(".html"))
+        expect(readFileSync(join(shop, "dist", file), "utf8")).not.toContain(ROOT);
+    expect(readFileSync(join(shop, "package-lock.json"), "utf8")).not.toContain(ROOT);
+  });
+
+  it("runs the bundled host: checks the module against its manifest, answers it, and learns its revision", async () => {
+    const context = await engine.chromium.newContext({ viewport: { width: 420, height: 900 } });
+    try {
+      const page = await context.newPage();
+      const errors: string[] = [];
+      page.on("pageerror", (failure) => errors.push(failure.message));
+      page.on("console", (message) => {
+        if (message.type() === "warning" || message.type() === "error") errors.push(message.text());
+      });
+      await page.goto(`${origin}/index.html`);
+      await page.waitForFunction(() => window.result !== undefined, null, { timeout: 20_000 });
+      expect(await page.evaluate(() => window.result)).toEqual({
+        info: { module: MODULE_VERSION, protocol: PROTOCOL_REVISION },
+        verified: MODULE_VERSION,
+      });
+      const frame = page.frames().find((f) => f.url().startsWith(`${origin}/module/`));
+      if (frame === undefined) throw new Error("the module's frame is not there");
+      const doc = frameDocument(page, frame);
+      await waitFor(doc, ".account-frame [data-row]");
+      await eventually(async () => (await screenView(doc)).header === SAMPLE_USER_NAME, "the user name shown");
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+declare global {
+  interface Window {
+    result?: unknown;
+  }
+}

@@ -1,0 +1,514 @@
+// The host SDK's public API as its package declares it. Written by `npm run api:report`; a unit test fails while
+// the SDK's declarations differ, so every change to the surface shows here.
+/** Call ids are whole numbers from 1 up to this, so every side holds them exactly as a JavaScript number. */
+export declare const MAX_CALL_ID: number;
+/** One side asks the other to run a method of a channel; answered by exactly one answer with the same id. */
+export interface CallMessage<V = unknown> {
+  readonly kind: "call";
+  readonly id: number;
+  readonly channel: string;
+  readonly method: string;
+  /** None crosses as null. */
+  readonly argument: V;
+}
+/** The call succeeded. */
+export interface ReplyMessage<V = unknown> {
+  readonly kind: "reply";
+  readonly id: number;
+  readonly result: V;
+}
+/** The call failed with a channel error. */
+export interface ErrorMessage<V = unknown> {
+  readonly kind: "error";
+  readonly id: number;
+  readonly code: string;
+  readonly message: string | null;
+  readonly details: V;
+}
+/** The answering side has no handler for the call's channel (the module), or for its method (a host). */
+export interface NotImplementedMessage {
+  readonly kind: "notImplemented";
+  readonly id: number;
+}
+/** A console line of the module, for the host's own log. Never answered. */
+export interface LogMessage {
+  readonly kind: "log";
+  readonly line: string;
+}
+interface HelloMessage {
+  readonly kind: "hello";
+}
+export type AnswerMessage<V = unknown> = ReplyMessage<V> | ErrorMessage<V> | NotImplementedMessage;
+export type BridgeMessage<V = unknown> = CallMessage<V> | AnswerMessage<V> | LogMessage | HelloMessage;
+export type MessageKind = BridgeMessage["kind"];
+type AnswerKind = AnswerMessage["kind"];
+/** What makes a decoded value no message: the receiving side drops it, with one console line where it has a log. */
+export type MessageFault =
+  | {
+      readonly fault: "notObject";
+    }
+  | {
+      readonly fault: "unknownKind";
+      readonly kind: unknown;
+    }
+  | {
+      readonly fault: "noId";
+      readonly kind: "call" | AnswerKind;
+    }
+  /** Its channel or method is not a text; the call still deserves an answer, so its id is kept. */
+  | {
+      readonly fault: "badCall";
+      readonly id: number;
+    }
+  /** Its code is not a text, or its message neither a text nor null. */
+  | {
+      readonly fault: "badError";
+      readonly id: number;
+    }
+  | {
+      readonly fault: "badLog";
+    };
+interface CallShape<A, R> {
+  readonly argument: A;
+  readonly answer: R;
+}
+/** The channel on which the host moves the module's pages. Host to module. */
+export declare const NAVIGATION_CHANNEL = "navigation";
+declare const NAVIGATION_METHODS: {
+  /** Host to module on `NAVIGATION_CHANNEL`: put the named route on top. */
+  readonly pushRoute: "pushRoute";
+  /** Host to module on `NAVIGATION_CHANNEL`: remove the top page; answers whether one was removed. */
+  readonly popRoute: "popRoute";
+};
+/** The channel of the package information query. Module to host. */
+export declare const PLATFORM_CHANNEL = "platform";
+declare const PLATFORM_METHODS: {
+  /** Module to host on `PLATFORM_CHANNEL`: any success answers; hosts send their package information. */
+  readonly getPackageInfo: "getPackageInfo";
+};
+/** The embedding app's package information, as a host answers `getPackageInfo`. Every field is optional. */
+export interface PackageInfoAnswer {
+  readonly appName?: string;
+  readonly packageName?: string;
+  readonly version?: string;
+  readonly buildNumber?: string;
+  readonly buildSignature?: string;
+}
+interface PlatformCalls {
+  readonly [PLATFORM_CHANNEL]: {
+    readonly [PLATFORM_METHODS.getPackageInfo]: CallShape<null, PackageInfoAnswer>;
+  };
+}
+interface NavigationCalls {
+  readonly [NAVIGATION_CHANNEL]: {
+    /** The argument is the route name. */
+    readonly [NAVIGATION_METHODS.pushRoute]: CallShape<string, null>;
+    /** True when a page was removed; false leaves the host to close the module. */
+    readonly [NAVIGATION_METHODS.popRoute]: CallShape<null, boolean>;
+  };
+}
+/**
+ * The channel on which a host asks which module and bridge revision it talks to. Host to module; the module sends
+ * nothing on it by itself, so a host that never asks sees no difference.
+ */
+export declare const MODULE_INFO_CHANNEL = "module_info";
+/** What the module answers `getModuleInfo` with. */
+export interface ModuleInfo {
+  /** The module's version, e.g. "0.2.0". */
+  readonly module: string;
+  /** The bridge protocol revision the module speaks. */
+  readonly protocol: number;
+}
+/** The codes of the error answers that the bridge and the platform's handlers give. */
+export declare const ERROR_CODES: {
+  /** A handler failed with anything but a channel error; the message is the failure's text. */
+  readonly failed: "error";
+  /** A call whose channel or method is not a text. */
+  readonly invalidCall: "invalid-call";
+  /** A navigation call whose argument is of the wrong kind. */
+  readonly badArgument: "bad-argument";
+  /** A navigation call of a method the channel does not have. */
+  readonly unknownMethod: "unknown-method";
+};
+/**
+ * The words of the module's own channel to the host: its name, its methods in both directions and the open-native
+ * request's argument. The platform's words are in platform/bridge/vocabulary.
+ */
+/** The module's host channel. */
+export declare const HOST_CHANNEL = "flutter_native_channel";
+declare const HOST_METHODS: {
+  /** Module to host on `HOST_CHANNEL`: answer with the JSON text of the device record. */
+  readonly getDeviceInfo: "method_name_get_device_info";
+  /** Module to host on `HOST_CHANNEL`: answer with the user name as text. */
+  readonly getUserName: "method_name_get_user_name";
+  /** Module to host on `HOST_CHANNEL`: answer with the JSON text of the account record. */
+  readonly getAccountInfo: "method_name_get_account_info";
+  /** Module to host on `HOST_CHANNEL`: open the page named by the argument's "params_page_name". */
+  readonly openNative: "method_name_f_to_n_open_native";
+  /** Module to host on `HOST_CHANNEL`: close the module. */
+  readonly popFlutter: "method_name_f_to_n_pop_flutter";
+  /** Host to module on `HOST_CHANNEL`: the JSON text of an account record. */
+  readonly setAccountInfo: "method_name_set_account_info";
+};
+/** The key of the open-native request's one entry. */
+export declare const PAGE_NAME_KEY = "params_page_name";
+/** The page the account screen asks the host to open. */
+export declare const ATTESTATION_PAGE = "page_name_for_attestation";
+/** The argument of the open-native request. */
+export interface OpenNativeArgument {
+  /** The page the host is asked to open: "page_name_for_attestation". */
+  readonly [PAGE_NAME_KEY]: string;
+}
+/**
+ * The module's calls to the host, by channel and method. Records travel as JSON texts, never as objects: answering
+ * the device or account fetch with an object is a compile-time error.
+ */
+export interface ModuleCalls extends PlatformCalls {
+  readonly [HOST_CHANNEL]: {
+    readonly [HOST_METHODS.getDeviceInfo]: CallShape<null, string>;
+    readonly [HOST_METHODS.getUserName]: CallShape<null, string>;
+    readonly [HOST_METHODS.getAccountInfo]: CallShape<null, string>;
+    /** The reply is not looked at. */
+    readonly [HOST_METHODS.openNative]: CallShape<OpenNativeArgument, unknown>;
+    /** The reply is not looked at. */
+    readonly [HOST_METHODS.popFlutter]: CallShape<null, unknown>;
+  };
+}
+/** The host's calls to the module, by channel and method. */
+export interface HostCalls extends NavigationCalls {
+  readonly [HOST_CHANNEL]: {
+    /** The JSON text of an account record; answered with success and no value, or a channel error. */
+    readonly [HOST_METHODS.setAccountInfo]: CallShape<string, null>;
+  };
+}
+/** The method names of the bridge, by channel and direction. */
+export declare const METHODS: {
+  readonly getModuleInfo: "getModuleInfo";
+  readonly pushRoute: "pushRoute";
+  readonly popRoute: "popRoute";
+  readonly getPackageInfo: "getPackageInfo";
+  readonly getDeviceInfo: "method_name_get_device_info";
+  readonly getUserName: "method_name_get_user_name";
+  readonly getAccountInfo: "method_name_get_account_info";
+  readonly openNative: "method_name_f_to_n_open_native";
+  readonly popFlutter: "method_name_f_to_n_pop_flutter";
+  readonly setAccountInfo: "method_name_set_account_info";
+};
+/**
+ * Answers one call from the module with its result, or a promise of it. Throw (or reject with) a
+ * `ModuleChannelError` to answer with that error, a `ModuleNotImplementedError` to answer not implemented; any other
+ * failure is answered as a channel error with the code "error" and the failure's text.
+ */
+export type CallHandler = (argument: unknown, method: string) => unknown;
+/** The handler of one method: typed for the module's own calls, `CallHandler` for any other name. */
+export type HandlerFor<C extends string, M extends string> = C extends keyof ModuleCalls
+  ? M extends keyof ModuleCalls[C]
+    ? ModuleCalls[C][M] extends CallShape<infer A, infer R>
+      ? (argument: A, method: M) => R | Promise<R>
+      : never
+    : CallHandler
+  : CallHandler;
+/** How a host exchanges message texts with one module. */
+export interface HostTransport {
+  /** Sends one message text to the module. */
+  send(text: string): void;
+  /** Calls `listener` with every message text from the module; the returned function stops listening. */
+  listen(listener: (text: unknown) => void): () => void;
+}
+/** The slice of a frame element that `frameTransport` uses; a test may hand in a fake. */
+export interface ModuleFrame {
+  readonly src: string;
+  readonly contentWindow: ModuleFrameWindow | null;
+  readonly ownerDocument: {
+    readonly baseURI: string;
+    readonly defaultView: MessageWindow | null;
+  };
+  /** The frame's load events: the transport says hello to each module page that loads. */
+  addEventListener(type: "load", listener: () => void): void;
+}
+interface ModuleFrameWindow {
+  postMessage(message: string, targetOrigin: string): void;
+  /** Readable while the frame holds a document of the host's own origin, such as its initial empty one. */
+  readonly document?: {
+    readonly URL: string;
+  };
+}
+/** The slice of the host's window that `frameTransport` listens on. */
+export interface MessageWindow {
+  addEventListener(type: "message", listener: (event: MessageEvent) => void): void;
+  removeEventListener(type: "message", listener: (event: MessageEvent) => void): void;
+}
+/**
+ * The transport to a module inside a frame, with the module's own origin rules turned around: messages go only to
+ * the module's origin, never to "*", and a message is taken only when its source is the frame's window and its
+ * origin is the module's; anything else is dropped unread.
+ *
+ * Texts sent before the module's first message wait and go, in order, right after it: the browser would drop a
+ * message posted to a frame that has not loaded the module yet.
+ *
+ * The module sends nothing until the host's first message, so that no call is lost to a host that starts listening
+ * after the frame has loaded. While something listens, the transport says hello (`{"kind":"hello"}`) to the module:
+ * when listening starts and after each load of the frame. The hello also tells the module the host's origin when the
+ * browser hides it from the frame (Firefox does under a no-referrer policy).
+ *
+ * @param frame The frame that holds the module.
+ * @param moduleOrigin The module's origin, e.g. "https://module.example.com"; by default the origin of the frame's
+ *   src, which must then be set. The module's frame must be served from a real origin: file:// pages have none.
+ * @param win The host's window; by default the frame's owner window.
+ * @throws Error when the origin is not the origin of an http(s) address, e.g. "null", "*" or a path, and when no
+ *   origin is given and the frame has no src yet.
+ */
+export declare function frameTransport(frame: ModuleFrame, moduleOrigin?: string, win?: MessageWindow): HostTransport;
+/** The call that a reply answers, as the traffic listeners see it. */
+export interface TrafficCall {
+  /** The call's id, chosen by its sender. */
+  readonly id: number;
+  readonly channel: string;
+  readonly method: string;
+  /** When the call crossed, in milliseconds since the epoch. */
+  readonly time: number;
+}
+/** One message in either direction, as the traffic listeners see it. */
+export interface TrafficEvent {
+  /** "in" from the module to the host, "out" from the host to the module. */
+  readonly direction: "in" | "out";
+  /** The message, or null when the text was not one: then `fault` says why, or the text was not JSON. */
+  readonly message: BridgeMessage | null;
+  /** Why a text that was a JSON object is no message; the host dropped it. */
+  readonly fault?: MessageFault["fault"];
+  /** The message text as it crossed. */
+  readonly text: string;
+  /** Milliseconds since the epoch. */
+  readonly time: number;
+  /** For a reply, error or notImplemented message: the call it answers, when it matches one. */
+  readonly answers?: TrafficCall;
+}
+/** Options of a `ModuleHost`. */
+export interface ModuleHostOptions {
+  /** Called with each console line the module writes. */
+  readonly onLog?: (line: string) => void;
+  /** The first id of the host's own calls; 1 by default. The module numbers its calls on its own. */
+  readonly firstId?: number;
+  /** The clock of the traffic events; `Date.now` by default. */
+  readonly now?: () => number;
+  /**
+   * Called by `moduleInfo` when the module speaks a bridge protocol revision that this SDK does not, after the
+   * console line that says so.
+   */
+  readonly onMismatch?: (info: ModuleInfo, speaks: readonly number[]) => void;
+}
+/** Options of one call of the host to the module. */
+export interface CallOptions {
+  /**
+   * Milliseconds to wait for the module's answer. After that the call rejects with `ModuleCallTimeoutError` and a
+   * late answer is dropped. No limit by default.
+   */
+  readonly timeoutMs?: number;
+}
+/**
+ * The host's end of the bridge to one module: answers the module's calls with registered handlers, calls the module's
+ * methods, and reports every message to traffic listeners.
+ *
+ * @example
+ * const host = new ModuleHost(frameTransport(iframe))
+ *   .handle(PLATFORM_CHANNEL, METHODS.getPackageInfo, () => ({ appName: "Shop" }))
+ *   .handle(HOST_CHANNEL, METHODS.getUserName, () => "Ann");
+ * await host.pushRoute("AccountInfoPage", { timeoutMs: 5000 });
+ */
+export declare class ModuleHost {
+  private readonly transport;
+  private readonly options;
+  private readonly handlers;
+  private readonly pending;
+  private readonly listeners;
+  private readonly stopListening;
+  private readonly now;
+  private readonly ids;
+  private disposed;
+  private heard;
+  /**
+   * @param transport The transport to the module; the host starts listening on it at once.
+   * @param options Log listener, first call id and clock.
+   */
+  constructor(transport: HostTransport, options?: ModuleHostOptions);
+  /**
+   * Registers the answer to one method of one channel, in place of any earlier one. A call of a method without a
+   * handler is answered not implemented. For the module's own calls the handler's argument and answer are typed
+   * (`ModuleCalls`): the device and account fetches are answered with JSON texts, the user name with a text.
+   */
+  handle<C extends string, M extends string>(channel: C, method: M, handler: HandlerFor<C, M>): this;
+  /** Removes the answer to one method; later calls of it are answered not implemented. */
+  unhandle(channel: string, method: string): this;
+  /**
+   * Calls a method of the module and gives its result. Rejects with `ModuleChannelError` when the module answers with
+   * a channel error, `ModuleNotImplementedError` when it has no handler on the channel, `ModuleCallTimeoutError` when
+   * it does not answer within `options.timeoutMs`, `ModuleHostDisposedError` when the host is disposed first, and with
+   * the transport's own failure when the message cannot be sent.
+   *
+   * @param argument Any JSON-ready value; texts cross as JSON strings, objects as JSON objects, null as none.
+   */
+  call(channel: string, method: string, argument?: unknown, options?: CallOptions): Promise<unknown>;
+  /**
+   * Pushes an account record, given as its JSON text; resolves once the module has stored it, rejects with
+   * `ModuleChannelError` when the module's reader refuses it.
+   */
+  pushAccountInfo(json: string, options?: CallOptions): Promise<void>;
+  /**
+   * Puts the named route on top of the module's pages; an unknown name gives the blank page. Rejects with
+   * `ModuleNotImplementedError` before the module's frame runs.
+   */
+  pushRoute(name: string, options?: CallOptions): Promise<void>;
+  /** Removes the module's top page; false when there was only one, so the host handles its own back. */
+  popRoute(options?: CallOptions): Promise<boolean>;
+  /**
+   * Asks the module which version it is and which bridge protocol revision it speaks. The module sends nothing of
+   * this by itself, so a host that never asks sees no difference. When the module's revision is not one of
+   * `PROTOCOL_REVISIONS`, writes one console warning and calls `options.onMismatch`, and still gives the answer.
+   * Rejects with `ModuleNotImplementedError` for a module built before this call existed, with a `TypeError` for an
+   * answer of another shape, and otherwise as `call` does.
+   */
+  moduleInfo(options?: CallOptions): Promise<ModuleInfo>;
+  /** Calls `listener` with every later message in both directions; the returned function removes it. */
+  onTraffic(listener: (event: TrafficEvent) => void): () => void;
+  /**
+   * Whether the module has sent a message yet. Until it has, it has not started or cannot reach this host, and a
+   * call waits; a host's back control does its own back instead of waiting for `popRoute`.
+   */
+  get connected(): boolean;
+  /** Calls of the host still waiting for the module's answer. */
+  get callsInFlight(): number;
+  /** Stops listening and sending; the calls in flight reject with `ModuleHostDisposedError`. */
+  dispose(): void;
+  /**
+   * Takes one message text from the module. Transports call this; a host may too, for a transport of its own. Never
+   * throws: a text that is no message (not a JSON object, of an unknown kind, without a valid id, an error whose code
+   * is not a text) is reported to the traffic listeners with its fault and otherwise dropped, as the module drops
+   * such messages; a call stays in flight until its well-formed answer.
+   */
+  receive(text: unknown): void;
+  private answer;
+  private answerWith;
+  private settle;
+  /** Takes a call out of the table, with its timer. */
+  private forget;
+  private emit;
+  private report;
+}
+/** The bridge protocol revisions this SDK speaks; `ModuleHost.moduleInfo` compares the module's with them. */
+export declare const PROTOCOL_REVISIONS: readonly number[];
+/** One file of a module release, as the release's manifest lists it. */
+export interface ReleaseFile {
+  /** The file's path below the module's folder, with "/" between folders, e.g. "assets/images/right_arrow.png". */
+  readonly path: string;
+  /** Its size in bytes. */
+  readonly size: number;
+  /** The SHA-256 of its bytes, 64 lowercase hex digits. */
+  readonly sha256: string;
+  /** The same digest as a Subresource Integrity value, "sha256-" and the digest in base64. */
+  readonly integrity: string;
+}
+/** A host of the module and the oldest version of it that runs the module. */
+export interface SupportedHost {
+  readonly host: string;
+  readonly oldest: string;
+}
+/** The `manifest.json` of a module release archive: what the release holds and what it expects of its host. */
+export interface ReleaseManifest {
+  /** The module's version, as `moduleInfo()` tells it. */
+  readonly module: string;
+  /** The bridge protocol revision the module speaks, as `moduleInfo()` tells it. */
+  readonly protocol: number;
+  /** Every file of the module, sorted by path; the manifest itself is not among them. */
+  readonly files: readonly ReleaseFile[];
+  /** The Content-Security-Policy that the module's index.html carries. */
+  readonly contentSecurityPolicy: string;
+  /** The oldest WebViews and browsers that run the module. */
+  readonly oldestSupported: readonly SupportedHost[];
+  /** The frame host origins this build allows besides the module's own. */
+  readonly frameOrigins: readonly string[];
+}
+/** A file of the deployed module is not the one its release's manifest lists. */
+export declare class ModuleIntegrityError extends Error {
+  readonly path: string;
+  readonly reason: string;
+  readonly name = "ModuleIntegrityError";
+  /**
+   * @param path The file's path below the module's folder, as the manifest gives it.
+   * @param reason What differs.
+   */
+  constructor(path: string, reason: string);
+}
+/** Options of `verifyModule`. */
+export interface VerifyOptions {
+  /** The fetch to use; the page's own by default. */
+  readonly fetch?: (url: string, init: RequestInit) => Promise<Response>;
+}
+/**
+ * Checks a deployed module against its release's manifest before a frame loads it: fetches every file the manifest
+ * lists, below `moduleUrl`, with the browser's Subresource Integrity check (`integrity`), and compares its size and
+ * SHA-256. Take the manifest from the release you vetted, not from the server you check. The check says that the
+ * server holds the release; the frame loads the files again, so serve them with long-lived cache headers or from a
+ * server you trust not to change them in between.
+ *
+ * @param moduleUrl The module's folder, e.g. "https://module.example.com/account/".
+ * @returns The manifest, once every file matches.
+ * @throws ModuleIntegrityError for the first file that cannot be fetched or differs.
+ */
+export declare function verifyModule(
+  moduleUrl: string | URL,
+  manifest: ReleaseManifest,
+  options?: VerifyOptions,
+): Promise<ReleaseManifest>;
+/** The module answered a call with a channel error; a host handler may also throw one to answer the module so. */
+export declare class ModuleChannelError extends Error {
+  readonly code: string;
+  readonly errorMessage: string | null;
+  readonly details: unknown;
+  readonly name = "ModuleChannelError";
+  /**
+   * @param code The error's code.
+   * @param errorMessage The error's message, or null when it gave none.
+   * @param details Any further value the error carries, null for none.
+   */
+  constructor(code: string, errorMessage: string | null, details?: unknown);
+}
+/**
+ * The other side has no handler on the call's channel (for the module: navigation before its frame runs). A host
+ * handler may throw one to answer the module with a not-implemented reply.
+ */
+export declare class ModuleNotImplementedError extends Error {
+  readonly channel: string;
+  readonly method: string;
+  readonly name = "ModuleNotImplementedError";
+  /**
+   * @param channel The channel that was called.
+   * @param method The method that was called.
+   */
+  constructor(channel: string, method: string);
+}
+/** A call of the host that can no longer be answered, because its `ModuleHost` was disposed. */
+export declare class ModuleHostDisposedError extends Error {
+  readonly channel: string;
+  readonly method: string;
+  readonly name = "ModuleHostDisposedError";
+  /**
+   * @param channel The channel that was called.
+   * @param method The method that was called.
+   */
+  constructor(channel: string, method: string);
+}
+/** A call of the host that the module did not answer in the time the call allowed; its late answer is dropped. */
+export declare class ModuleCallTimeoutError extends Error {
+  readonly channel: string;
+  readonly method: string;
+  readonly timeoutMs: number;
+  readonly name = "ModuleCallTimeoutError";
+  /**
+   * @param channel The channel that was called.
+   * @param method The method that was called.
+   * @param timeoutMs The time the call allowed, in milliseconds.
+   */
+  constructor(channel: string, method: string, timeoutMs: number);
+}
+
+export {};

@@ -210,8 +210,14 @@ export type HandlerFor<C extends string, M extends string> = C extends keyof Mod
   : CallHandler;
 /** How a host exchanges message texts with one module. */
 export interface HostTransport {
-  /** Sends one message text to the module. */
+  /** Sends one message text to the module, or holds it back until the module can take it. */
   send(text: string): void;
+  /**
+   * Takes a text that `send` is still holding back out of the queue, so that it is never sent; true when it was
+   * there. The host withdraws a call that times out or that `dispose` rejects. A transport that sends at once needs
+   * none.
+   */
+  withdraw?(text: string): boolean;
   /** Calls `listener` with every message text from the module; the returned function stops listening. */
   listen(listener: (text: unknown) => void): () => void;
 }
@@ -244,7 +250,7 @@ export interface MessageWindow {
  * origin is the module's; anything else is dropped unread.
  *
  * Texts sent before the module's first message wait and go, in order, right after it: the browser would drop a
- * message posted to a frame that has not loaded the module yet.
+ * message posted to a frame that has not loaded the module yet. A waiting text can be withdrawn.
  *
  * The module sends nothing until the host's first message, so that no call is lost to a host that starts listening
  * after the frame has loaded. While something listens, the transport says hello (`{"kind":"hello"}`) to the module:
@@ -300,8 +306,10 @@ export interface ModuleHostOptions {
 /** Options of one call of the host to the module. */
 export interface CallOptions {
   /**
-   * Milliseconds to wait for the module's answer. After that the call rejects with `ModuleCallTimeoutError` and a
-   * late answer is dropped. No limit by default.
+   * Milliseconds to wait for the module's answer, any length. After that the call rejects with
+   * `ModuleCallTimeoutError` and a late answer is dropped; a call still waiting for the module's first message is
+   * withdrawn and never sent. Left out, 0 or Infinity: no limit. A negative number, NaN or a non-number is refused:
+   * the call rejects at once and sends nothing.
    */
   readonly timeoutMs?: number;
 }
@@ -377,7 +385,10 @@ export declare class ModuleHost {
   get connected(): boolean;
   /** Calls of the host still waiting for the module's answer. */
   get callsInFlight(): number;
-  /** Stops listening and sending; the calls in flight reject with `ModuleHostDisposedError`. */
+  /**
+   * Stops listening and sending; the calls in flight reject with `ModuleHostDisposedError`, and those still waiting
+   * in the transport are withdrawn, never sent.
+   */
   dispose(): void;
   /**
    * Takes one message text from the module. Transports call this; a host may too, for a transport of its own. Never
@@ -387,9 +398,14 @@ export declare class ModuleHost {
    */
   receive(text: unknown): void;
   private answer;
+  /**
+   * Sends one answer. An answer that cannot be written (a result that is no JSON value, a channel error whose code
+   * is not a text) goes as the generic error with the writer's failure instead: every call gets exactly one answer
+   * that the module can read.
+   */
   private answerWith;
   private settle;
-  /** Takes a call out of the table, with its timer. */
+  /** Takes a call out of the table, with its timer and its text if the transport still holds it back. */
   private forget;
   private emit;
   private report;
@@ -462,15 +478,18 @@ export declare function verifyModule(
 /** The module answered a call with a channel error; a host handler may also throw one to answer the module so. */
 export declare class ModuleChannelError extends Error {
   readonly code: string;
-  readonly errorMessage: string | null;
   readonly details: unknown;
   readonly name = "ModuleChannelError";
+  /** The error's message, or null when it gave none. */
+  readonly errorMessage: string | null;
   /**
-   * @param code The error's code.
-   * @param errorMessage The error's message, or null when it gave none.
+   * @param code The error's code, a text.
+   * @param errorMessage The error's message; null or left out when it gives none.
    * @param details Any further value the error carries, null for none.
+   * @throws TypeError when the code is not a text or the message neither a text nor null: the module could not read
+   *   such an error.
    */
-  constructor(code: string, errorMessage: string | null, details?: unknown);
+  constructor(code: string, errorMessage?: string | null, details?: unknown);
 }
 /**
  * The other side has no handler on the call's channel (for the module: navigation before its frame runs). A host
@@ -502,13 +521,16 @@ export declare class ModuleCallTimeoutError extends Error {
   readonly channel: string;
   readonly method: string;
   readonly timeoutMs: number;
+  readonly sent: boolean;
   readonly name = "ModuleCallTimeoutError";
   /**
    * @param channel The channel that was called.
    * @param method The method that was called.
    * @param timeoutMs The time the call allowed, in milliseconds.
+   * @param sent False when the call was still waiting in the transport (the module had not spoken yet) and was taken
+   *   back: the module never gets it. True when it had gone: the module may still act on it.
    */
-  constructor(channel: string, method: string, timeoutMs: number);
+  constructor(channel: string, method: string, timeoutMs: number, sent?: boolean);
 }
 
 export {};

@@ -1,10 +1,12 @@
 /**
  * `npm run bench`: builds dist/, then measures what the module costs a host app against its budgets: sizes, start-up
- * against a static page of the same screen, reading records, interaction and memory. Prints a table and writes
- * bench/results.json.
+ * against a static page of the same screen and against a floor page that makes the same calls, reading records,
+ * interaction and memory. Prints a table and writes bench/results.json. BENCH_BASELINE=DIR adds another build's
+ * dist/ to the start-up rounds, for a change measured side by side.
  */
 import { cpus } from "node:os";
 import { writeFileSync } from "node:fs";
+import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { AccountInfo } from "../src/bean/AccountInfo";
 import { statusLook } from "../src/account/accountRows";
@@ -28,14 +30,18 @@ import type { HostAnswers } from "./pageScripts";
 import { HUGE_LENGTH, hugeValueOnce, hugeValueOnceInWebKit } from "./hugeValue";
 import { measureReading } from "./reading";
 import { measureSizes } from "./size";
+import { writeFloorPage } from "./floorPage";
 import { writeStaticPages } from "./staticPage";
-import { summarize, type Summary } from "./stats";
+import { medianInterval, summarize, type Summary } from "./stats";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 20);
 const WARMUP = 2;
 const KB = 1024;
 const DIST = fileURLToPath(new URL("../dist/", import.meta.url));
 const STATIC = fileURLToPath(new URL("./static/", import.meta.url));
+const FLOOR = fileURLToPath(new URL("./floor/", import.meta.url));
+/** Another build's dist/ to measure beside this one in the same rounds, as a before-and-after of a change. */
+const BASELINE = process.env.BENCH_BASELINE === undefined ? null : `${resolve(process.env.BENCH_BASELINE)}/`;
 const RESULTS = fileURLToPath(new URL("./results.json", import.meta.url));
 
 interface Row {
@@ -63,17 +69,35 @@ const statusLabel = statusLook(
 ).value;
 
 const accountScreen = { kind: "account", status: statusLabel, name: SAMPLE_USER_NAME } as const;
+const account = (dir: string): Target => ({
+  file: `${dir}index.html`,
+  query: "?initialRoute=AccountInfoPage",
+  screen: accountScreen,
+  answers,
+});
 const targets = {
-  moduleAccount: { file: `${DIST}index.html`, query: "?initialRoute=AccountInfoPage", screen: accountScreen, answers },
-  staticAccount: {
-    file: `${STATIC}index.html`,
-    query: "?initialRoute=AccountInfoPage",
-    screen: accountScreen,
-    answers,
-  },
+  moduleAccount: account(DIST),
+  floorAccount: account(FLOOR),
+  staticAccount: account(STATIC),
   moduleMain: { file: `${DIST}index.html`, query: "", screen: { kind: "main" }, answers },
   staticMain: { file: `${STATIC}main.html`, query: "", screen: { kind: "main" }, answers },
+  // Opened only with BENCH_BASELINE.
+  baselineAccount: account(BASELINE ?? DIST),
 } satisfies Record<string, Target>;
+type TargetName = keyof typeof targets;
+/** The account-screen pages opened side by side in every round. */
+const accountGroup: readonly TargetName[] = [
+  "moduleAccount",
+  "floorAccount",
+  "staticAccount",
+  ...(BASELINE === null ? [] : (["baselineAccount"] as const)),
+];
+
+/** The group in round `run`'s order: turned by one place each round, so no page gains from its place. */
+function inTurn<T>(group: readonly T[], run: number): T[] {
+  const shift = run % group.length;
+  return [...group.slice(shift), ...group.slice(0, shift)];
+}
 
 const rows: Row[] = [];
 const startedAt = Date.now();
@@ -113,23 +137,27 @@ for (const r of reading) {
 // 2, 4, 5. In Chromium, CPU slowed.
 const browser = await launchChromium();
 const browserVersion = browser.version();
-let openings: Record<keyof typeof targets, Opening[]>;
-let interactions: Interaction[];
+const openings = Object.fromEntries(Object.keys(targets).map((name) => [name, [] as Opening[]])) as Record<
+  TargetName,
+  Opening[]
+>;
+const interactions: Interaction[] = [];
 try {
   writeStaticPages(DIST, STATIC, {
     "index.html": await captureMarkup(browser, targets.moduleAccount),
     "main.html": await captureMarkup(browser, targets.moduleMain),
   });
-  const pairs = [
-    ["moduleAccount", "staticAccount"],
-    ["moduleMain", "staticMain"],
-  ] as const;
-  openings = { moduleAccount: [], staticAccount: [], moduleMain: [], staticMain: [] };
-  interactions = [];
+  // The module's first drawing: the record in, the header still empty.
+  const firstDrawing = await captureMarkup(browser, {
+    ...targets.moduleAccount,
+    screen: { ...accountScreen, name: "" },
+    answers: { ...answers, userName: "" },
+  });
+  writeFloorPage(DIST, FLOOR, firstDrawing);
   for (let run = 0; run < WARMUP + RUNS; run++) {
-    // Each module page beside its static page, first one then the other, so neither gains from going first.
-    for (const pair of pairs) {
-      for (const name of run % 2 === 0 ? pair : [...pair].reverse()) {
+    // The pages of a group one after the other, so they share the machine's load of the moment.
+    for (const group of [accountGroup, ["moduleMain", "staticMain"] as const]) {
+      for (const name of inTurn(group, run)) {
         const opening = await openOnce(browser, targets[name]);
         if (run >= WARMUP) openings[name].push(opening);
       }
@@ -141,22 +169,38 @@ try {
   await browser.close();
 }
 
-// 2 again, in WebKit: the same pages, the same in-page host, in the native host program; no slowdown there.
-// The host program lets a page load only its folder's index.html, so each page has a program of its own.
-const webkit = { moduleAccount: await WebKitHost.launch(DIST), staticAccount: await WebKitHost.launch(STATIC) };
-const webkitVersion = await webkit.moduleAccount.version();
-const webkitDrawn: Record<"moduleAccount" | "staticAccount", number[]> = { moduleAccount: [], staticAccount: [] };
+// 2 again, in WebKit: the same pages, the same in-page host, in the native host program; no slowdown there. Painted
+// by the CPU, the standard rows, and as WebKit paints by default, which on a machine without a GPU is a software GL
+// that costs more per frame than painting itself. The host program lets a page load only its folder's index.html,
+// so each page has a program of its own.
+const PAINTINGS = { cpu: { WEBKIT_SKIA_ENABLE_CPU_RENDERING: "1" }, default: {} } as const;
+type Painting = keyof typeof PAINTINGS;
+type WebKitPrograms = Partial<Record<TargetName, WebKitHost>>;
+const webkit: Record<Painting, WebKitPrograms> = { cpu: {}, default: {} };
+const webkitDrawn: Record<Painting, Partial<Record<TargetName, number[]>>> = { cpu: {}, default: {} };
+let webkitVersion = "";
 try {
-  const pair = ["moduleAccount", "staticAccount"] as const;
+  for (const painting of Object.keys(PAINTINGS) as Painting[]) {
+    for (const name of accountGroup) {
+      webkit[painting][name] = await WebKitHost.launch(dirname(targets[name].file), PAINTINGS[painting]);
+      webkitDrawn[painting][name] = [];
+    }
+  }
+  webkitVersion = (await webkit.cpu.moduleAccount?.version()) ?? "";
   for (let run = 0; run < WARMUP + RUNS; run++) {
-    for (const name of run % 2 === 0 ? pair : [...pair].reverse()) {
-      const drawn = await openOnceInWebKit(webkit[name], targets[name]);
-      if (run >= WARMUP) webkitDrawn[name].push(drawn);
+    for (const painting of Object.keys(PAINTINGS) as Painting[]) {
+      for (const name of inTurn(accountGroup, run)) {
+        const program = webkit[painting][name];
+        if (program === undefined) throw new Error(`no WebKit program for ${name}`);
+        const drawn = await openOnceInWebKit(program, targets[name]);
+        if (run >= WARMUP) webkitDrawn[painting][name]?.push(drawn);
+      }
     }
   }
 } finally {
-  await Promise.all([webkit.moduleAccount.close(), webkit.staticAccount.close()]);
+  await Promise.all(Object.values(webkit).flatMap((programs) => Object.values(programs).map((p) => p.close())));
 }
+const inWebKit = (painting: Painting, name: TargetName): number[] => webkitDrawn[painting][name] ?? [];
 
 // 6. A record with a huge shown value, pushed and routed to, in both engines at full speed: the page answers again.
 const HUGE_RUNS = Math.min(RUNS, 10);
@@ -180,59 +224,112 @@ const hugeTimes: Record<"chromium" | "webkit", number[]> = { chromium: [], webki
   }
 }
 
-const startup = Object.fromEntries(Object.entries(openings).map(([k, v]) => [k, summarizeOpenings(v)])) as Record<
-  keyof typeof openings,
-  ReturnType<typeof summarizeOpenings>
->;
+const startup = Object.fromEntries(
+  Object.entries(openings)
+    .filter(([, v]) => v.length > 0)
+    .map(([k, v]) => [k, summarizeOpenings(v)]),
+) as Record<keyof typeof openings, ReturnType<typeof summarizeOpenings>>;
 
 /**
- * Each run opens the module and then the static page, so the two share the machine's load of the moment; the
- * ratio is taken within each run and its median reported, which drifting load disturbs far less than a ratio
- * of medians.
+ * Each round opens the pages one after the other, so they share the machine's load of the moment; the ratio is taken
+ * within each round and its median reported, with a 95% confidence interval, which drifting load disturbs far less
+ * than a ratio of medians. `goal` is the most the median may be, or null for a row without one.
  */
-function startupRow(what: string, mod: readonly number[], stat: readonly number[]): Row {
-  const ratios = summarize(mod.map((t, i) => t / (stat[i] ?? NaN)));
-  const times = [summarize(mod), summarize(stat)] as const;
+function startupRow(
+  what: string,
+  pages: readonly [string, string],
+  a: readonly number[],
+  b: readonly number[],
+  goal: number | null,
+): Row {
+  const samples = a.map((t, i) => t / (b[i] ?? NaN));
+  const ratios = summarize(samples);
+  const interval = medianInterval(samples);
+  const times = [summarize(a), summarize(b)] as const;
   return {
     what,
     value: `${ratios.median.toFixed(2)}x (${ms(times[0].median)} vs ${ms(times[1].median)})`,
-    spread: `ratio p10–p90 ${ratios.p10.toFixed(2)}–${ratios.p90.toFixed(2)}; module ${spread(times[0])}; static ${spread(times[1])}`,
-    goal: "≤ 1.3x",
-    pass: ratios.median <= 1.3,
+    spread: `ratio 95% CI ${interval.lo.toFixed(2)}–${interval.hi.toFixed(2)}, p10–p90 ${ratios.p10.toFixed(2)}–${ratios.p90.toFixed(2)}; ${pages[0]} ${spread(times[0])}; ${pages[1]} ${spread(times[1])}`,
+    goal: goal === null ? "" : `≤ ${goal}x`,
+    pass: goal === null || ratios.median <= goal,
   };
 }
 
-const drawn = (name: keyof typeof openings) => openings[name].map((o) => o.drawn);
+const drawn = (name: TargetName) => openings[name].map((o) => o.drawn);
+const chromiumAccount = `start-up, account screen drawn, CPU /${CPU_SLOWDOWN}`;
 rows.push(
   startupRow(
-    `start-up, account screen drawn, CPU /${CPU_SLOWDOWN}: module / static`,
+    `${chromiumAccount}: module / static`,
+    ["module", "static"],
     drawn("moduleAccount"),
     drawn("staticAccount"),
+    1.3,
   ),
+  startupRow(
+    `${chromiumAccount}: module / floor`,
+    ["module", "floor"],
+    drawn("moduleAccount"),
+    drawn("floorAccount"),
+    1.15,
+  ),
+  startupRow(`  floor / static`, ["floor", "static"], drawn("floorAccount"), drawn("staticAccount"), null),
 );
-rows.push({
-  ...startupRow(
-    `start-up, account screen drawn, WebKit ${webkitVersion}, CPU /1: module / static`,
-    webkitDrawn.moduleAccount,
-    webkitDrawn.staticAccount,
-  ),
-  goal: "",
-  pass: true,
-});
-const paints = (name: keyof typeof openings) => openings[name].map((o) => o.firstContentfulPaint ?? NaN);
+if (BASELINE !== null) {
+  rows.push(
+    startupRow(
+      `  module / baseline build`,
+      ["module", "baseline"],
+      drawn("moduleAccount"),
+      drawn("baselineAccount"),
+      null,
+    ),
+  );
+}
+const paints = (name: TargetName) => openings[name].map((o) => o.firstContentfulPaint ?? NaN);
 if (startup.moduleAccount.firstContentfulPaint !== null && startup.staticAccount.firstContentfulPaint !== null) {
-  rows.push({
-    ...startupRow(
+  rows.push(
+    startupRow(
       "  first contentful paint, account screen: module / static",
+      ["module", "static"],
       paints("moduleAccount"),
       paints("staticAccount"),
+      null,
     ),
-    goal: "",
-    pass: true,
-  });
+  );
+}
+for (const painting of Object.keys(PAINTINGS) as Painting[]) {
+  const what = `start-up, account screen drawn, WebKit ${webkitVersion}, CPU /1, ${painting === "cpu" ? "CPU painting" : "default painting"}`;
+  const module = inWebKit(painting, "moduleAccount");
+  rows.push(
+    startupRow(`${what}: module / static`, ["module", "static"], module, inWebKit(painting, "staticAccount"), null),
+    startupRow(
+      `${what}: module / floor`,
+      ["module", "floor"],
+      module,
+      inWebKit(painting, "floorAccount"),
+      painting === "cpu" ? 1.4 : null,
+    ),
+  );
+  if (BASELINE !== null) {
+    rows.push(
+      startupRow(
+        `  module / baseline build`,
+        ["module", "baseline"],
+        module,
+        inWebKit(painting, "baselineAccount"),
+        null,
+      ),
+    );
+  }
 }
 rows.push(
-  startupRow(`start-up, "main" drawn, CPU /${CPU_SLOWDOWN}: module / static`, drawn("moduleMain"), drawn("staticMain")),
+  startupRow(
+    `start-up, "main" drawn, CPU /${CPU_SLOWDOWN}: module / static`,
+    ["module", "static"],
+    drawn("moduleMain"),
+    drawn("staticMain"),
+    1.3,
+  ),
 );
 
 const replyDrawn = summarize(interactions.map((i) => i.replyToDrawn));
@@ -316,7 +413,7 @@ for (const r of table) console.log(line(r));
 
 writeFileSync(
   RESULTS,
-  `${JSON.stringify({ date: new Date().toISOString(), machine, runs: RUNS, warmup: WARMUP, cpuSlowdown: CPU_SLOWDOWN, rows, sizes, reading, startup, webkitStartup: { module: summarize(webkitDrawn.moduleAccount), static: summarize(webkitDrawn.staticAccount) }, hugeValue: { chromium: summarize(hugeTimes.chromium), webkit: summarize(hugeTimes.webkit) }, interactions: { replyDrawn, replyDom, click, clickModule } }, null, 2)}\n`,
+  `${JSON.stringify({ date: new Date().toISOString(), machine, runs: RUNS, warmup: WARMUP, cpuSlowdown: CPU_SLOWDOWN, rows, sizes, reading, startup, webkitStartup: Object.fromEntries(Object.entries(webkitDrawn).map(([painting, pages]) => [painting, Object.fromEntries(Object.entries(pages).map(([name, times]) => [name, summarize(times)]))])), hugeValue: { chromium: summarize(hugeTimes.chromium), webkit: summarize(hugeTimes.webkit) }, interactions: { replyDrawn, replyDom, click, clickModule } }, null, 2)}\n`,
 );
 const failed = rows.filter((r) => r.goal !== "" && !r.pass).length;
 console.log(

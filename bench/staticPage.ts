@@ -3,7 +3,7 @@ import { dirname, join } from "node:path";
 import { PICTURE } from "./size";
 
 const SCRIPT_TAG = /\s*<script\b[^>]*><\/script>/g;
-const APP = `<div id="app"></div>`;
+export const APP = `<div id="app"></div>`;
 
 /**
  * The built page with the module's script taken out and the markup the module drew put in its place: the same

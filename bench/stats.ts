@@ -29,3 +29,25 @@ export function summarize(samples: readonly number[]): Summary {
     runs: sorted.length,
   };
 }
+
+/**
+ * A distribution-free confidence interval for the median: the order statistics that hold it between them with at
+ * least `confidence`, from the binomial law of how many samples fall below it. Needs no assumption about the shape of
+ * timings, which a loaded machine skews.
+ */
+export function medianInterval(samples: readonly number[], confidence = 0.95): { lo: number; hi: number } {
+  const sorted = [...samples].sort((a, b) => a - b);
+  const n = sorted.length;
+  if (n === 0) throw new Error("no samples");
+  // The k-th smallest and k-th largest (from 1) hold the median with 1 − 2·P(X < k), X ~ Binomial(n, 1/2): k grows
+  // while that stays at or above `confidence`. Too few samples for it give the whole range.
+  let exactly = 0.5 ** n; // P(X = k − 1)
+  let below = exactly; // P(X < k)
+  let k = 1;
+  for (; k < n / 2; k++) {
+    exactly = (exactly * (n - k + 1)) / k;
+    if (1 - 2 * (below + exactly) < confidence) break;
+    below += exactly;
+  }
+  return { lo: sorted[k - 1] ?? NaN, hi: sorted[n - k] ?? NaN };
+}

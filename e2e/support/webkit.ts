@@ -68,8 +68,11 @@ export class WebKitHost {
     });
   }
 
-  /** Starts an X server on a free display, and the host program on it serving `root` at app://module/. */
-  static async launch(root = DIST): Promise<WebKitHost> {
+  /**
+   * Starts an X server on a free display, and the host program on it serving `root` at app://module/; `env` adds to
+   * the program's environment (WebKit's own settings, such as how it paints).
+   */
+  static async launch(root = DIST, env: Readonly<Record<string, string>> = {}): Promise<WebKitHost> {
     const folder = root.endsWith("/") ? root : `${root}/`;
     // -displayfd picks a free display and writes its number once the server is ready, so parallel runs never clash.
     const xserver = spawn("Xvfb", ["-displayfd", "3", "-screen", "0", "1280x1024x24", "-nolisten", "tcp"], {
@@ -85,7 +88,7 @@ export class WebKitHost {
       });
     });
     const program = spawn("gjs", ["-m", HOST_PROGRAM, folder], {
-      env: { ...process.env, DISPLAY: display, GDK_BACKEND: "x11" },
+      env: { ...process.env, ...env, DISPLAY: display, GDK_BACKEND: "x11" },
       stdio: ["pipe", "pipe", "pipe"],
     });
     await new Promise<void>((resolve, reject) => {

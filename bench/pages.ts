@@ -14,7 +14,14 @@ const TIMEOUT_MS = 15_000;
 export interface Opening {
   readonly inDom: number;
   readonly drawn: number;
+  /** The first call reaching the host: the page's script loaded, compiled and started. Null on a page without one. */
+  readonly firstCall: number | null;
   readonly firstContentfulPaint: number | null;
+  /**
+   * CPU time of the page's main thread once drawn, ms: the work itself, without the time the thread waited for a
+   * loaded machine's cores or was held back by the slowdown, so a small change shows through the noise.
+   */
+  readonly mainThreadMs: number;
   /** JS heap in use after a full collection, bytes. */
   readonly heapBytes: number;
 }
@@ -37,6 +44,7 @@ async function openPage(
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: slowdown });
+  await cdp.send("Performance.enable");
   let drawn!: () => void;
   const done = new Promise<void>((resolve) => {
     drawn = resolve;
@@ -60,14 +68,24 @@ async function heapInUse(cdp: CDPSession): Promise<number> {
   return usage.usedSize;
 }
 
+async function mainThreadMs(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send("Performance.getMetrics");
+  const seconds = metrics.find((m) => m.name === "ThreadTime")?.value;
+  if (seconds === undefined) throw new Error("Chromium reports no ThreadTime metric");
+  return seconds * 1000;
+}
+
 async function readOpening(open: OpenPage): Promise<Opening> {
+  // Before anything else runs in the page, the forced collection below above all.
+  const cpu = await mainThreadMs(open.cdp);
   // Paint timing is reported once the frame is presented, which may come after the page's own mark.
   const marks = await open.page.evaluate<{
     inDom: number;
     drawn: number;
+    firstCall: number | null;
     fcp: number | null;
   }>(`new Promise((resolve) => {
-    const done = (fcp) => resolve({ inDom: __bench.inDom, drawn: __bench.drawn, fcp });
+    const done = (fcp) => resolve({ inDom: __bench.inDom, drawn: __bench.drawn, firstCall: __bench.sent[0]?.at ?? null, fcp });
     new PerformanceObserver((list) => {
       const paint = list.getEntriesByName("first-contentful-paint")[0];
       if (paint !== undefined) done(paint.startTime);
@@ -77,7 +95,9 @@ async function readOpening(open: OpenPage): Promise<Opening> {
   return {
     inDom: marks.inDom,
     drawn: marks.drawn,
+    firstCall: marks.firstCall,
     firstContentfulPaint: marks.fcp,
+    mainThreadMs: cpu,
     heapBytes: await heapInUse(open.cdp),
   };
 }

@@ -285,6 +285,47 @@ if (BASELINE !== null) {
     ),
   );
 }
+/** A difference taken within each round, for a step both pages take: its median and 95% confidence interval. */
+function differenceRow(what: string, a: readonly number[], b: readonly number[]): Row {
+  const samples = a.map((t, i) => t - (b[i] ?? NaN));
+  const interval = medianInterval(samples);
+  return {
+    what,
+    value: ms(summarize(samples).median),
+    spread: `95% CI ${ms(interval.lo)}–${ms(interval.hi)}`,
+    goal: "",
+    pass: true,
+  };
+}
+
+const firstCall = (name: TargetName) => openings[name].map((o) => o.firstCall ?? NaN);
+const cpuTime = (name: TargetName) => openings[name].map((o) => o.mainThreadMs);
+rows.push(
+  differenceRow(
+    "  first call out, account screen: module − floor",
+    firstCall("moduleAccount"),
+    firstCall("floorAccount"),
+  ),
+  differenceRow(
+    "  main-thread CPU time, account screen drawn: module − floor",
+    cpuTime("moduleAccount"),
+    cpuTime("floorAccount"),
+  ),
+);
+if (BASELINE !== null) {
+  rows.push(
+    differenceRow(
+      "  first call out: module − baseline build",
+      firstCall("moduleAccount"),
+      firstCall("baselineAccount"),
+    ),
+    differenceRow(
+      "  main-thread CPU time: module − baseline build",
+      cpuTime("moduleAccount"),
+      cpuTime("baselineAccount"),
+    ),
+  );
+}
 const paints = (name: TargetName) => openings[name].map((o) => o.firstContentfulPaint ?? NaN);
 if (startup.moduleAccount.firstContentfulPaint !== null && startup.staticAccount.firstContentfulPaint !== null) {
   rows.push(

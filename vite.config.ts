@@ -90,7 +90,13 @@ export default defineConfig({
   },
   server: { host: "127.0.0.1", port: 5173, strictPort: true },
   test: {
-    include: ["src/**/*.test.{ts,tsx}", "host/**/*.test.{ts,tsx}", "scripts/**/*.test.ts", "e2e/support/*.test.ts"],
+    include: [
+      "src/**/*.test.{ts,tsx}",
+      "host/**/*.test.{ts,tsx}",
+      "scripts/**/*.test.ts",
+      "bench/**/*.test.ts",
+      "e2e/support/*.test.ts",
+    ],
     environment: "node",
     // Several tests load the module afresh (vi.resetModules and a new import), which Vite transforms again: seconds
     // on a machine busy with other builds, not a hang.

@@ -19,7 +19,8 @@ export interface HostAnswers {
  * An Android host inside the page that answers every call at once, each answer a task of its own as a WebView's
  * are. It pushes the account record as soon as it sees the device fetch, so the record is held before the
  * package reply lets the frame run. A real host does its share on other threads; this one keeps its share of the
- * page's time small by answering with texts written beforehand. The page's timings go to `window.__bench`.
+ * page's time small by answering with texts written beforehand. The page's timings go to `window.__bench`, among them
+ * the time the page takes over each message it is handed.
  */
 export function hostScript(answers: HostAnswers): string {
   const results: Record<string, string> = {
@@ -38,11 +39,19 @@ export function hostScript(answers: HostAnswers): string {
   bench.sent = [];
   const queue = [];
   const channel = new MessageChannel();
-  const deliver = (text) => window.hostBridge.onmessage({ data: text });
+  // How long the page takes over each message before it hands the thread back: reading it and whatever it does at
+  // once (for the account push, the record read and held). Work it leaves to later tasks is not in it.
+  bench.handling = [];
+  const deliver = (text) => {
+    const at = performance.now();
+    window.hostBridge.onmessage({ data: text });
+    bench.handling.push({ push: text === pushText, ms: performance.now() - at });
+  };
   channel.port1.onmessage = () => deliver(queue.shift());
   const later = (text) => { queue.push(text); channel.port2.postMessage(0); };
   const reply = (id, method) => '{"kind":"reply","id":' + id + ',"result":' + (results[method] ?? "null") + "}";
   let nextId = 1;
+  let pushText = null;
   window.hostBridge = {
     postMessage(text) {
       const at = performance.now();
@@ -51,7 +60,7 @@ export function hostScript(answers: HostAnswers): string {
       const id = /"id":(\\d+)/.exec(text)[1];
       const method = /"method":"([^"]*)"/.exec(text)[1];
       bench.sent.push({ method, at });
-      if (method === methods.getDeviceInfo) later('{"kind":"call","id":' + nextId++ + push);
+      if (method === methods.getDeviceInfo) later((pushText = '{"kind":"call","id":' + nextId++ + push));
       if (method === methods.getUserName && holdUserName) {
         bench.answerUserName = () => {
           const at = performance.now();

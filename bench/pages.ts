@@ -16,6 +16,9 @@ export interface Opening {
   readonly drawn: number;
   /** The first call reaching the host: the page's script loaded, compiled and started. Null on a page without one. */
   readonly firstCall: number | null;
+  /** The time the page took over the host's account push, and over all the host's messages together, ms. */
+  readonly pushHandling: number;
+  readonly handling: number;
   readonly firstContentfulPaint: number | null;
   /**
    * CPU time of the page's main thread once drawn, ms: the work itself, without the time the thread waited for a
@@ -83,9 +86,19 @@ async function readOpening(open: OpenPage): Promise<Opening> {
     inDom: number;
     drawn: number;
     firstCall: number | null;
+    pushHandling: number;
+    handling: number;
     fcp: number | null;
   }>(`new Promise((resolve) => {
-    const done = (fcp) => resolve({ inDom: __bench.inDom, drawn: __bench.drawn, firstCall: __bench.sent[0]?.at ?? null, fcp });
+    const sum = (list) => list.reduce((total, h) => total + h.ms, 0);
+    const done = (fcp) => resolve({
+      inDom: __bench.inDom,
+      drawn: __bench.drawn,
+      firstCall: __bench.sent[0]?.at ?? null,
+      pushHandling: sum(__bench.handling.filter((h) => h.push)),
+      handling: sum(__bench.handling),
+      fcp,
+    });
     new PerformanceObserver((list) => {
       const paint = list.getEntriesByName("first-contentful-paint")[0];
       if (paint !== undefined) done(paint.startTime);
@@ -96,6 +109,8 @@ async function readOpening(open: OpenPage): Promise<Opening> {
     inDom: marks.inDom,
     drawn: marks.drawn,
     firstCall: marks.firstCall,
+    pushHandling: marks.pushHandling,
+    handling: marks.handling,
     firstContentfulPaint: marks.fcp,
     mainThreadMs: cpu,
     heapBytes: await heapInUse(open.cdp),

@@ -298,33 +298,21 @@ function differenceRow(what: string, a: readonly number[], b: readonly number[])
   };
 }
 
-const firstCall = (name: TargetName) => openings[name].map((o) => o.firstCall ?? NaN);
-const cpuTime = (name: TargetName) => openings[name].map((o) => o.mainThreadMs);
-rows.push(
-  differenceRow(
-    "  first call out, account screen: module − floor",
-    firstCall("moduleAccount"),
-    firstCall("floorAccount"),
-  ),
-  differenceRow(
-    "  main-thread CPU time, account screen drawn: module − floor",
-    cpuTime("moduleAccount"),
-    cpuTime("floorAccount"),
-  ),
-);
-if (BASELINE !== null) {
-  rows.push(
-    differenceRow(
-      "  first call out: module − baseline build",
-      firstCall("moduleAccount"),
-      firstCall("baselineAccount"),
-    ),
-    differenceRow(
-      "  main-thread CPU time: module − baseline build",
-      cpuTime("moduleAccount"),
-      cpuTime("baselineAccount"),
-    ),
-  );
+/** Steps of the same openings, each compared within the round. */
+const steps: readonly (readonly [string, (o: Opening) => number])[] = [
+  ["first call out", (o) => o.firstCall ?? NaN],
+  ["main-thread CPU time, screen drawn", (o) => o.mainThreadMs],
+  ["account push handled", (o) => o.pushHandling],
+  ["the host's messages handled", (o) => o.handling],
+];
+const against: readonly (readonly [TargetName, string])[] = [
+  ["floorAccount", "floor"],
+  ...(BASELINE === null ? [] : [["baselineAccount", "baseline build"] as const]),
+];
+for (const [other, label] of against) {
+  for (const [what, of] of steps) {
+    rows.push(differenceRow(`  ${what}: module − ${label}`, openings.moduleAccount.map(of), openings[other].map(of)));
+  }
 }
 const paints = (name: TargetName) => openings[name].map((o) => o.firstContentfulPaint ?? NaN);
 if (startup.moduleAccount.firstContentfulPaint !== null && startup.staticAccount.firstContentfulPaint !== null) {

@@ -34,6 +34,9 @@ describe("decodeJson accepts RFC 8259 text", () => {
     ['"raw é 😀 \u007f"', "raw é 😀 \u007f"],
     ['"\\uD800"', "\ud800"],
     ['"\\uDC00\\uD800x"', "\udc00\ud800x"],
+    // A record's JSON inside a message: escapes of every kind within one text, and a text that ends in an escape.
+    ['"{\\"a\\":\\"\\\\u00e9\\\\n\\",\\"b\\":[1]}"', '{"a":"\\u00e9\\n","b":[1]}'],
+    ['["x\\"", "\\\\"]', ['x"', "\\"]],
     ["[]", []],
     ["[ 1 , [ ] , { } ]", [1n, [], new Map()]],
     ['{"a":{"b":[1,{"c":null}]}}', new Map([["a", new Map([["b", [1n, new Map([["c", null]])]]])]])],
@@ -86,6 +89,12 @@ describe("decodeJson rejects everything else with a JsonSyntaxError at the fault
     ["unicode escape with a colon, just past the digits", '"\\u12:4"', 5],
     ["unicode escape with an at sign, just before the letters", '"\\u@000"', 3],
     ["unterminated string", '"abc', 4],
+    // Faults after a good escape: the place is the fault's own, not the escape's.
+    ["raw tab after an escape", '"\\n\tb"', 3],
+    ["unknown escape after a good one", '"\\n\\x"', 4],
+    ["short unicode escape after a good one", '"\\"\\u12"', 7],
+    ["unterminated string after an escaped quote", '"a\\"b', 5],
+    ["unterminated string ending in a backslash", '"a\\', 3],
     ["unclosed array", "[1", 2],
     ["unclosed object", '{"a":1', 6],
     ["extra closing bracket", "[1]]", 3],

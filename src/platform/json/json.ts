@@ -201,6 +201,51 @@ class Reader {
 
   readString(): string {
     const { text, len } = this;
+    const start = this.pos + 1;
+    let pos = start;
+    // Most texts hold no escape: the run up to the closing quote is the value, sliced at once.
+    for (; pos < len; pos++) {
+      const c = text.charCodeAt(pos);
+      if (c === QUOTE) {
+        this.pos = pos + 1;
+        return text.slice(start, pos);
+      }
+      if (c === BACKSLASH || c < SPACE) break;
+    }
+    if (pos < len && text.charCodeAt(pos) === BACKSLASH) {
+      const escaped = this.readEscapedToken(pos);
+      if (escaped !== null) return escaped;
+    }
+    return this.readStringByEscapes();
+  }
+
+  /**
+   * A text with escapes, such as a record's JSON inside a message, read by the platform's own parser, which takes the
+   * same escapes to the same code units. Its end is the first quote after an even run of backslashes, found without
+   * walking the text a character at a time. Null when the platform refuses the token: the escapes are then read one
+   * by one, so that every fault is reported as always, at its own position.
+   */
+  readEscapedToken(firstEscape: number): string | null {
+    const { text } = this;
+    let end = text.indexOf('"', firstEscape);
+    for (; end !== -1; end = text.indexOf('"', end + 1)) {
+      let backslashes = 0;
+      while (text.charCodeAt(end - 1 - backslashes) === BACKSLASH) backslashes++;
+      if (backslashes % 2 === 0) break;
+    }
+    if (end === -1) return null;
+    let value: unknown;
+    try {
+      value = JSON.parse(text.slice(this.pos, end + 1));
+    } catch {
+      return null;
+    }
+    this.pos = end + 1;
+    return value as string;
+  }
+
+  readStringByEscapes(): string {
+    const { text, len } = this;
     let pos = this.pos + 1;
     let start = pos;
     let out = "";

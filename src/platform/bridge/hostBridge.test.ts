@@ -105,12 +105,9 @@ describe("calls from the module", () => {
     expect(sent.map((m) => m.id)).toEqual([Number.MAX_SAFE_INTEGER, 1]);
   });
 
-  it("takes a first id of at least 1 from any random word", () => {
-    const ids = [0, 0x7ffffffe, 0xffffffff].map((word) => {
-      const random = vi.spyOn(globalThis.crypto, "getRandomValues").mockImplementation((array) => {
-        if (array instanceof Uint32Array) array[0] = word;
-        return array;
-      });
+  it("takes a first id from 1 to 2^31 − 1 from any random value", () => {
+    const ids = [0, 0.5, 1 - 2 ** -53].map((value) => {
+      const random = vi.spyOn(Math, "random").mockReturnValue(value);
       let id = 0;
       void new HostBridge({
         transport: {
@@ -123,7 +120,7 @@ describe("calls from the module", () => {
       random.mockRestore();
       return id;
     });
-    expect(ids).toEqual([1, 0x7fffffff, 2]);
+    expect(ids).toEqual([1, 0x40000000, 0x7fffffff]);
   });
 });
 

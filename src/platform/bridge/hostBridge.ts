@@ -238,9 +238,12 @@ function slowAnswerLine(id: number, channel: string, method: string): string {
   return `no answer yet to call ${id} (${method} on ${channel}) after ${SLOW_ANSWER_MS / 1000} s; still waiting for it`;
 }
 
+/**
+ * The first id only has to differ from an earlier page load's ids, so that a late reply meant for that load matches no
+ * call here. No secret rests on it: the engine's generator, seeded afresh for each page, is enough, and unlike the
+ * cryptographic source, whose first use took time on the way to the first call, it costs nothing to start.
+ */
 function randomFirstId(): number {
-  const words = new Uint32Array(1);
-  globalThis.crypto.getRandomValues(words);
   // Leave ample room below the safe-integer limit for a long-running page.
-  return ((words[0] ?? 0) % 0x7fffffff) + 1;
+  return Math.floor(Math.random() * 0x7fffffff) + 1;
 }

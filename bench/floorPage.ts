@@ -1,5 +1,7 @@
 import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
+import { HOST_CHANNEL, HOST_METHODS } from "../src/boost/hostVocabulary";
+import { PLATFORM_CHANNEL, PLATFORM_METHODS } from "../src/platform/bridge/vocabulary";
 import { PICTURE } from "./size";
 import { APP } from "./staticPage";
 
@@ -32,7 +34,7 @@ export function floorScript(): string {
   host.onmessage = (event) => {
     const message = JSON.parse(event.data);
     if (message.kind === "call") {
-      if (message.method === "method_name_set_account_info") JSON.parse(message.argument);
+      if (message.method === ${JSON.stringify(HOST_METHODS.setAccountInfo)}) JSON.parse(message.argument);
       host.postMessage(JSON.stringify({ kind: "reply", id: message.id, result: null }));
       return;
     }
@@ -40,9 +42,10 @@ export function floorScript(): string {
     waiting.delete(message.id);
     if (message.kind === "reply") then?.(message.result);
   };
-  call("flutter_native_channel", "method_name_get_device_info", (text) => JSON.parse(text));
-  call("platform", "getPackageInfo", () => {
-    call("flutter_native_channel", "method_name_get_user_name", showName);
+  const hostChannel = ${JSON.stringify(HOST_CHANNEL)};
+  call(hostChannel, ${JSON.stringify(HOST_METHODS.getDeviceInfo)}, (text) => JSON.parse(text));
+  call(${JSON.stringify(PLATFORM_CHANNEL)}, ${JSON.stringify(PLATFORM_METHODS.getPackageInfo)}, () => {
+    call(hostChannel, ${JSON.stringify(HOST_METHODS.getUserName)}, showName);
   });
 })();
 `;

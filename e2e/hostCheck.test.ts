@@ -155,7 +155,9 @@ async function simulatorHost(): Promise<CheckedHost> {
   };
 }
 
+/** The report as the page shows it when asked to. */
 async function report(check: Frame): Promise<CheckReport> {
+  await check.click('[data-action="show-report"]');
   return JSON.parse(await check.locator("[data-report]").inputValue()) as CheckReport;
 }
 

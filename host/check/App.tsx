@@ -3,7 +3,7 @@ import { consoleLog } from "../../src/platform/log";
 import { copyText, fileStamp, saveJson } from "../files";
 import type { HostCheck } from "./check";
 import { summarize } from "./judgements";
-import { checkReport } from "./report";
+import { checkReport, reportLogText, reportText } from "./report";
 import { reportLines } from "./reportLines";
 import type { RuleGroup, RuleResult } from "./rules";
 
@@ -36,11 +36,10 @@ export function App({ check, transport: transportNow, refusedParent, keeps, star
   const rules = check.rules();
   const counts = summarize(rules);
   const info = check.moduleInfo;
-  const report = JSON.stringify(
-    checkReport(check, { address: location.href, userAgent: navigator.userAgent, transport, now: new Date() }),
-    null,
-    2,
-  );
+  // The report is made when asked for: made on every change, it would cost a chatty host's every message the whole wire.
+  const [shown, setShown] = useState<string | null>(null);
+  const report = () =>
+    checkReport(check, { address: location.href, userAgent: navigator.userAgent, transport, now: new Date() });
   const group = (name: RuleGroup) => <RuleList rules={rules.filter((rule) => rule.group === name)} />;
 
   return (
@@ -153,7 +152,7 @@ export function App({ check, transport: transportNow, refusedParent, keeps, star
             type="button"
             data-action="copy-report"
             onClick={() => {
-              void copyText(report).then((ok) => {
+              void copyText(reportText(report())).then((ok) => {
                 setSaid(ok ? "Copied." : "Copying was refused: select the text below.");
               });
             }}
@@ -164,7 +163,7 @@ export function App({ check, transport: transportNow, refusedParent, keeps, star
             type="button"
             data-action="download-report"
             onClick={() => {
-              saveJson(report, `host-check-${fileStamp(new Date())}.json`);
+              saveJson(reportText(report()), `host-check-${fileStamp(new Date())}.json`);
             }}
           >
             Download
@@ -174,7 +173,7 @@ export function App({ check, transport: transportNow, refusedParent, keeps, star
             data-action="log-report"
             disabled={transport === null}
             onClick={() => {
-              const lines = reportLines(JSON.stringify(JSON.parse(report)));
+              const lines = reportLines(reportLogText(report()));
               for (const line of lines) consoleLog.print(line);
               setSaid(
                 `Sent to your app's log in ${String(lines.length)} lines; npm run check:report puts them together.`,
@@ -183,9 +182,20 @@ export function App({ check, transport: transportNow, refusedParent, keeps, star
           >
             Send to the app's log
           </button>
+          <button
+            type="button"
+            data-action="show-report"
+            onClick={() => {
+              setShown(reportText(report()));
+            }}
+          >
+            {shown === null ? "Show" : "Show as it is now"}
+          </button>
           {said !== null && <span class="said">{said}</span>}
         </div>
-        <textarea class="report" readOnly rows={12} value={report} aria-label="The report as JSON" data-report="" />
+        {shown !== null && (
+          <textarea class="report" readOnly rows={12} value={shown} aria-label="The report as JSON" data-report="" />
+        )}
       </section>
     </main>
   );

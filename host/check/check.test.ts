@@ -1,9 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SAMPLE_ACCOUNT_INFO, SAMPLE_DEVICE_INFO, SAMPLE_PACKAGE_INFO } from "../samples";
 import { PROTOCOL_REVISION } from "../../src/platform/bridge/protocol";
+import { consoleLog } from "../../src/platform/log";
 import { MODULE_VERSION } from "../../vite.config";
-import { HostCheck } from "./check";
+import { HostCheck, WIRE_EXCERPT } from "./check";
+import { MAX_FINDINGS } from "./findings";
 import { readKept } from "./keptResults";
+import { checkReport, reportLogText, reportText } from "./report";
 import type { RuleId } from "./rules";
 
 interface Call {
@@ -18,6 +21,9 @@ interface Call {
 type Host = (call: Call) => unknown[];
 
 const text = (message: unknown) => JSON.stringify(message);
+
+/** Characters the log escapes; none of them may reach it raw. */
+const INVISIBLE = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u;
 
 /** A host as docs/host-bridge.md describes one. */
 const goodHost: Host = (call) => {
@@ -400,5 +406,86 @@ describe("the host check kept for the session", () => {
     const { kept } = await leftWhileOpening(goodHost);
     expect(kept).not.toBeNull();
     expect(readKept(JSON.stringify(spoil(kept as unknown as Record<string, unknown>)))).toBeNull();
+  });
+});
+
+describe("the host check under a chatty or hostile host", () => {
+  /** The console lines the check writes while `act` runs. */
+  async function linesDuring(act: () => Promise<void> | void): Promise<string[]> {
+    const lines: string[] = [];
+    const stop = consoleLog.listen((line) => lines.push(line));
+    try {
+      await act();
+    } finally {
+      stop();
+    }
+    return lines;
+  }
+
+  it("writes each finding once, keeps a bounded number with a count of the rest, and posts no more", async () => {
+    const { check } = await checked(goodHost);
+    const lines = await linesDuring(() => {
+      for (let i = 0; i < 1000; i++) check.receive(text({ kind: `shout${String(i)}` }));
+    });
+    const rule = check.rules().find((r) => r.id === "messages");
+    expect(rule?.status).toBe("fail");
+    expect(rule?.details).toHaveLength(MAX_FINDINGS + 1);
+    expect(rule?.details[0]).toBe('A message of unknown kind text "shout0".');
+    expect(rule?.details.at(-1)).toBe(`…and ${String(1000 - MAX_FINDINGS)} more like these.`);
+    // One line a kept finding, one saying there are more: not the whole rule again on every message.
+    expect(lines).toHaveLength(MAX_FINDINGS + 1);
+    expect(lines[0]).toBe('host check: fail messages: A message of unknown kind text "shout0".');
+    expect(lines.at(-1)).toBe("host check: fail messages: …and more like these; the page counts them.");
+  });
+
+  it("keeps a bounded number of the host's calls of one kind, and fails on a bad one past them", async () => {
+    const { check } = await checked(goodHost);
+    for (let id = 1; id <= 100; id++)
+      check.receive(text({ kind: "call", id, channel: "navigation", method: "popRoute", argument: null }));
+    check.receive(text({ kind: "call", id: 101, channel: "navigation", method: "popRoute", argument: "back" }));
+    const rule = check.rules().find((r) => r.id === "popRoute");
+    expect([rule?.status, rule?.details.length, rule?.details.at(-1)]).toEqual([
+      "fail",
+      MAX_FINDINGS + 1,
+      `…and ${String(101 - MAX_FINDINGS)} more like these.`,
+    ]);
+  });
+
+  it("keeps of a large answer only an excerpt in its wire, with the length", async () => {
+    const huge = `"${"x".repeat(5_000_000)}"`;
+    const { check } = await checked(
+      except("method_name_get_account_info", (call) => [`{"kind":"reply","id":${String(call.id)},"result":${huge}}`]),
+    );
+    const entry = check.wire.find((e) => e.direction === "from host" && e.length > 5_000_000);
+    expect(entry?.text.length).toBeLessThanOrEqual(WIRE_EXCERPT + 1);
+    expect(entry?.text.startsWith('{"kind":"reply"')).toBe(true);
+    expect(check.wire.every((e) => e.text.length <= WIRE_EXCERPT + 1)).toBe(true);
+  });
+
+  const HOSTILE = "\u202e\u2066\u2028\u0085\u001b[2K";
+
+  it("writes no invisible character the host sent to the log or into its wire", async () => {
+    const { check } = await checked(goodHost);
+    const lines = await linesDuring(() => {
+      check.receive(text({ kind: HOSTILE }));
+      check.receive(`${HOSTILE}{`);
+      check.receive(text({ kind: "call", id: 5, channel: "navigation", method: "pushRoute", argument: HOSTILE }));
+    });
+    expect(lines.length).toBeGreaterThan(0);
+    for (const line of [...lines, ...check.wire.map((e) => e.text)]) expect(line).not.toMatch(INVISIBLE);
+  });
+
+  it("gives its report to the log with the host's characters escaped, and it reads back as the report", async () => {
+    const { check } = await checked(goodHost);
+    check.receive(text({ kind: "call", id: 5, channel: "navigation", method: "pushRoute", argument: HOSTILE }));
+    const report = checkReport(check, {
+      address: `https://app.example/?x=${HOSTILE}`,
+      userAgent: HOSTILE,
+      transport: null,
+      now: new Date(0),
+    });
+    const logged = reportLogText(report);
+    expect(logged).not.toMatch(INVISIBLE);
+    expect(JSON.parse(logged)).toEqual(JSON.parse(reportText(report)));
   });
 });

@@ -2,14 +2,15 @@ import { invalidCallAnswer } from "../../src/platform/bridge/callAnswers";
 import { moduleVersion } from "../../src/platform/bridge/moduleInfo";
 import { PROTOCOL_REVISION, encodeMessage, type BridgeMessage } from "../../src/platform/bridge/protocol";
 import { MODULE_INFO_CHANNEL } from "../../src/platform/bridge/vocabulary";
-import { failureText, quotedExcerpt } from "../../src/platform/failureText";
+import { excerpt, failureText, quotedExcerpt } from "../../src/platform/failureText";
 import { describeValue } from "../../src/platform/json/describeValue";
 import { encodeJson, type JsonValue } from "../../src/platform/json/json";
 import { consoleLog } from "../../src/platform/log";
 import { AUTOMATIC, isFetch, PLANS, type CallKey, type Request } from "./callPlans";
 import { answerHostCall, hostCallWithoutId, type HostCallRule } from "./hostCallAnswers";
 import { readIncoming, SentCalls, type SentCall } from "./intake";
-import { judge, judgeForm, summarize, type HostCall } from "./judgements";
+import { Findings, isLeftOutLine } from "./findings";
+import { HostCalls, judge, judgeForm, summarize } from "./judgements";
 import { mergeRules, type KeptCheck } from "./keptResults";
 import { RULES, type RuleId, type RuleResult } from "./rules";
 
@@ -18,7 +19,10 @@ export interface WireEntry {
   /** Milliseconds since the check started. */
   readonly atMs: number;
   readonly direction: "to host" | "from host";
+  /** The text as an excerpt of at most WIRE_EXCERPT characters, invisible characters escaped. */
   readonly text: string;
+  /** The whole text's length. */
+  readonly length: number;
 }
 
 export type Phase = "idle" | "running" | "done";
@@ -41,6 +45,10 @@ export interface HostCheckOptions {
 }
 
 const WIRE_LIMIT = 400;
+/** Enough of a message to see what it was; a 5 MB record is not copied into the report whole. */
+export const WIRE_EXCERPT = 2000;
+/** The longest line the check writes to the log. */
+const LINE_MAX = 600;
 
 /**
  * Plays the module's side of the bridge against a real host and judges what the host does. It reads every message
@@ -56,16 +64,20 @@ export class HostCheck {
   /** The requests asked for, sent or waiting to be. */
   private readonly asked = new Set<Request>();
   private readonly calls = new SentCalls();
-  private readonly messageFaults: string[] = [];
-  private readonly hostCalls: Record<HostCallRule, HostCall[]> = { pushAccount: [], pushRoute: [], popRoute: [] };
+  private readonly messageFaults = new Findings();
+  private readonly hostCalls: Record<HostCallRule, HostCalls> = {
+    pushAccount: new HostCalls(),
+    pushRoute: new HostCalls(),
+    popRoute: new HostCalls(),
+  };
   /** The host's calls on the module-info channel, which a host may make or not; no rule judges them. */
   private readonly moduleInfoCalls: string[] = [];
   private readonly wireList: WireEntry[] = [];
   private wireDropped = 0;
   private phaseNow: Phase = "idle";
   private readonly listeners = new Set<() => void>();
-  /** The last line each rule wrote to the log. */
-  private readonly shown = new Map<RuleId, string>();
+  /** The lines each rule has written to the log: each finding goes there once. */
+  private readonly shown = new Map<RuleId, Set<string>>();
   /** Settles on the host's first message, or at once when the transport needs none. */
   private readonly hostHeard: Promise<void>;
   private heardHost: () => void = () => undefined;
@@ -178,7 +190,7 @@ export class HostCheck {
     try {
       this.take(raw);
     } catch (failure) {
-      this.messageFaults.push(`The check failed on a message: ${failureText(failure)}`);
+      this.messageFaults.add(`The check failed on a message: ${failureText(failure)}`);
     }
     this.changed();
   }
@@ -215,6 +227,7 @@ export class HostCheck {
         plan,
         sentAt: this.now(),
         answers: [],
+        answerCount: 0,
         expired: false,
         form: null,
         settle: resolve,
@@ -251,7 +264,7 @@ export class HostCheck {
     this.record("from host", `(${notText}) ${written ?? ""}`);
     // An answer carries the fault itself, so that the report names its call.
     if (written === undefined || !this.read(written, notText))
-      this.messageFaults.push(`A message came as ${notText}, not as a text.`);
+      this.messageFaults.add(`A message came as ${notText}, not as a text.`);
   }
 
   /** Reads one message text; true when it was taken as the answer to one of the page's calls. */
@@ -261,7 +274,7 @@ export class HostCheck {
       case "answer": {
         const call = this.calls.take(incoming, notText, this.now());
         if (call === null) return false;
-        if (call.answers.length === 1) {
+        if (call.answerCount === 1) {
           if (isFetch(call.key)) call.form = judgeForm(call.key, call);
           call.settle();
         }
@@ -270,7 +283,7 @@ export class HostCheck {
       case "hostCall": {
         const { reply, note } = answerHostCall(incoming.call);
         if (note !== null)
-          this.hostCalls[note.rule].push({
+          this.hostCalls[note.rule].add({
             at: this.now(),
             ok: note.ok,
             text: `call ${String(incoming.call.id)}: ${note.text}`,
@@ -284,16 +297,16 @@ export class HostCheck {
       }
       case "hostCallWithoutId": {
         const { rule, text: line } = hostCallWithoutId(incoming.decoded);
-        if (rule === null) this.messageFaults.push(`The host sent ${line}`);
-        else this.hostCalls[rule].push({ at: this.now(), ok: false, text: line });
+        if (rule === null) this.messageFaults.add(`The host sent ${line}`);
+        else this.hostCalls[rule].add({ at: this.now(), ok: false, text: line });
         return false;
       }
       case "badCall":
-        this.messageFaults.push(incoming.fault);
+        this.messageFaults.add(incoming.fault);
         this.send(invalidCallAnswer(incoming.id));
         return false;
       case "fault":
-        this.messageFaults.push(incoming.fault);
+        this.messageFaults.add(incoming.fault);
         return false;
       case "hello":
         return false;
@@ -312,7 +325,12 @@ export class HostCheck {
       this.wireDropped++;
       return;
     }
-    this.wireList.push({ atMs: Math.round(this.now() - this.startedAt), direction, text });
+    this.wireList.push({
+      atMs: Math.round(this.now() - this.startedAt),
+      direction,
+      text: excerpt(text, WIRE_EXCERPT),
+      length: text.length,
+    });
   }
 
   private clock(at: number): string {
@@ -320,14 +338,22 @@ export class HostCheck {
   }
 
   private changed(): void {
-    // Every settled rule goes to the host's log too: a native tester reads it there, and the close request may take
-    // this page away.
+    // Every settled rule's findings go to the host's log too, each once: a native tester reads them there, and the
+    // close request may take this page away. Only what is new goes, so a chatty host costs a line a finding.
     for (const rule of this.rules()) {
-      const line =
-        rule.status === "notTried" ? null : `host check: ${rule.status} ${rule.id}: ${rule.details.join(" ")}`;
-      if (line !== null && this.shown.get(rule.id) !== line) {
-        this.shown.set(rule.id, line);
-        consoleLog.print(line);
+      if (rule.status === "notTried") continue;
+      let shown = this.shown.get(rule.id);
+      if (shown === undefined) {
+        shown = new Set();
+        this.shown.set(rule.id, shown);
+      }
+      for (const detail of rule.details) {
+        // The count of findings left out changes with each one; the log says once that there are more.
+        const said = isLeftOutLine(detail) ? "…and more like these; the page counts them." : detail;
+        const line = `host check: ${rule.status} ${rule.id}: ${said}`;
+        if (shown.has(line)) continue;
+        shown.add(line);
+        consoleLog.print(excerpt(line, LINE_MAX));
       }
     }
     for (const listener of this.listeners) listener();

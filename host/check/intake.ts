@@ -4,6 +4,7 @@ import { describeValue } from "../../src/platform/json/describeValue";
 import { decodeJson, formatReal, isJsonObject, type JsonObject, type JsonValue } from "../../src/platform/json/json";
 import type { RuleStatus } from "./rules";
 import type { CallKey, CallPlan } from "./callPlans";
+import { Findings, MAX_FINDINGS } from "./findings";
 
 /** One answer as it came: each of its faults is charged to its own rule, the rest judged as if it were right. */
 export interface Answer {
@@ -22,7 +23,9 @@ export interface SentCall {
   readonly key: CallKey;
   readonly plan: CallPlan;
   readonly sentAt: number;
+  /** The first MAX_FINDINGS answers; `answerCount` counts them all. */
   readonly answers: Answer[];
+  answerCount: number;
   /** The time limit passed before the first answer. */
   expired: boolean;
   /** The judgement of the first answer's form, made once: reading a record may write console lines. */
@@ -95,7 +98,7 @@ export class SentCalls {
   private readonly byKey = new Map<CallKey, SentCall>();
   private readonly byId = new Map<number, SentCall>();
   /** The answers that matched no call. */
-  readonly stray: string[] = [];
+  readonly stray = new Findings();
 
   add(call: SentCall): void {
     this.byKey.set(call.key, call);
@@ -130,7 +133,7 @@ export class SentCalls {
       const shown = id === null ? idText(rawId) : String(id);
       call ??= this.onlyWaitingCall();
       if (call === undefined) {
-        this.stray.push(`An answer with id ${shown} matches no call that was sent.`);
+        this.stray.add(`An answer with id ${shown} matches no call that was sent.`);
         return null;
       }
       idFault = `id ${shown} instead of ${String(call.plan.id)}`;
@@ -142,7 +145,9 @@ export class SentCalls {
     const badError = isMessageFault(message)
       ? { code: decoded.get("code") ?? null, message: decoded.get("message") ?? null }
       : null;
-    call.answers.push({ at, message: isMessageFault(message) ? null : message, badError, idFault, notText });
+    call.answerCount++;
+    if (call.answers.length < MAX_FINDINGS)
+      call.answers.push({ at, message: isMessageFault(message) ? null : message, badError, idFault, notText });
     return call;
   }
 

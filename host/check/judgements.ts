@@ -10,12 +10,39 @@ import { FETCHES, PLANS, type CallKey, type Fetch, type Request } from "./callPl
 import type { HostCallRule } from "./hostCallAnswers";
 import type { SentCall, SentCalls } from "./intake";
 import type { RuleId, RuleResult, RuleStatus } from "./rules";
+import { boundedDetails, Findings, MAX_FINDINGS } from "./findings";
 
 /** One of the host's calls as the check noted it. */
 export interface HostCall {
   readonly at: number;
   readonly ok: boolean;
   readonly text: string;
+}
+
+/** The host's calls of one kind: the first MAX_FINDINGS kept, every one judged. */
+export class HostCalls {
+  private readonly kept: HostCall[] = [];
+  private more = 0;
+  private bad = false;
+
+  add(call: HostCall): void {
+    if (!call.ok) this.bad = true;
+    if (this.kept.length < MAX_FINDINGS) this.kept.push(call);
+    else this.more++;
+  }
+
+  get calls(): readonly HostCall[] {
+    return this.kept;
+  }
+
+  get leftOut(): number {
+    return this.more;
+  }
+
+  /** Whether any of them, kept or not, was not well formed. */
+  get failed(): boolean {
+    return this.bad;
+  }
 }
 
 /** What the rules are judged on. */
@@ -25,8 +52,8 @@ export interface CheckState {
   readonly limitMs: number;
   readonly calls: SentCalls;
   /** Messages that were no message, or no message a host may send. */
-  readonly messageFaults: readonly string[];
-  readonly hostCalls: Readonly<Record<HostCallRule, readonly HostCall[]>>;
+  readonly messageFaults: Findings;
+  readonly hostCalls: Readonly<Record<HostCallRule, HostCalls>>;
   /** The time of a moment, as the report shows it. */
   clock(at: number): string;
 }
@@ -38,12 +65,12 @@ export function judge(id: RuleId, state: CheckState): [RuleStatus, string[]] {
   switch (id) {
     case "messages": {
       const found = [
-        ...state.messageFaults,
+        ...state.messageFaults.lines,
         ...answers
           .filter(([, a]) => a.notText !== null)
           .map(([c, a]) => `${callName(c)} was answered with ${a.notText ?? ""}, not a text`),
       ];
-      return finding(found, done, "Every message was the JSON text of an object.");
+      return finding(found, done, "Every message was the JSON text of an object.", state.messageFaults.leftOut);
     }
     case "answered":
       return combine(FETCHES.map((key) => answered(state, key)));
@@ -74,13 +101,13 @@ export function judge(id: RuleId, state: CheckState): [RuleStatus, string[]] {
         "Every error answer was well formed.",
       );
     case "stray":
-      return finding(calls.stray, done, "No answer came for an id that was not sent.");
+      return finding(calls.stray.lines, done, "No answer came for an id that was not sent.", calls.stray.leftOut);
     case "twice":
       return finding(
         calls
           .all()
-          .filter((call) => call.answers.length > 1)
-          .map((call) => `${callName(call)} was answered ${String(call.answers.length)} times`),
+          .filter((call) => call.answerCount > 1)
+          .map((call) => `${callName(call)} was answered ${String(call.answerCount)} times`),
         done,
         "No call was answered twice.",
       );
@@ -88,10 +115,13 @@ export function judge(id: RuleId, state: CheckState): [RuleStatus, string[]] {
     case "pushRoute":
     case "popRoute": {
       const seen = state.hostCalls[id];
-      if (seen.length === 0) return ["notTried", ["Not received yet: trigger it from your app."]];
+      if (seen.calls.length === 0) return ["notTried", ["Not received yet: trigger it from your app."]];
       return [
-        seen.every((call) => call.ok) ? "pass" : "fail",
-        seen.map((call) => `${state.clock(call.at)} ${call.text}`),
+        seen.failed ? "fail" : "pass",
+        boundedDetails(
+          seen.calls.map((call) => `${state.clock(call.at)} ${call.text}`),
+          seen.leftOut,
+        ),
       ];
     }
     case "openNative":
@@ -234,9 +264,9 @@ export function summarize(rules: readonly RuleResult[]): Record<RuleStatus, numb
   return counts;
 }
 
-/** Failures first; pass only when there are none and the watching is over. */
-function finding(found: readonly string[], done: boolean, passed: string): [RuleStatus, string[]] {
-  if (found.length > 0) return ["fail", [...found]];
+/** Failures first, as many as a rule shows with a count of the rest; pass only when there are none and the watching is over. */
+function finding(found: readonly string[], done: boolean, passed: string, leftOut = 0): [RuleStatus, string[]] {
+  if (found.length > 0) return ["fail", boundedDetails(found, leftOut)];
   return done ? ["pass", [passed]] : ["notTried", ["Watching…"]];
 }
 

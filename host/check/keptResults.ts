@@ -82,6 +82,7 @@ function isWireEntry(value: unknown): value is WireEntry {
     isRecord(value) &&
     typeof value.atMs === "number" &&
     (value.direction === "to host" || value.direction === "from host") &&
-    typeof value.text === "string"
+    typeof value.text === "string" &&
+    typeof value.length === "number"
   );
 }

@@ -1,3 +1,4 @@
+import { excerpt } from "../../src/platform/failureText";
 import type { HostCheck, WireEntry } from "./check";
 import { summarize } from "./judgements";
 import type { RuleResult, RuleStatus } from "./rules";
@@ -50,4 +51,19 @@ export function checkReport(check: HostCheck, context: ReportContext): CheckRepo
     messages: check.wire,
     messagesLeftOut: check.wireEntriesDropped,
   };
+}
+
+/** The report as the text a tester copies, downloads or reads. */
+export function reportText(report: CheckReport): string {
+  return JSON.stringify(report, null, 2);
+}
+
+/**
+ * The report as compact JSON for the app's log. The host's own messages in it may hold invisible characters; they go
+ * as `\u` escapes, as in every console line, which in a JSON text stand for the same characters, so the text still
+ * reads back as the report.
+ */
+export function reportLogText(report: CheckReport): string {
+  const json = JSON.stringify(report);
+  return excerpt(json, json.length);
 }

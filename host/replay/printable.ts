@@ -13,3 +13,14 @@ export function printable(text: string): string {
     .map((line) => excerpt(line, MAX_PRINTED_LINE))
     .join("\n");
 }
+
+/** A value from a session as JSON, cut to `max` characters and made visible; one too deep to write says so. */
+export function jsonExcerpt(value: unknown, max: number): string {
+  let text: unknown;
+  try {
+    text = JSON.stringify(value);
+  } catch {
+    return "(a value too deep to print)";
+  }
+  return excerpt(typeof text === "string" ? text : String(value), max);
+}

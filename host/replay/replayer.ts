@@ -6,6 +6,7 @@ import {
   type TrafficEvent,
 } from "../sdk";
 import { asError, excerpt, failureText } from "../../src/platform/failureText";
+import { jsonExcerpt } from "./printable";
 import type { Session, SessionMessage } from "./sessionFile";
 
 export interface ReplayOptions {
@@ -317,15 +318,8 @@ function sameJson(a: unknown, b: unknown): boolean {
   return true;
 }
 
-/** A value as JSON, cut short and made visible; one too deep to write says so. */
 function short(value: unknown): string {
-  let text: unknown;
-  try {
-    text = JSON.stringify(value);
-  } catch {
-    return "(a value too deep to print)";
-  }
-  return excerpt(typeof text === "string" ? text : String(value), SHORT);
+  return jsonExcerpt(value, SHORT);
 }
 
 function ordinal(order: number): string {

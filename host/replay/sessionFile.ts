@@ -1,6 +1,6 @@
 import { MAX_DEPTH } from "../../src/platform/json/json";
-import { excerpt } from "../../src/platform/failureText";
 import { MODULE_INFO_CHANNEL, type ModuleInfo, type TrafficEvent } from "../sdk";
+import { jsonExcerpt } from "./printable";
 
 /**
  * A saved session: one run of the module with a host, as the messages that crossed, in order. The host's messages are
@@ -173,7 +173,7 @@ export class SessionFormatError extends Error {
 export function readSession(value: unknown): Session {
   const top = record(value, "the session");
   if (top.format !== FORMAT) throw new SessionFormatError(`"format" must be ${JSON.stringify(FORMAT)}`);
-  if (top.version !== 1) throw new SessionFormatError(`"version" must be 1, got ${preview(top.version)}`);
+  if (top.version !== 1) throw new SessionFormatError(`"version" must be 1, got ${jsonExcerpt(top.version, 40)}`);
   if (top.initialRoute !== null && typeof top.initialRoute !== "string")
     throw new SessionFormatError(`"initialRoute" must be a text or null`);
   const module = top.module ?? null;
@@ -267,17 +267,6 @@ function depthAbove(value: unknown, max: number): boolean {
     for (const inner of Object.values(found)) stack.push([inner, depth + 1]);
   }
   return false;
-}
-
-/** A value from the file as an error may quote it: a short excerpt on one visible line. */
-function preview(value: unknown): string {
-  let text: string | undefined;
-  try {
-    text = JSON.stringify(value);
-  } catch {
-    // Too deep to write: its kind says enough.
-  }
-  return text === undefined ? `a ${Array.isArray(value) ? "list" : typeof value}` : excerpt(text);
 }
 
 function record(value: unknown, what: string): Record<string, unknown> {

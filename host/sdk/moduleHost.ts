@@ -158,16 +158,16 @@ export class ModuleHost {
   call(channel: string, method: string, argument: unknown = null, options: CallOptions = {}): Promise<unknown> {
     if (this.disposed) return Promise.reject(new ModuleHostDisposedError(channel, method));
     const timeoutMs = options.timeoutMs;
+    const refused = timeoutFault(timeoutMs);
+    if (refused !== null) return Promise.reject(refused);
+    const id = this.ids.take(this.pending);
+    const message: CallMessage = { kind: "call", id, channel, method, argument: argument ?? null };
     let text: string;
-    let id: number;
     try {
-      checkTimeout(timeoutMs);
-      id = this.ids.take(this.pending);
-      text = encodeMessage({ kind: "call", id, channel, method, argument: argument ?? null }, writeValue);
+      text = encodeMessage(message, writeValue);
     } catch (failure) {
       return Promise.reject(asError(failure));
     }
-    const message: CallMessage = { kind: "call", id, channel, method, argument: argument ?? null };
     return new Promise((resolve, reject) => {
       const time = this.now();
       const stopTimer =
@@ -409,14 +409,15 @@ export class ModuleHost {
 
 /**
  * A call's time limit: left out, 0 and Infinity mean none; any other limit is a positive number of milliseconds.
- * Anything else is refused, so that no limit silently becomes "at once".
+ * Anything else is refused, so that no limit silently becomes "at once": the failure to reject the call with.
  */
-function checkTimeout(timeoutMs: unknown): void {
-  if (timeoutMs === undefined) return;
+function timeoutFault(timeoutMs: unknown): Error | null {
+  if (timeoutMs === undefined) return null;
   if (typeof timeoutMs !== "number")
-    throw new TypeError(`timeoutMs must be a number of milliseconds, not a ${typeof timeoutMs}`);
+    return new TypeError(`timeoutMs must be a number of milliseconds, not a ${typeof timeoutMs}`);
   if (Number.isNaN(timeoutMs) || timeoutMs < 0)
-    throw new RangeError(`timeoutMs must be 0 or more milliseconds (0 and Infinity: no limit), not ${timeoutMs}`);
+    return new RangeError(`timeoutMs must be 0 or more milliseconds (0 and Infinity: no limit), not ${timeoutMs}`);
+  return null;
 }
 
 /** The longest delay a timer takes; a longer one would fire at once. */

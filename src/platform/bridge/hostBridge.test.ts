@@ -109,7 +109,7 @@ describe("calls from the module", () => {
 
   it("rejects a call whose argument cannot be written, and sends nothing", async () => {
     const { bridge, sent, lines, receive } = setup();
-    await expect(bridge.call("c", "m", Number.NaN)).rejects.toThrow(Error);
+    await expect(bridge.call("c", "m", Number.NaN)).rejects.toThrow("Cannot write the non-finite number NaN as JSON");
     expect(sent).toEqual([]);
     receive({ kind: "reply", id: 7, result: null });
     expect(lines).toEqual(["hostBridge: dropped a reply that matches no call in flight (id 7)"]);

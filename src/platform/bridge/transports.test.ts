@@ -41,9 +41,10 @@ describe("choosing the transport", () => {
     const transport = connectTransport(win, [], (text) => got.push(text));
     transport?.send("out");
     android.onmessage?.({ data: "in" });
-    // Some WebView versions hand the listener the text itself rather than an event.
+    // Some WebView versions hand the listener the text itself rather than an event; nothing at all is passed on too.
     android.onmessage?.("plain text");
-    expect([sent, got]).toEqual([["out"], ["in", "plain text"]]);
+    android.onmessage?.(null);
+    expect([sent, got]).toEqual([["out"], ["in", "plain text", null]]);
   });
 
   it("uses the iOS handler when there is no Android interface", () => {

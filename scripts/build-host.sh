@@ -5,9 +5,9 @@ cd "$(dirname "$0")/.."
 PATH="$PWD/node_modules/.bin:$PATH"
 # The static simulator, framing ../../dist/index.html: dist-host/simulator/.
 vite build -c host/vite.config.ts
-# The host SDK as one ES module: dist-host/sdk/index.js.
+# The host SDK as one ES module: packages/host-sdk/dist/index.js.
 vite build -c host/vite.config.ts --mode sdk
 # The host check, built as the module is: dist-host/host-check/.
 vite build -c host/vite.config.ts --mode check
-# The SDK's declarations, bundled into one file beside index.js: dist-host/sdk/index.d.ts.
+# The SDK's declarations, bundled into one file beside index.js: packages/host-sdk/dist/index.d.ts.
 tsx scripts/sdkTypes.ts

@@ -5,6 +5,7 @@ import moduleConfig, { MODULE_VERSION, classicScript, hostOrigins } from "../vit
 const repo = fileURLToPath(new URL("..", import.meta.url));
 const SIMULATOR_PATH = "/host/simulator/";
 const CHECK_PATH = "/host/check/";
+const DEFAULT_PORT = 5173;
 
 /**
  * The simulator is the dev server's front door: its address is the one printed, and the root leads to it. The bare
@@ -24,18 +25,27 @@ function simulatorFirst(): Plugin {
         res.setHeader("Location", SIMULATOR_PATH);
         res.end();
       });
+      // One address, the one the server took: a tester copies the first link they see.
       server.printUrls = () => {
-        for (const url of server.resolvedUrls?.local ?? []) {
-          server.config.logger.info(
-            `  \x1b[32m➜\x1b[0m  \x1b[1mHost simulator\x1b[0m: \x1b[36m${new URL(SIMULATOR_PATH, url).href}\x1b[0m`,
-          );
-          const check = new URL(SIMULATOR_PATH, url);
-          check.search = `?module=${CHECK_PATH}index.html`;
-          server.config.logger.info(`  \x1b[2m➜  The host check in it: ${check.href}\x1b[0m`);
-        }
+        const url = server.resolvedUrls?.local[0];
+        if (url === undefined) return;
+        server.config.logger.info(
+          `  \x1b[32m➜\x1b[0m  \x1b[1mHost simulator\x1b[0m: \x1b[36m${new URL(SIMULATOR_PATH, url).href}\x1b[0m`,
+        );
+        server.config.logger.info(`  \x1b[2m➜  The host check in it: add ?module=${CHECK_PATH}index.html\x1b[0m`);
       };
     },
   };
+}
+
+/** The port `npm start` tries first: PORT, else 5173. */
+export function firstPort(setting: string | undefined): number {
+  if (setting === undefined || setting === "") return DEFAULT_PORT;
+  const port = /^\d{1,5}$/.test(setting) ? Number(setting) : NaN;
+  if (port >= 1 && port <= 65535) return port;
+  // A stack trace would bury the one thing to fix.
+  console.error(`PORT must be a port number from 1 to 65535, not ${JSON.stringify(setting)}`);
+  process.exit(2);
 }
 
 /**
@@ -50,6 +60,8 @@ export default defineConfig(({ command, mode }): UserConfig => {
   if (command === "serve") {
     return mergeConfig(moduleConfig, {
       root: repo,
+      // Another dev server on the port is the common case: the next free one is taken instead.
+      server: { host: "127.0.0.1", port: firstPort(process.env.PORT), strictPort: false },
       define: { __SIMULATOR_MODULE_URL__: JSON.stringify("/index.html") },
       plugins: [simulatorFirst()],
     } satisfies UserConfig);

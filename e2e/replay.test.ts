@@ -1,10 +1,11 @@
 import { execFile } from "node:child_process";
-import { readdir, readFile } from "node:fs/promises";
+import { readdir, readFile, stat, utimes } from "node:fs/promises";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
 import { describe, expect, it } from "vitest";
 import { METHODS } from "../host/sdk";
 import { readSession } from "../host/replay/sessionFile";
+import { MODULE_BUILD } from "../scripts/moduleBuild";
 import { replayInBrowser } from "./support/replay";
 import { useEngine } from "./support/engines";
 
@@ -79,7 +80,7 @@ describe("saved sessions", () => {
         "--page",
         "/fixtures/changed-module.html",
       ],
-      { cwd: repo },
+      { cwd: repo, env: { ...process.env, INIT_CWD: repo } },
     );
     const failure = await run.then(
       () => null,
@@ -92,5 +93,25 @@ describe("saved sessions", () => {
         '  expected: a call of method_name_f_to_n_open_native on flutter_native_channel, argument {"params_page_name":"page_name_for_attestation"}\n' +
         '  got:      a call of method_name_f_to_n_open_native on flutter_native_channel, argument {"params_page_name":"page_name_for_certification"}\n',
     );
+  });
+
+  it("named by npm run replay as typed in another folder replay one after another against the build there, building nothing", async () => {
+    // The build is as new as its sources after npm run build; newer still, so that no edit since makes it stale.
+    const now = new Date();
+    await Promise.all(MODULE_BUILD.map((file) => utimes(`${repo}${file}`, now, now)));
+    const before = await Promise.all(MODULE_BUILD.map(async (file) => (await stat(`${repo}${file}`)).mtimeMs));
+    const { stdout, stderr } = await promisify(execFile)(
+      "npm",
+      ["run", "--silent", "replay", "--", "push-then-reopen.json", "./push-then-reopen.json"],
+      {
+        cwd: SESSIONS,
+      },
+    );
+    expect(stdout).toBe(
+      "push-then-reopen.json: the module sent the session's 14 messages\n" +
+        "./push-then-reopen.json: the module sent the session's 14 messages\n",
+    );
+    expect(stderr).not.toContain("Building");
+    expect(await Promise.all(MODULE_BUILD.map(async (file) => (await stat(`${repo}${file}`)).mtimeMs))).toEqual(before);
   });
 });

@@ -1,45 +1,75 @@
 /**
- * `npm run replay -- FILE [--page PATH]`: plays the host's side of a saved session against the built module in
- * Chromium and compares the module's messages with the session's, ids and times aside. Prints the first difference
- * and exits with 1 on one; 2 when the file cannot be read. `--page` names another page on the test server, e.g. a
- * fixture under /fixtures/. docs/sessions.md describes the file.
+ * `npm run replay -- FILE... [--page PATH] [--build]`: plays the host's side of each saved session against the built
+ * module in Chromium and compares what the module sends and shows with the session, ids and times aside. Prints the
+ * first difference of each and exits with 1 on one; 2 when a file cannot be read. FILE is read from the folder the
+ * command was typed in. dist/ is built first only when a source of the module is newer than it, or with `--build`.
+ * `--page` names another page on the test server, e.g. a fixture under /fixtures/. docs/sessions.md describes the
+ * file.
  */
 import { readFile } from "node:fs/promises";
+import { resolve } from "node:path";
+import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
 import { printable } from "../host/replay/printable";
-import { readSession } from "../host/replay/sessionFile";
+import { readSession, type Session } from "../host/replay/sessionFile";
 import { launchChromium } from "../e2e/support/chromium";
 import { replayInBrowser } from "../e2e/support/replay";
 import { startServer } from "../e2e/support/server";
+import { buildModule, staleBuild } from "./moduleBuild";
 
-const { positionals, values } = parseArgs({ allowPositionals: true, options: { page: { type: "string" } } });
-const file = positionals[0];
-if (file === undefined || positionals.length > 1) {
-  console.error("usage: npm run replay -- FILE [--page PATH]");
+const USAGE = "usage: npm run replay -- FILE... [--page PATH] [--build]";
+const root = fileURLToPath(new URL("..", import.meta.url));
+
+let args;
+try {
+  args = parseArgs({
+    allowPositionals: true,
+    options: { page: { type: "string" }, build: { type: "boolean", default: false } },
+  });
+} catch (failure) {
+  console.error(`${failure instanceof Error ? failure.message : String(failure)}\n${USAGE}`);
+  process.exit(2);
+}
+const { positionals: files, values } = args;
+if (files.length === 0) {
+  console.error(USAGE);
   process.exit(2);
 }
 
-let session;
-try {
-  session = readSession(JSON.parse(await readFile(file, "utf8")));
-} catch (failure) {
-  console.error(printable(`${file}: ${failure instanceof Error ? failure.message : String(failure)}`));
-  process.exit(2);
+// npm runs scripts in the repository's root and names the folder the command was typed in as INIT_CWD.
+const typedIn = process.env.INIT_CWD ?? process.cwd();
+const sessions: [string, Session][] = [];
+for (const file of files) {
+  try {
+    sessions.push([file, readSession(JSON.parse(await readFile(resolve(typedIn, file), "utf8")))]);
+  } catch (failure) {
+    console.error(printable(`${file}: ${failure instanceof Error ? failure.message : String(failure)}`));
+    process.exitCode = 2;
+  }
+}
+if (sessions.length === 0) process.exit(2);
+
+const stale = values.build ? "--build" : staleBuild(root);
+if (stale !== null) {
+  console.error(`Building the module first (${stale})`);
+  await buildModule(root);
 }
 
 const [browser, server] = await Promise.all([launchChromium(), startServer()]);
 try {
-  const outcome = await replayInBrowser(
-    browser,
-    server,
-    session,
-    values.page === undefined ? {} : { page: values.page },
-  );
-  if (outcome.ok) {
-    console.log(printable(`${file}: the module sent the session's ${String(outcome.matched)} messages`));
-  } else {
-    console.log(printable(`${file}: ${String(outcome.matched)} messages matched, then\n${outcome.difference ?? ""}`));
-    process.exitCode = 1;
+  for (const [file, session] of sessions) {
+    const outcome = await replayInBrowser(
+      browser,
+      server,
+      session,
+      values.page === undefined ? {} : { page: values.page },
+    );
+    if (outcome.ok) {
+      console.log(printable(`${file}: the module sent the session's ${String(outcome.matched)} messages`));
+    } else {
+      console.log(printable(`${file}: ${String(outcome.matched)} messages matched, then\n${outcome.difference ?? ""}`));
+      if (process.exitCode !== 2) process.exitCode = 1;
+    }
   }
 } finally {
   await Promise.all([browser.close(), server.close()]);

@@ -3,6 +3,7 @@ import { readdir, readFile, stat, utimes } from "node:fs/promises";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
 import { describe, expect, it } from "vitest";
+import type { Screen } from "../host/replay/screen";
 import { METHODS } from "../host/sdk";
 import { readSession } from "../host/replay/sessionFile";
 import { MODULE_BUILD } from "../scripts/moduleBuild";
@@ -24,6 +25,8 @@ describe("saved sessions", () => {
         file,
         ok: true,
         matched: saved.messages.filter((m) => m.from === "module").length,
+        screens:
+          saved.messages.filter((m) => m.screen !== undefined).length + (saved.finalScreen === undefined ? 0 : 1),
         difference: null,
       });
     }
@@ -60,6 +63,12 @@ describe("saved sessions", () => {
         METHODS.getUserName,
         METHODS.openNative,
       ]);
+      // Each account screen's user-name fetch came with the screen as it stood: the first before any record, the
+      // reopened one with the pushed record's certification.
+      const certification = (screen: Screen | undefined) => screen?.texts[screen.texts.indexOf("信誉认证") + 1];
+      const fetches = saved.messages.filter((m) => m.kind === "call" && m.method === METHODS.getUserName);
+      expect(fetches.map((m) => certification(m.screen))).toEqual(["已认证", "未认证"]);
+      expect(certification(saved.finalScreen)).toBe("未认证");
       expect(await replayInBrowser(engine.chromium, engine.server, saved)).toMatchObject({
         ok: true,
         difference: null,
@@ -113,5 +122,23 @@ describe("saved sessions", () => {
     );
     expect(stderr).not.toContain("Building");
     expect(await Promise.all(MODULE_BUILD.map(async (file) => (await stat(`${repo}${file}`)).mtimeMs))).toEqual(before);
+  });
+
+  it("edited to another user name fail, naming the first text the screen showed otherwise", async () => {
+    const file = `${SESSIONS}sample-record-tap-back.json`;
+    const saved = readSession(JSON.parse(await readFile(file, "utf8")));
+    const nameFetch = saved.messages.findIndex((m) => m.kind === "call" && m.method === METHODS.getUserName);
+    const nameAnswer = saved.messages.findIndex((m) => m.kind === "reply" && m.answers === nameFetch);
+    expect(saved.messages[nameAnswer]).toMatchObject({ result: "栖岚科技" });
+    expect(nameAnswer).toBeGreaterThan(0);
+    const edited = {
+      ...saved,
+      messages: saved.messages.map((m, i) => (i === nameAnswer ? { ...m, result: "另一家公司" } : m)),
+    };
+    const outcome = await replayInBrowser(engine.chromium, engine.server, edited);
+    expect(outcome.ok).toBe(false);
+    expect(outcome.difference).toMatch(
+      /^messages\[\d+\], the module's \d+(st|nd|rd|th) message, came with another screen:\n {2}expected: the 2nd text, "栖岚科技"\n {2}got: {6}the 2nd text, "另一家公司"$/,
+    );
   });
 });

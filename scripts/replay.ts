@@ -65,7 +65,8 @@ try {
       values.page === undefined ? {} : { page: values.page },
     );
     if (outcome.ok) {
-      console.log(printable(`${file}: the module sent the session's ${String(outcome.matched)} messages`));
+      const screens = outcome.screens === 0 ? "" : ` and showed its ${String(outcome.screens)} screens`;
+      console.log(printable(`${file}: the module sent the session's ${String(outcome.matched)} messages${screens}`));
     } else {
       console.log(printable(`${file}: ${String(outcome.matched)} messages matched, then\n${outcome.difference ?? ""}`));
       if (process.exitCode !== 2) process.exitCode = 1;

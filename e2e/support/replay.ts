@@ -1,6 +1,7 @@
-import type { Browser } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { METHODS } from "../../host/sdk";
 import { Replayer, type ReplayOptions, type ReplayOutcome } from "../../host/replay/replayer";
+import { readScreen } from "../../host/replay/screen";
 import type { Session } from "../../host/replay/sessionFile";
 import { chromiumHosts, type OpenModule } from "./hosts";
 import { withModule } from "./module";
@@ -19,7 +20,8 @@ const TAPS: Readonly<Record<string, string>> = {
 
 /**
  * Plays the host's side of `session` against the module in a fresh page, as the Android host of the browser tests;
- * the open-native and close requests are sent by tapping the status row and the back arrow of the page on top.
+ * the open-native and close requests are sent by tapping the status row and the back arrow of the page on top,
+ * and the screens are read from the page.
  */
 export async function replayInBrowser(
   browser: Browser,
@@ -35,6 +37,11 @@ export async function replayInBrowser(
     await shown.page.locator(`.qf-page:not([hidden]) ${target}`).click({ timeout: 5000 });
   };
   const taps = Object.fromEntries(Object.entries(TAPS).map(([method, target]) => [method, () => tap(target)]));
+  // The module's first messages arrive while its page loads, before the page is handed over; the host sends
+  // nothing until it runs, so a screen read then is the one they came with.
+  let pageOpen: (page: Page) => void = () => undefined;
+  const opened = new Promise<Page>((resolve) => (pageOpen = resolve));
+  const screen = async () => (await opened).evaluate(readScreen, undefined);
   let replayer: Replayer | undefined;
   const query = session.initialRoute === null ? "" : `?initialRoute=${encodeURIComponent(session.initialRoute)}`;
   return withModule(
@@ -44,11 +51,12 @@ export async function replayInBrowser(
       page: options.page ?? "/index.html",
       // The replay listens before the page loads, so that it hears the module's first message.
       setup: (host) => {
-        replayer = new Replayer(session, host, { taps, ...options });
+        replayer = new Replayer(session, host, { taps, screen, ...options });
       },
     },
     async (open) => {
       shown = open;
+      pageOpen(open.page);
       if (replayer === undefined) throw new Error("the replay was not set up");
       return replayer.run();
     },

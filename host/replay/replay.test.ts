@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { ModuleChannelError, ModuleHost, type HostTransport, type TrafficEvent } from "../sdk";
 import { MAX_PRINTED_LINE, printable } from "./printable";
 import { Replayer } from "./replayer";
+import type { Screen } from "./screen";
 import {
   MAX_SESSION_GAP_MS,
   MAX_VALUE_DEPTH,
@@ -19,17 +20,29 @@ interface Variant {
   readonly extraLine?: boolean;
   /** No console line after a reply. */
   readonly quiet?: boolean;
+  /** The word the screen shows a reply with; "showing" by default. */
+  readonly shows?: string;
+  /** The back control drawn disabled. */
+  readonly backDisabled?: boolean;
+  /** A host call shows a line, after the module's last message of the session. */
+  readonly showsHostCalls?: boolean;
 }
 
 /**
  * A stand-in module: calls "a" and "b" on start with ids of its own, writes a console line for each answer, answers
- * every host call with success. `replyAfterCall` holds how long each of its calls waited for a reply.
+ * every host call with success, and shows a line for each answer on its screen. `replyAfterCall` holds how long each
+ * of its calls waited for a reply.
  */
 function fakeModule(variant: Variant = {}) {
   let toHost: (text: unknown) => void = () => undefined;
   let nextId = 1000 + Math.floor(Math.random() * 1000);
   const sentAt = new Map<number, number>();
   const replyAfterCall: number[] = [];
+  const shown: string[] = [];
+  const screen = (): Screen => ({
+    texts: [...shown],
+    controls: [{ name: "back", role: "button", enabled: variant.backDisabled !== true }],
+  });
   const send = (message: unknown) => {
     setTimeout(() => {
       toHost(JSON.stringify(message));
@@ -45,11 +58,17 @@ function fakeModule(variant: Variant = {}) {
         code?: string;
       };
       if (message.kind === "call") {
+        if (variant.showsHostCalls === true) shown.push(`asked ${message.method ?? ""}`);
         send({ kind: "reply", id: message.id, result: message.method === "popRoute" ? true : null });
         if (variant.extraLine === true) send({ kind: "log", line: "answered" });
         return;
       }
       replyAfterCall.push(Date.now() - (sentAt.get(message.id) ?? 0));
+      shown.push(
+        message.kind === "reply"
+          ? `${variant.shows ?? "showing"} ${JSON.stringify(message.result)}`
+          : `error ${message.code ?? ""}`,
+      );
       if (message.kind === "reply" && variant.quiet !== true)
         send({ kind: "log", line: `${variant.word ?? "got"} ${JSON.stringify(message.result)}` });
       if (message.kind === "error") send({ kind: "log", line: `error ${message.code ?? ""}` });
@@ -66,7 +85,7 @@ function fakeModule(variant: Variant = {}) {
       send({ kind: "call", id, channel: "c", method, argument: method === "a" ? { page: "x" } : null });
     }
   };
-  return { transport, start, replyAfterCall };
+  return { transport, start, replyAfterCall, screen };
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -75,7 +94,7 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 async function recorded(): Promise<Session> {
   const module = fakeModule();
   const host = new ModuleHost(module.transport);
-  const recorder = new SessionRecorder(Date.now(), "AccountInfoPage");
+  const recorder = new SessionRecorder(Date.now(), "AccountInfoPage", module.screen);
   let seen = 0;
   host.onTraffic((event) => {
     recorder.add(event);
@@ -96,7 +115,11 @@ async function recorded(): Promise<Session> {
 
 async function replayed(session: Session, variant?: Variant) {
   const module = fakeModule(variant);
-  const replayer = new Replayer(session, new ModuleHost(module.transport), { waitMs: 300, settleMs: 60 });
+  const replayer = new Replayer(session, new ModuleHost(module.transport), {
+    waitMs: 300,
+    settleMs: 60,
+    screen: () => Promise.resolve(module.screen()),
+  });
   module.start();
   return { outcome: await replayer.run(), module };
 }
@@ -144,7 +167,7 @@ describe("a saved session", () => {
   it("replays against the same module with no difference, giving each answer after its saved delay", async () => {
     const session = await recorded();
     const { outcome, module } = await replayed(session);
-    expect(outcome).toEqual({ ok: true, matched: 5, difference: null });
+    expect(outcome).toEqual({ ok: true, matched: 5, screens: 4, difference: null });
     expect(module.replyAfterCall[1]).toBeGreaterThanOrEqual(110);
   });
 
@@ -168,6 +191,65 @@ describe("a saved session", () => {
     const { outcome } = await replayed(await recorded(), variant);
     expect(outcome.ok).toBe(false);
     expect(outcome.difference).toMatch(difference);
+  });
+
+  it("keeps the screen of each module message the host waited on, as the message found it, and the final one", async () => {
+    const session = await recorded();
+    const back = { name: "back", role: "button", enabled: true };
+    expect(session.messages.map((m) => m.screen?.texts ?? null)).toEqual([
+      null, // the module's second call follows at once
+      [],
+      null,
+      ["error E"],
+      null,
+      ["error E", 'showing "A"'],
+      null,
+      null, // the last message: nothing of the host's waits on it
+    ]);
+    expect(session.messages[3]?.screen?.controls).toEqual([back]);
+    expect(session.finalScreen).toEqual({ texts: ["error E", 'showing "A"'], controls: [back] });
+  });
+
+  it.each<[string, Variant, number, RegExp]>([
+    [
+      "a module that shows a reply otherwise",
+      { shows: "drawing" },
+      4,
+      /^messages\[5\], the module's 4th message, came with another screen:\n {2}expected: the 2nd text, "showing \\"A\\""\n {2}got: {6}the 2nd text, "drawing \\"A\\""$/,
+    ],
+    [
+      "a module whose control is disabled",
+      { backDisabled: true },
+      2,
+      /^messages\[1\], the module's 2nd message, came with another screen:\n {2}expected: the 1st control, "back" \(button\), enabled\n {2}got: {6}the 1st control, "back" \(button\), disabled$/,
+    ],
+    [
+      "a module that shows more after the last message",
+      { showsHostCalls: true },
+      5,
+      /^at the end of the session, the screen differs:\n {2}expected: no 3rd text \(2 in all\)\n {2}got: {6}the 3rd text, "asked pushRoute"$/,
+    ],
+  ])(
+    "fails against %s with the same messages, naming the first screen's first difference",
+    async (_name, variant, matched, difference) => {
+      const { outcome } = await replayed(await recorded(), variant);
+      expect(outcome.ok).toBe(false);
+      expect(outcome.matched).toBe(matched);
+      expect(outcome.difference).toMatch(difference);
+    },
+  );
+
+  it("saved before screens were kept still replays, its messages compared alone", async () => {
+    const saved = await recorded();
+    const old: unknown = JSON.parse(
+      JSON.stringify({
+        ...saved,
+        finalScreen: undefined,
+        messages: saved.messages.map((m) => ({ ...m, screen: undefined })),
+      }),
+    );
+    const { outcome } = await replayed(readSession(old), { shows: "drawing", backDisabled: true });
+    expect(outcome).toEqual({ ok: true, matched: 5, screens: 0, difference: null });
   });
 
   it.each<[string, unknown, string]>([
@@ -233,6 +315,39 @@ describe("a saved session", () => {
       },
       `"module"`,
     ],
+    [
+      "a screen on a host message",
+      {
+        format: "qilan-host-session",
+        version: 1,
+        initialRoute: null,
+        messages: [
+          { at: 0, from: "host", kind: "call", channel: "c", method: "m", screen: { texts: [], controls: [] } },
+        ],
+      },
+      "messages[0].screen",
+    ],
+    [
+      "a screen whose texts are not all texts",
+      {
+        format: "qilan-host-session",
+        version: 1,
+        initialRoute: null,
+        messages: [{ at: 0, from: "module", kind: "log", line: "", screen: { texts: ["a", 1], controls: [] } }],
+      },
+      "messages[0].screen.texts",
+    ],
+    [
+      "a final screen with a control that is not said to be enabled or not",
+      {
+        format: "qilan-host-session",
+        version: 1,
+        initialRoute: null,
+        messages: [],
+        finalScreen: { texts: [], controls: [{ name: "back", role: "button" }] },
+      },
+      `"finalScreen".controls[0]`,
+    ],
   ])("is refused when it holds %s", (_name, value, named) => {
     expect(() => readSession(value)).toThrow(SessionFormatError);
     expect(() => readSession(value)).toThrow(named);
@@ -295,13 +410,14 @@ describe("a replay that cannot compare", () => {
     `{"kind":"call","id":7,"channel":"c","method":"m","argument":${"[".repeat(20_000)}${String(leaf)}${"]".repeat(20_000)}}`;
 
   it.each([
-    ["the same value", 1, { ok: true, matched: 2, difference: null }],
+    ["the same value", 1, { ok: true, matched: 2, screens: 0, difference: null }],
     [
       "another value",
       2,
       {
         ok: false,
         matched: 0,
+        screens: 0,
         difference: expect.stringMatching(/^messages\[0\], the module's 1st message, differs:\n/) as unknown,
       },
     ],

@@ -7,6 +7,8 @@ import {
 } from "../sdk";
 import { asError, excerpt, failureText } from "../../src/platform/failureText";
 import { jsonExcerpt } from "./printable";
+import { ordinal } from "./ordinal";
+import { screenDifference, type Screen } from "./screen";
 import type { Session, SessionMessage } from "./sessionFile";
 
 export interface ReplayOptions {
@@ -20,12 +22,19 @@ export interface ReplayOptions {
    * taps at the time the session gives, then waits for the call.
    */
   readonly taps?: Readonly<Partial<Record<string, () => Promise<void>>>>;
+  /**
+   * Reads what the module shows now. Given, the screens the session holds are compared too: each as its module
+   * message arrives, before the host goes on, and the final one after the last message.
+   */
+  readonly screen?: () => Promise<Screen>;
 }
 
 export interface ReplayOutcome {
   readonly ok: boolean;
   /** The module's messages that matched, in order. */
   readonly matched: number;
+  /** The session's screens that the module showed alike; none are compared without a screen reader. */
+  readonly screens: number;
   /** The first difference, for people; null when there was none. */
   readonly difference: string | null;
 }
@@ -40,9 +49,15 @@ interface Pending {
   reject(failure: Error): void;
 }
 
+/** A difference, ranked by where it lies: the module's Nth message at 2N, the screen it came with at 2N + 1. */
+interface Found {
+  readonly rank: number;
+  readonly text: string;
+}
+
 /**
- * Plays the host's side of a session against a module and compares the module's messages with the session's, ids and
- * times aside. Make it on the host before the module loads, so that the module's first message is heard, then `run`.
+ * Plays the host's side of a session against a module and compares the module's messages and screens with the
+ * session's, ids and times aside. Make it on the host before the module loads, so that the module's first message is heard, then `run`.
  *
  * Each host message waits for the module message before it in the session, then for the time that passed between the
  * two when the session was saved: a reply the host gave after 300 ms is given after 300 ms again. A call that only a
@@ -63,9 +78,13 @@ export class Replayer {
   private sendingStep: number | null = null;
   /** The place of the module call that arrived last, while its handler runs. */
   private lastCall: number | null = null;
-  private difference: string | null = null;
+  private found: Found | null = null;
   private matchedCount = 0;
+  private screensMatched = 0;
   private wake: (() => void) | null = null;
+  private readonly readScreen: (() => Promise<Screen>) | undefined;
+  /** The screen checks under way, by the module message's order. */
+  private readonly screenChecks = new Map<number, Promise<void>>();
 
   constructor(
     private readonly session: Session,
@@ -76,6 +95,7 @@ export class Replayer {
     this.settleMs = options.settleMs ?? 500;
     this.now = options.now ?? Date.now;
     this.taps = options.taps ?? {};
+    this.readScreen = options.screen;
     this.startedAt = this.now();
     const methods = new Set<string>();
     session.messages.forEach((message, index) => {
@@ -116,20 +136,27 @@ export class Replayer {
           try {
             await tap();
           } catch (failure) {
-            this.difference ??= differs(
-              index,
-              order,
-              message,
-              `nothing: the tap that sends it failed (${excerpt(failureText(failure).split("\n")[0] ?? "", SHORT)})`,
+            this.report(
+              2 * order,
+              differs(
+                index,
+                order,
+                message,
+                `nothing: the tap that sends it failed (${excerpt(failureText(failure).split("\n")[0] ?? "", SHORT)})`,
+              ),
             );
             break;
           }
         }
         const arrival = await this.arrival(order);
         if (arrival === null) {
-          this.difference ??= differs(index, order, message, `nothing within ${String(this.waitMs)} ms`);
+          // A difference found while waiting ends the wait, and lies before this message.
+          if (!this.differed())
+            this.report(2 * order, differs(index, order, message, `nothing within ${String(this.waitMs)} ms`));
           break;
         }
+        // The host goes on only once the screen it waited on is read, so that nothing it sends changes it first.
+        await this.screenChecks.get(order);
         anchorAt = message.at;
         anchorTime = arrival.time;
         continue;
@@ -139,14 +166,51 @@ export class Replayer {
     }
     if (!this.differed()) await this.sleepUntil(this.now() + this.settleMs);
     // Every message of the module's must have matched for a pass, whatever went wrong on the way.
-    if (this.difference === null && this.matchedCount !== this.expected.length)
-      this.difference = `only ${String(this.matchedCount)} of the session's ${String(this.expected.length)} module messages matched`;
-    return { ok: this.difference === null, matched: this.matchedCount, difference: this.difference };
+    if (!this.differed() && this.matchedCount !== this.expected.length)
+      this.report(
+        2 * this.expected.length,
+        `only ${String(this.matchedCount)} of the session's ${String(this.expected.length)} module messages matched`,
+      );
+    const finalScreen = this.session.finalScreen;
+    if (!this.differed() && finalScreen !== undefined)
+      await this.checkScreen(finalScreen, 2 * this.expected.length, "at the end of the session, the screen differs");
+    await Promise.all(this.screenChecks.values());
+    const found = this.found;
+    if (found === null) return { ok: true, matched: this.matchedCount, screens: this.screensMatched, difference: null };
+    return {
+      ok: false,
+      matched: Math.min(this.matchedCount, Math.ceil(found.rank / 2)),
+      screens: this.screensMatched,
+      difference: found.text,
+    };
   }
 
-  /** Set by the traffic listener, between the awaits of `run`. */
+  /** Set by the traffic listener and the screen checks, between the awaits of `run`. */
   private differed(): boolean {
-    return this.difference !== null;
+    return this.found !== null;
+  }
+
+  /** Keeps the difference that lies first. */
+  private report(rank: number, text: string): void {
+    if (this.found === null || rank < this.found.rank) this.found = { rank, text };
+  }
+
+  private async checkScreen(expected: Screen, rank: number, what: string): Promise<void> {
+    const read = this.readScreen;
+    if (read === undefined) return;
+    let got: Screen;
+    try {
+      got = await read();
+    } catch (failure) {
+      this.report(
+        rank,
+        `${what}:\n  expected: ${describeScreen(expected)}\n  got:      a screen that could not be read (${excerpt(failureText(failure).split("\n")[0] ?? "", SHORT)})`,
+      );
+      return;
+    }
+    const difference = screenDifference(expected, got);
+    if (difference === null) this.screensMatched++;
+    else this.report(rank, `${what}:\n  expected: ${difference.expected}\n  got:      ${difference.got}`);
   }
 
   private play(index: number, message: SessionMessage): void {
@@ -188,30 +252,46 @@ export class Replayer {
     this.lastCall = null;
     const index = this.expected[order];
     const expected = index === undefined ? undefined : this.session.messages[index];
-    if (this.difference === null) {
+    if (this.found === null) {
       if (index === undefined || expected === undefined) {
-        this.difference = `the module's ${ordinal(order)} message is more than the session holds: ${describe(this.asSession(event.message))}`;
+        this.report(
+          2 * order,
+          `the module's ${ordinal(order)} message is more than the session holds: ${describe(this.asSession(event.message))}`,
+        );
       } else {
         const actual = this.asSession(event.message);
         let same: boolean | Error;
         try {
-          same = actual !== null && sameJson(withoutTime(expected), withoutTime(actual));
+          same = actual !== null && sameJson(comparable(expected), comparable(actual));
         } catch (failure) {
           // A comparison that cannot be made is no match.
           same = asError(failure);
         }
-        if (same !== true) {
-          this.difference = differs(
-            index,
-            order,
-            expected,
-            actual === null
-              ? `a text that is no message: ${excerpt(event.text, SHORT)}`
-              : `${describe(actual)}${same === false ? "" : ` (the two could not be compared: ${excerpt(failureText(same), SHORT)})`}`,
+        if (actual === null || same !== true) {
+          this.report(
+            2 * order,
+            differs(
+              index,
+              order,
+              expected,
+              actual === null
+                ? `a text that is no message: ${excerpt(event.text, SHORT)}`
+                : `${describe(actual)}${same === false ? "" : ` (the two could not be compared: ${excerpt(failureText(same), SHORT)})`}`,
+            ),
           );
         } else {
           this.matchedCount++;
-          if (actual?.kind === "call") this.lastCall = index;
+          if (actual.kind === "call") this.lastCall = index;
+          // Read at once, before anything else reaches the module: the screen as the message found it.
+          if (expected.screen !== undefined)
+            this.screenChecks.set(
+              order,
+              this.checkScreen(
+                expected.screen,
+                2 * order + 1,
+                `messages[${String(index)}], the module's ${ordinal(order)} message, came with another screen`,
+              ),
+            );
         }
       }
     }
@@ -247,7 +327,7 @@ export class Replayer {
 
   private async arrival(order: number): Promise<Arrival | null> {
     const end = this.now() + this.waitMs;
-    while (this.arrived.length <= order && this.difference === null && this.now() < end) {
+    while (this.arrived.length <= order && this.found === null && this.now() < end) {
       await new Promise<void>((resolve) => {
         const timer = setTimeout(resolve, Math.max(1, end - this.now()));
         this.wake = () => {
@@ -257,7 +337,7 @@ export class Replayer {
       });
       this.wake = null;
     }
-    return this.difference === null ? (this.arrived[order] ?? null) : null;
+    return this.arrived[order] ?? null;
   }
 
   private async sleepUntil(time: number): Promise<void> {
@@ -291,9 +371,15 @@ export function describe(message: SessionMessage | null): string {
   }
 }
 
-/** Times are not compared: a replay runs at its own pace. */
-function withoutTime(message: SessionMessage): SessionMessage {
-  return { ...message, at: 0 };
+/** Times are not compared, a replay runs at its own pace; screens are compared on their own. */
+function comparable(message: SessionMessage): unknown {
+  // Both sides get the key, so a screen on one side only is no difference here.
+  return { ...message, at: 0, screen: undefined };
+}
+
+/** A whole screen, short, for when it could not be read at all. */
+function describeScreen(screen: Screen): string {
+  return short(screen.texts);
 }
 
 /**
@@ -320,12 +406,4 @@ function sameJson(a: unknown, b: unknown): boolean {
 
 function short(value: unknown): string {
   return jsonExcerpt(value, SHORT);
-}
-
-function ordinal(order: number): string {
-  const n = order + 1;
-  const tens = n % 100;
-  const suffix =
-    tens >= 11 && tens <= 13 ? "th" : n % 10 === 1 ? "st" : n % 10 === 2 ? "nd" : n % 10 === 3 ? "rd" : "th";
-  return `${String(n)}${suffix}`;
 }

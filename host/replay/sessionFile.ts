@@ -1,10 +1,12 @@
 import { MAX_DEPTH } from "../../src/platform/json/json";
 import { MODULE_INFO_CHANNEL, type ModuleInfo, type TrafficEvent } from "../sdk";
 import { jsonExcerpt } from "./printable";
+import type { Screen, ScreenControl } from "./screen";
 
 /**
- * A saved session: one run of the module with a host, as the messages that crossed, in order. The host's messages are
- * what a replay plays; the module's are what it expects back. docs/sessions.md describes the file.
+ * A saved session: one run of the module with a host, as the messages that crossed, in order, and what the module
+ * showed where the host waited. The host's messages are what a replay plays; the module's, and its screens, are what
+ * it expects back. docs/sessions.md describes the file.
  */
 export interface Session {
   readonly format: typeof FORMAT;
@@ -14,6 +16,8 @@ export interface Session {
   /** The module's version and bridge revision, as it told the host; null when the host did not learn them. */
   readonly module: ModuleInfo | null;
   readonly messages: readonly SessionMessage[];
+  /** What the module showed when the session was saved; sessions saved before screens were kept have none. */
+  readonly finalScreen?: Screen;
 }
 
 export const FORMAT = "qilan-host-session";
@@ -22,6 +26,11 @@ export const FORMAT = "qilan-host-session";
 interface Sent {
   readonly at: number;
   readonly from: "module" | "host";
+  /**
+   * On a module message that a host message follows, where the host waits: what the module showed when the message
+   * reached the host. Absent where the screen could not be read, and in sessions saved before screens were kept.
+   */
+  readonly screen?: Screen;
 }
 
 export interface SessionCall extends Sent {
@@ -61,6 +70,9 @@ export const MAX_SESSION_GAP_MS = 60_000;
  */
 export const MAX_VALUE_DEPTH = MAX_DEPTH - 1;
 
+/** Reads what the module shows now; null when it cannot be read, e.g. a module on another origin. */
+export type ScreenReader = () => Screen | null;
+
 /** Records one run of the module from a host's traffic, as a session. */
 export class SessionRecorder {
   private readonly list: SessionMessage[] = [];
@@ -72,14 +84,18 @@ export class SessionRecorder {
   private lastAt = 0;
   /** What the module told the host of itself; the host's question is not among the messages a replay plays. */
   module: ModuleInfo | null = null;
+  /** What the module showed when its last message in `list` arrived. */
+  private lastScreen: Screen | null = null;
 
   /**
    * @param start When the host started listening, on the traffic's clock.
    * @param initialRoute The route named in the module's address.
+   * @param screen Reads the module's screen; each module message is read with when it arrives, as the host sees it.
    */
   constructor(
     private readonly start: number,
     private readonly initialRoute: string | null,
+    private readonly screen: ScreenReader = () => null,
   ) {}
 
   /** Whether messages were left out because the recording was full. */
@@ -107,7 +123,7 @@ export class SessionRecorder {
     switch (message.kind) {
       case "call":
         this.calls.set(`${from}:${String(message.id)}`, this.list.length);
-        this.list.push({
+        this.push({
           at,
           from,
           kind: "call",
@@ -117,7 +133,7 @@ export class SessionRecorder {
         });
         return;
       case "log":
-        this.list.push({ at, from, kind: "log", line: message.line });
+        this.push({ at, from, kind: "log", line: message.line });
         return;
       default: {
         const answers = this.calls.get(`${from === "module" ? "host" : "module"}:${String(message.id)}`);
@@ -125,16 +141,16 @@ export class SessionRecorder {
         if (answers === undefined) return;
         this.calls.delete(`${from === "module" ? "host" : "module"}:${String(message.id)}`);
         const base = { at, from, answers };
-        if (message.kind === "reply") this.list.push({ ...base, kind: "reply", result: message.result });
+        if (message.kind === "reply") this.push({ ...base, kind: "reply", result: message.result });
         else if (message.kind === "error")
-          this.list.push({
+          this.push({
             ...base,
             kind: "error",
             code: message.code,
             message: message.message,
             details: message.details,
           });
-        else this.list.push({ ...base, kind: "notImplemented" });
+        else this.push({ ...base, kind: "notImplemented" });
       }
     }
   }
@@ -148,21 +164,35 @@ export class SessionRecorder {
     return at;
   }
 
+  /** The session so far, with what the module shows now as its final screen. */
   session(): Session {
+    const finalScreen = this.screen();
     return {
       format: FORMAT,
       version: 1,
       initialRoute: this.initialRoute,
       module: this.module,
       messages: [...this.list],
+      ...(finalScreen === null ? {} : { finalScreen }),
     };
+  }
+
+  /** A module message just before a host message is where the host waited: it keeps the screen it came with. */
+  private push(message: SessionMessage): void {
+    const last = this.list.length - 1;
+    const before = this.list[last];
+    if (message.from === "module") this.lastScreen = this.screen();
+    else if (before?.from === "module" && this.lastScreen !== null)
+      this.list[last] = { ...before, screen: this.lastScreen };
+    this.list.push(message);
   }
 }
 
 /** The session file's text: one message a line, so that a diff of two sessions reads message by message. */
 export function sessionText(session: Session): string {
   const lines = session.messages.map((message) => `    ${JSON.stringify(message)}`);
-  return `{\n  "format": ${JSON.stringify(session.format)},\n  "version": ${String(session.version)},\n  "initialRoute": ${JSON.stringify(session.initialRoute)},\n  "module": ${JSON.stringify(session.module)},\n  "messages": [\n${lines.join(",\n")}\n  ]\n}\n`;
+  const final = session.finalScreen === undefined ? "" : `,\n  "finalScreen": ${JSON.stringify(session.finalScreen)}`;
+  return `{\n  "format": ${JSON.stringify(session.format)},\n  "version": ${String(session.version)},\n  "initialRoute": ${JSON.stringify(session.initialRoute)},\n  "module": ${JSON.stringify(session.module)},\n  "messages": [\n${lines.join(",\n")}\n  ]${final}\n}\n`;
 }
 
 export class SessionFormatError extends Error {
@@ -207,7 +237,12 @@ export function readSession(value: unknown): Session {
       if (typeof found !== "string") throw new SessionFormatError(`${where}.${key} must be a text`);
       return found;
     };
-    const base = { at, from } as const;
+    if (entry.screen !== undefined && from !== "module")
+      throw new SessionFormatError(`${where}.screen: only a module message comes with a screen`);
+    const base: Pick<SessionMessage, "at" | "from" | "screen"> =
+      entry.screen === undefined
+        ? { at, from }
+        : { at, from, screen: readScreenRecord(entry.screen, `${where}.screen`) };
     switch (entry.kind) {
       case "call":
         open.add(index);
@@ -248,7 +283,14 @@ export function readSession(value: unknown): Session {
         throw new SessionFormatError(`${where}.kind must be "call", "reply", "error", "notImplemented" or "log"`);
     }
   });
-  return { format: FORMAT, version: 1, initialRoute: top.initialRoute, module, messages };
+  return {
+    format: FORMAT,
+    version: 1,
+    initialRoute: top.initialRoute,
+    module,
+    messages,
+    ...(top.finalScreen === undefined ? {} : { finalScreen: readScreenRecord(top.finalScreen, `"finalScreen"`) }),
+  };
 }
 
 function isModuleInfo(value: unknown): value is ModuleInfo {
@@ -267,6 +309,23 @@ function depthAbove(value: unknown, max: number): boolean {
     for (const inner of Object.values(found)) stack.push([inner, depth + 1]);
   }
   return false;
+}
+
+function readScreenRecord(value: unknown, where: string): Screen {
+  const screen = record(value, where);
+  if (!Array.isArray(screen.texts) || !(screen.texts as unknown[]).every((text) => typeof text === "string"))
+    throw new SessionFormatError(`${where}.texts must be a list of texts`);
+  if (!Array.isArray(screen.controls)) throw new SessionFormatError(`${where}.controls must be a list`);
+  const controls = (screen.controls as unknown[]).map((item, index): ScreenControl => {
+    const control = record(item, `${where}.controls[${String(index)}]`);
+    const { name, role, enabled } = control;
+    if (typeof name !== "string" || typeof role !== "string" || typeof enabled !== "boolean")
+      throw new SessionFormatError(
+        `${where}.controls[${String(index)}] must have a text "name" and "role" and a boolean "enabled"`,
+      );
+    return { name, role, enabled };
+  });
+  return { texts: screen.texts as string[], controls };
 }
 
 function record(value: unknown, what: string): Record<string, unknown> {

@@ -1,4 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
+import { readScreen } from "../replay/screen";
 import { frameTransport } from "../sdk";
 import type { UpdateSettings } from "./App";
 import type { SimulatorSession } from "./simulatorSession";
@@ -162,7 +163,9 @@ function ModuleFrame({ session, address, initialRoute, width, height, textSize, 
     const frame = ref.current;
     if (frame === null) return;
     const url = new URL(address, location.href);
-    session.connect(frameTransport(frame, url.origin), `Module loaded: ${address}`, initialRoute);
+    // A module on another origin keeps its document to itself: its session has no screens then.
+    const screen = () => (frame.contentDocument === null ? null : readScreen(frame.contentDocument));
+    session.connect(frameTransport(frame, url.origin), `Module loaded: ${address}`, initialRoute, screen);
     // Sent once the module is there: the frame transport holds it until the module's first message.
     session.askModuleInfo();
     const onLoad = () => {

@@ -8,7 +8,7 @@ import {
   type HostTransport,
   type ModuleInfo,
 } from "../sdk";
-import { SessionRecorder, type Session } from "../replay/sessionFile";
+import { SessionRecorder, type ScreenReader, type Session } from "../replay/sessionFile";
 import { answerHandler, HOST_METHODS, type Answers } from "./answers";
 import { Timeline } from "./timeline";
 
@@ -87,12 +87,20 @@ export class SimulatorSession {
     return this.recorder?.truncated ?? false;
   }
 
-  /** Starts serving a newly loaded module; the one before is let go, and its pending actions fail. */
-  connect(transport: HostTransport, note: string, initialRoute: string | null = null): void {
+  /**
+   * Starts serving a newly loaded module; the one before is let go, and its pending actions fail. `screen` reads what
+   * the module shows, for the session.
+   */
+  connect(
+    transport: HostTransport,
+    note: string,
+    initialRoute: string | null = null,
+    screen: ScreenReader = () => null,
+  ): void {
     this.host?.dispose();
     this.unanswered.clear();
     this.info = null;
-    this.recorder = new SessionRecorder(this.now(), initialRoute);
+    this.recorder = new SessionRecorder(this.now(), initialRoute, screen);
     const recorder = this.recorder;
     const host = new ModuleHost(transport, { now: this.now });
     for (const method of HOST_METHODS) {

@@ -168,7 +168,11 @@ describe("a saved session", () => {
     const session = await recorded();
     const { outcome, module } = await replayed(session);
     expect(outcome).toEqual({ ok: true, matched: 5, screens: 4, difference: null });
-    expect(module.replyAfterCall[1]).toBeGreaterThanOrEqual(110);
+    // The reply to "a" waits on the module message before it, the line about "b", for as long as it did when saved
+    // (about 120 ms; less when a loaded machine ran the line late), rounding of the saved times aside.
+    const [line, reply] = [session.messages[3], session.messages[4]];
+    expect([line?.kind, reply?.kind]).toEqual(["log", "reply"]);
+    expect(module.replyAfterCall[1]).toBeGreaterThanOrEqual((reply?.at ?? 0) - (line?.at ?? 0) - 1);
   });
 
   it.each<[string, Variant, RegExp]>([

@@ -4,7 +4,7 @@ import { describe, expect, it } from "vitest";
 import type { BrowserContext, FrameLocator, Page } from "playwright-core";
 import { METHODS, ATTESTATION_PAGE, PAGE_NAME_KEY } from "../host/sdk";
 import { ACCOUNT_PRESETS } from "../host/samples";
-import { STORAGE_KEY } from "../host/simulator/settings";
+import { DEVICES, STORAGE_KEY } from "../host/simulator/settings";
 import { useEngine } from "./support/engines";
 import { until } from "./support/wait";
 
@@ -395,6 +395,81 @@ describe("the host simulator", () => {
       expect(await size()).toEqual(["1024", "768"]);
       expect(await until(rootFont, (now) => now === base * 2)).toBe(base * 2);
       expect(await sim.page.locator(".phone-caption").textContent()).toMatch(/1024×768 · text 200%/);
+    });
+  });
+
+  it("shows every preset phone whole, scaled to its column, beside a whole timeline on common desk screens", async () => {
+    await withSimulator(async (sim) => {
+      const seen: string[] = [];
+      for (const [width, height] of [
+        [1024, 768],
+        [1280, 800],
+        [1440, 900],
+        [1920, 1080],
+      ] as const) {
+        await sim.page.setViewportSize({ width, height });
+        for (const device of DEVICES) {
+          for (const landscape of [false, true]) {
+            await sim.page.selectOption('[data-control="device"]', device.id);
+            await sim.page.setChecked('[data-control="landscape"]', landscape);
+            const layout = await sim.page.evaluate(() => {
+              const box = (selector: string) => {
+                const found = document.querySelector(selector);
+                if (found === null) throw new Error(`no ${selector}`);
+                const r = found.getBoundingClientRect();
+                return { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
+              };
+              const cut = Array.from(document.querySelectorAll<HTMLElement>(".timeline .method")).filter(
+                (method) => method.scrollWidth > method.clientWidth,
+              );
+              return {
+                phone: box(".phone"),
+                stage: box(".column.stage"),
+                timeline: box(".timeline-panel"),
+                scale: document.querySelector("[data-caption=scale]")?.textContent,
+                cutMethods: cut.length,
+              };
+            });
+            const inside = (
+              inner: typeof layout.phone,
+              outer: { left: number; top: number; right: number; bottom: number },
+            ) =>
+              inner.left >= outer.left - 0.5 &&
+              inner.top >= outer.top - 0.5 &&
+              inner.right <= outer.right + 0.5 &&
+              inner.bottom <= outer.bottom + 0.5;
+            const screen = { left: 0, top: 0, right: width, bottom: height };
+            const where = `${String(width)}×${String(height)} ${device.id}${landscape ? " landscape" : ""}`;
+            expect({
+              where,
+              phone: inside(layout.phone, layout.stage) && inside(layout.phone, screen),
+              timeline: inside(layout.timeline, screen) && layout.timeline.left >= layout.stage.right,
+              cutMethods: layout.cutMethods,
+            }).toEqual({ where, phone: true, timeline: true, cutMethods: 0 });
+            seen.push(layout.scale ?? "");
+          }
+        }
+      }
+      // The tablet is shrunk on every one of these screens, and said to be.
+      expect(seen.some((scale) => /^shown at \d+%$/.test(scale))).toBe(true);
+    });
+  });
+
+  it("says the phone's scale, and draws it at its real size on request", async () => {
+    await withSimulator(async (sim) => {
+      await sim.page.setViewportSize({ width: 1440, height: 900 });
+      await sim.page.selectOption('[data-control="device"]', "768x1024");
+      const drawnWidth = () =>
+        sim.page.locator("iframe[data-module-frame]").evaluate((frame) => frame.getBoundingClientRect().width);
+      const caption = await sim.page.locator("[data-caption=scale]").textContent();
+      const percent = Number(/^shown at (\d+)%$/.exec(caption ?? "")?.[1]);
+      expect(percent).toBeLessThan(100);
+      expect(Math.abs((await drawnWidth()) - (768 * percent) / 100)).toBeLessThan(768 * 0.01);
+      await sim.page.check('[data-control="actual-size"]');
+      expect(await sim.page.locator("[data-caption=scale]").textContent()).toBe("1:1");
+      expect(await drawnWidth()).toBe(768);
+      // The module still lays out at the phone's own width either way.
+      expect(await sim.module.locator("html").evaluate(() => window.innerWidth)).toBe(768);
     });
   });
 

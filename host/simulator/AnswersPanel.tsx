@@ -63,7 +63,7 @@ function MethodCard({ method, answer, change }: CardProps) {
     <details class="card method-card" data-method={method.method}>
       <summary>
         <span class="method-name">
-          <code>{method.method}</code>
+          <code>{breakAfterUnderscores(method.method)}</code>
           <span class="chip">{method.channel}</span>
         </span>
         <span class={`badge mode-${answer.mode}`} data-summary="">
@@ -208,4 +208,9 @@ function summary(answer: MethodAnswer): string {
     case "none":
       return "no answer";
   }
+}
+
+/** A long snake-case name breaks after an underscore, not inside a word. */
+function breakAfterUnderscores(name: string) {
+  return name.split(/(?<=_)/).map((part, i) => (i === 0 ? part : [<wbr key={i} />, part]));
 }

@@ -3,6 +3,7 @@ import { readScreen } from "../replay/screen";
 import { frameTransport } from "../sdk";
 import type { UpdateSettings } from "./App";
 import type { SimulatorSession } from "./simulatorSession";
+import { fitScale, type Size } from "./phoneScale";
 import { DEVICES, moduleAddress, TEXT_SIZES, type Settings, type TextSize } from "./settings";
 import "./PhonePanel.css";
 
@@ -36,6 +37,13 @@ export function PhonePanel({ session, settings, update, base, run, restart }: Pr
   const pendingRoute = settings.initialRoute !== run.initialRoute;
   const [width, height] = settings.landscape ? [device.height, device.width] : [device.width, device.height];
   const [textSizeApplies, setTextSizeApplies] = useState(true);
+  const room = useRoom();
+  const phone = { width: width + 2 * BEZEL, height: height + 2 * BEZEL };
+  // The shadow under the phone needs a little room of its own.
+  const scale =
+    settings.zoom === "actual" || room.box === null
+      ? 1
+      : fitScale(phone, { width: room.box.width - 8, height: room.box.height - 16 });
 
   return (
     <section class="panel phone-panel" aria-label="The module in a phone">
@@ -107,6 +115,17 @@ export function PhonePanel({ session, settings, update, base, run, restart }: Pr
             }}
           />
         )}
+        <label title="Shrink the phone to fit its column whole, or show it at its real size in CSS pixels">
+          <input
+            type="checkbox"
+            checked={settings.zoom === "actual"}
+            data-control="actual-size"
+            onChange={(e) => {
+              update({ zoom: e.currentTarget.checked ? "actual" : "fit" });
+            }}
+          />
+          1:1
+        </label>
         <button
           type="button"
           class={pendingRoute ? "primary attention" : "primary"}
@@ -117,23 +136,37 @@ export function PhonePanel({ session, settings, update, base, run, restart }: Pr
         </button>
       </div>
       <Notices session={session} restart={restart} />
-      <div class="phone-scroll">
-        <div class="phone" style={{ width: `${String(width + 24)}px` }}>
-          <ModuleFrame
-            key={run.number}
-            session={session}
-            address={address}
-            initialRoute={run.initialRoute}
-            width={width}
-            height={height}
-            textSize={settings.textSize}
-            textSizeApplied={setTextSizeApplies}
-          />
+      <div class={settings.zoom === "actual" ? "phone-room actual" : "phone-room"} ref={room.ref}>
+        {/* The frame keeps the phone's own size, so the module lays out as on the phone; only the drawing shrinks. */}
+        <div
+          class="phone-box"
+          style={{ width: `${String(phone.width * scale)}px`, height: `${String(phone.height * scale)}px` }}
+          data-scale={scale}
+        >
+          <div
+            class="phone"
+            style={{
+              width: `${String(phone.width)}px`,
+              transform: scale === 1 ? undefined : `scale(${String(scale)})`,
+            }}
+          >
+            <ModuleFrame
+              key={run.number}
+              session={session}
+              address={address}
+              initialRoute={run.initialRoute}
+              width={width}
+              height={height}
+              textSize={settings.textSize}
+              textSizeApplied={setTextSizeApplies}
+            />
+          </div>
         </div>
       </div>
       <p class="phone-caption">
         <code>{address}</code> · {width}×{height}
-        {settings.textSize !== 100 && ` · text ${String(settings.textSize)}%`}
+        {settings.textSize !== 100 && ` · text ${String(settings.textSize)}%`} ·{" "}
+        <span data-caption="scale">{scale === 1 ? "1:1" : `shown at ${String(Math.round(scale * 100))}%`}</span>
         {pendingRoute && <span class="hint"> · restart to apply the initial route</span>}
         {!textSizeApplies && (
           <span class="hint"> · the text size applies only to a module on the simulator's own origin</span>
@@ -141,6 +174,29 @@ export function PhonePanel({ session, settings, update, base, run, restart }: Pr
       </p>
     </section>
   );
+}
+
+/** The phone's bezel on each side, in CSS pixels. */
+const BEZEL = 12;
+
+/** The room a box has, kept up to date as the page is resized. */
+function useRoom() {
+  const ref = useRef<HTMLDivElement>(null);
+  const [box, setBox] = useState<Size | null>(null);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (element === null) return;
+    const measure = () => {
+      setBox({ width: element.clientWidth, height: element.clientHeight });
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => {
+      observer.disconnect();
+    };
+  }, []);
+  return { ref, box };
 }
 
 interface FrameProps {

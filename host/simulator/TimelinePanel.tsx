@@ -4,7 +4,7 @@ import { MAX_SESSION_MESSAGES, sessionText } from "../replay/sessionFile";
 import type { UpdateSettings } from "./App";
 import { clock } from "./PhonePanel";
 import type { SimulatorSession } from "./simulatorSession";
-import { filterEntries, timelineJson, type TimelineEntry, type TimelineFilter } from "./timeline";
+import { filterEntries, methodLabel, timelineJson, type TimelineEntry, type TimelineFilter } from "./timeline";
 import "./TimelinePanel.css";
 
 /** Rows drawn at most; drawing thousands on every message would make the page crawl during a burst. */
@@ -210,7 +210,6 @@ function Entry({ entry, open, lit, toggle, hover }: EntryProps) {
             {entry.direction === "in" ? "module → host" : "host → module"}
           </span>
           <span class="kind">{KIND_LABELS[entry.kind]}</span>
-          {entry.method !== null && <code class="method">{entry.method}</code>}
           {entry.kind !== "log" && <span class="pair">{pairText(entry)}</span>}
         </span>
         {entry.kind === "log" ? (
@@ -219,6 +218,7 @@ function Entry({ entry, open, lit, toggle, hover }: EntryProps) {
           </span>
         ) : (
           <span class="detail">
+            {entry.method !== null && <MethodName method={entry.method} />}
             {entry.id !== null && <span class="id">#{entry.id}</span>}
             {entry.channel !== null && <span class="chip">{entry.channel}</span>}
             <span class="body">{summary(entry)}</span>
@@ -227,6 +227,21 @@ function Entry({ entry, open, lit, toggle, hover }: EntryProps) {
       </button>
       {open && <pre class="raw">{pretty(entry.text)}</pre>}
     </div>
+  );
+}
+
+/** Never cut: the part that tells methods apart first, the full name on hover. */
+function MethodName({ method }: { readonly method: string }) {
+  const label = methodLabel(method);
+  return (
+    <code class="method" title={method} data-method-name={method}>
+      {label.elided && (
+        <span class="method-elided" aria-hidden="true">
+          …
+        </span>
+      )}
+      {label.lead}
+    </code>
   );
 }
 

@@ -7,6 +7,7 @@ import {
   type MethodAnswer,
   type ValueKind,
 } from "./answers";
+import type { PhoneZoom } from "./phoneScale";
 import { DEFAULT_FILTER, type TimelineFilter } from "./timeline";
 
 export interface DeviceSize {
@@ -34,6 +35,7 @@ export type TextSize = (typeof TEXT_SIZES)[number];
 export interface Settings {
   readonly device: string;
   readonly landscape: boolean;
+  readonly zoom: PhoneZoom;
   readonly textSize: TextSize;
   /** The route named in the module's address; null names none. */
   readonly initialRoute: string | null;
@@ -53,6 +55,7 @@ export function defaultSettings(): Settings {
   return {
     device: "390x844",
     landscape: false,
+    zoom: "fit",
     textSize: 100,
     // The account screen is what a tester comes for; "main" is a blank page.
     initialRoute: "AccountInfoPage",
@@ -79,6 +82,7 @@ export function loadSettings(storage: Pick<Storage, "getItem"> | null): Settings
   return {
     device: DEVICES.some((d) => d.id === saved.device) ? (saved.device as string) : defaults.device,
     landscape: typeof saved.landscape === "boolean" ? saved.landscape : defaults.landscape,
+    zoom: saved.zoom === "actual" || saved.zoom === "fit" ? saved.zoom : defaults.zoom,
     textSize: TEXT_SIZES.find((size) => size === saved.textSize) ?? defaults.textSize,
     initialRoute:
       typeof saved.initialRoute === "string" || saved.initialRoute === null

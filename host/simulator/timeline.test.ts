@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { BridgeMessage, TrafficEvent } from "../sdk";
-import { DEFAULT_FILTER, filterEntries, Timeline, timelineJson } from "./timeline";
+import { METHODS } from "../sdk";
+import { DEFAULT_FILTER, filterEntries, methodLabel, Timeline, timelineJson } from "./timeline";
 
 function event(
   direction: "in" | "out",
@@ -137,5 +138,26 @@ describe("the timeline", () => {
       kind: "log",
       line: "Unknown exception: x",
     });
+  });
+});
+
+describe("a method as the timeline shows it", () => {
+  it("puts the part that tells the vocabulary's methods apart first, and no two alike", () => {
+    const labels = Object.values(METHODS).map((method) => [method, methodLabel(method)] as const);
+    expect(Object.fromEntries(labels.map(([method, label]) => [method, label.lead]))).toMatchObject({
+      [METHODS.getUserName]: "get_user_name",
+      [METHODS.getAccountInfo]: "get_account_info",
+      [METHODS.setAccountInfo]: "set_account_info",
+      [METHODS.openNative]: "f_to_n_open_native",
+      [METHODS.getPackageInfo]: "getPackageInfo",
+    });
+    expect(new Set(labels.map(([, label]) => JSON.stringify(label))).size).toBe(labels.length);
+  });
+
+  it.each([
+    ["a name that only looks like a shortened one", "get_user_name", { lead: "get_user_name", elided: false }],
+    ["the bare prefix", "method_name_", { lead: "method_name_", elided: false }],
+  ])("keeps %s as it is, unmarked", (_name, method, label) => {
+    expect(methodLabel(method)).toEqual(label);
   });
 });

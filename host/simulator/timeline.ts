@@ -196,3 +196,17 @@ function bodyName(kind: EntryKind): string {
       return "message";
   }
 }
+
+/** The prefix every method of the host channel shares; it tells those methods apart from nothing. */
+const SHARED_PREFIX = "method_name_";
+
+/**
+ * A method as the timeline shows it: the part that tells it from the others first, and whether the shared prefix was
+ * left out before it (shown as a mark of its own, so that a name that merely looks like the rest is never taken for
+ * it). The full name goes on hover and into copies.
+ */
+export function methodLabel(method: string): { readonly lead: string; readonly elided: boolean } {
+  return method.startsWith(SHARED_PREFIX) && method.length > SHARED_PREFIX.length
+    ? { lead: method.slice(SHARED_PREFIX.length), elided: true }
+    : { lead: method, elided: false };
+}

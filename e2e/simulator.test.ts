@@ -4,7 +4,7 @@ import { describe, expect, it } from "vitest";
 import type { BrowserContext, FrameLocator, Page } from "playwright-core";
 import { METHODS, ATTESTATION_PAGE, PAGE_NAME_KEY } from "../host/sdk";
 import { ACCOUNT_PRESETS } from "../host/samples";
-import { DEVICES, STORAGE_KEY } from "../host/simulator/settings";
+import { defaultSettings, DEVICES, STORAGE_KEY } from "../host/simulator/settings";
 import { useEngine } from "./support/engines";
 import { until } from "./support/wait";
 
@@ -470,6 +470,85 @@ describe("the host simulator", () => {
       expect(await drawnWidth()).toBe(768);
       // The module still lays out at the phone's own width either way.
       expect(await sim.module.locator("html").evaluate(() => window.innerWidth)).toBe(768);
+    });
+  });
+
+  it("says why the phone is blank when a chosen package answer holds the module, over a reload too, and mends it in one click", async () => {
+    await withSimulator(async (sim) => {
+      const note = sim.page.locator('[data-note="blank-phone"] p');
+      expect(await note.count()).toBe(0);
+      const cases: ["error" | "notImplemented" | "none", RegExp][] = [
+        [
+          "error",
+          /getPackageInfo was answered with a channel error \(code HOST_ERROR\), so the module's start-up failed/,
+        ],
+        ["notImplemented", /getPackageInfo was answered with not implemented/],
+        ["none", /getPackageInfo is set to No answer/],
+      ];
+      for (const [mode, text] of cases) {
+        await answerWith(sim, METHODS.getPackageInfo, mode);
+        await sim.page.click('[data-action="restart"]');
+        expect([
+          mode,
+          await until(
+            () => note.textContent(),
+            (now) => now !== null && text.test(now),
+          ),
+        ]).toEqual([mode, expect.stringMatching(text)]);
+        expect(await sim.module.locator(".qf-page").count()).toBe(0);
+      }
+      // Kept in storage, so a reload starts blank again, and says why.
+      await sim.page.reload();
+      expect(
+        await until(
+          () => note.textContent(),
+          (now) => now !== null,
+        ),
+      ).toMatch(/set to No answer/);
+      await sim.page.click('[data-action="answer-package-and-restart"]');
+      await moduleStarted(sim);
+      expect(await note.count()).toBe(0);
+      expect(await sim.page.locator(`[data-method="${METHODS.getPackageInfo}"] [data-summary]`).textContent()).toBe(
+        "JSON value",
+      );
+    });
+  });
+
+  it("says which settings an earlier visit left, and resets every one in one click", async () => {
+    await withSimulator(async (sim) => {
+      expect(await sim.page.locator('[data-note="restored"]').count()).toBe(0);
+      await answerWith(sim, METHODS.getUserName, "notImplemented");
+      await sim.page.selectOption('[data-control="device"]', "320x568");
+      await sim.page.selectOption('[data-control="preset"]', "vstatus-0");
+      await sim.page.fill('[data-control="timeline-filter"]', "pop");
+      await sim.page.reload();
+      await moduleStarted(sim);
+      expect(await sim.page.locator('[data-note="restored"] strong').textContent()).toBe(
+        `the answer to ${METHODS.getUserName}, the account record, the phone, the timeline filter`,
+      );
+      await sim.page.click('[data-action="reset-restored"]');
+      await moduleStarted(sim);
+      expect(await sim.page.locator('[data-note="restored"]').count()).toBe(0);
+      const frame = sim.page.locator("iframe[data-module-frame]");
+      expect([await frame.getAttribute("width"), await frame.getAttribute("height")]).toEqual(["390", "844"]);
+      expect(await sim.page.locator('[data-control="preset"]').inputValue()).toBe("sample");
+      expect(await sim.page.locator('[data-control="timeline-filter"]').inputValue()).toBe("");
+      expect(await sim.page.locator(`[data-method="${METHODS.getUserName}"] [data-summary]`).textContent()).toBe(
+        "text",
+      );
+      // The restarted module is answered as the defaults say.
+      expect(
+        await until(
+          () => top(sim).locator(".account-header").textContent(),
+          (now) => now !== "",
+        ),
+      ).toBe("栖岚科技");
+      expect(JSON.parse((await sim.page.evaluate((key) => localStorage.getItem(key), STORAGE_KEY)) ?? "null")).toEqual(
+        defaultSettings(),
+      );
+      await sim.page.reload();
+      await moduleStarted(sim);
+      expect(await sim.page.locator('[data-note="restored"]').count()).toBe(0);
     });
   });
 

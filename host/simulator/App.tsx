@@ -5,7 +5,7 @@ import { NavigationPanel } from "./NavigationPanel";
 import { PhonePanel, type ModuleRun } from "./PhonePanel";
 import { RecordPanel } from "./RecordPanel";
 import { SimulatorSession } from "./simulatorSession";
-import { loadSettings, saveSettings, type Settings } from "./settings";
+import { changedSettings, defaultSettings, loadSettings, saveSettings, STORAGE_KEY, type Settings } from "./settings";
 import { TimelinePanel } from "./TimelinePanel";
 import "./App.css";
 
@@ -21,7 +21,14 @@ function pageStorage(): Storage | null {
 }
 
 export function App() {
-  const [settings, setSettings] = useState(() => loadSettings(pageStorage()));
+  // What an earlier visit left in storage, and what of it differs from the defaults, said once on arrival.
+  const [first] = useState(() => {
+    const storage = pageStorage();
+    const loaded = loadSettings(storage);
+    return { loaded, restored: storage?.getItem(STORAGE_KEY) == null ? [] : changedSettings(loaded) };
+  });
+  const [settings, setSettings] = useState(first.loaded);
+  const [restored, setRestored] = useState(first.restored);
   const current = useRef(settings);
   current.current = settings;
   useEffect(() => {
@@ -51,6 +58,13 @@ export function App() {
   const restart = useCallback(() => {
     setRun((old) => ({ number: old.number + 1, initialRoute: current.current.initialRoute }));
   }, []);
+  const reset = useCallback(() => {
+    const defaults = defaultSettings();
+    current.current = defaults;
+    setSettings(defaults);
+    setRestored([]);
+    restart();
+  }, [restart]);
 
   return (
     <div class="sim">
@@ -82,8 +96,36 @@ export function App() {
             title="Calls of the module the host has not answered yet, e.g. set to No answer"
             data="module-calls"
           />
+          <button
+            type="button"
+            class="quiet"
+            onClick={reset}
+            data-action="reset-settings"
+            title="Every answer, the record, the phone, the routes and the timeline filter back to their defaults; the module restarts"
+          >
+            Reset settings
+          </button>
         </div>
       </header>
+      {restored.length > 0 && (
+        <div class="restored" role="status" data-note="restored">
+          <span>
+            Settings restored from an earlier visit: <strong>{restored.join(", ")}</strong>.
+          </span>
+          <button type="button" onClick={reset} data-action="reset-restored">
+            Reset to defaults
+          </button>
+          <button
+            type="button"
+            class="quiet"
+            onClick={() => {
+              setRestored([]);
+            }}
+          >
+            Keep them
+          </button>
+        </div>
+      )}
       <main class="sim-main">
         <div class="column controls">
           <AnswersPanel answers={settings.answers} update={update} />

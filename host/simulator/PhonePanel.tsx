@@ -3,7 +3,9 @@ import { readScreen } from "../replay/screen";
 import { frameTransport } from "../sdk";
 import type { UpdateSettings } from "./App";
 import type { SimulatorSession } from "./simulatorSession";
+import { defaultAnswers } from "./answers";
 import { fitScale, type Size } from "./phoneScale";
+import { blankPhoneNote } from "./startUp";
 import { DEVICES, moduleAddress, TEXT_SIZES, type Settings, type TextSize } from "./settings";
 import "./PhonePanel.css";
 
@@ -38,6 +40,7 @@ export function PhonePanel({ session, settings, update, base, run, restart }: Pr
   const [width, height] = settings.landscape ? [device.height, device.width] : [device.width, device.height];
   const [textSizeApplies, setTextSizeApplies] = useState(true);
   const room = useRoom();
+  const blank = blankPhoneNote(session.startUp, settings.answers.getPackageInfo);
   const phone = { width: width + 2 * BEZEL, height: height + 2 * BEZEL };
   // The shadow under the phone needs a little room of its own.
   const scale =
@@ -136,6 +139,21 @@ export function PhonePanel({ session, settings, update, base, run, restart }: Pr
         </button>
       </div>
       <Notices session={session} restart={restart} />
+      {blank !== null && (
+        <div class="blank-note" role="status" data-note="blank-phone">
+          <p>{blank}</p>
+          <button
+            type="button"
+            data-action="answer-package-and-restart"
+            onClick={() => {
+              update((s) => ({ answers: { ...s.answers, getPackageInfo: defaultAnswers().getPackageInfo } }));
+              restart();
+            }}
+          >
+            Answer getPackageInfo with the sample and restart
+          </button>
+        </div>
+      )}
       <div class={settings.zoom === "actual" ? "phone-room actual" : "phone-room"} ref={room.ref}>
         {/* The frame keeps the phone's own size, so the module lays out as on the phone; only the drawing shrinks. */}
         <div

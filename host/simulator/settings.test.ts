@@ -1,5 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { defaultSettings, loadSettings, moduleAddress, saveSettings, STORAGE_KEY } from "./settings";
+import {
+  changedSettings,
+  defaultSettings,
+  loadSettings,
+  moduleAddress,
+  saveSettings,
+  STORAGE_KEY,
+  type Settings,
+} from "./settings";
 
 function memoryStorage(initial?: string) {
   const items = new Map<string, string>(initial === undefined ? [] : [[STORAGE_KEY, initial]]);
@@ -78,5 +86,29 @@ describe("the simulator's settings", () => {
     ["/index.html?x=1", "a b&c=栖", "/index.html?x=1&initialRoute=a%20b%26c%3D%E6%A0%96"],
   ])("name the initial route in the module's address: %s with %j", (base, route, address) => {
     expect(moduleAddress(base, route)).toBe(address);
+  });
+});
+
+describe("what a restored visit changed", () => {
+  const defaults = defaultSettings();
+  it.each<[string, Partial<Settings>, string[]]>([
+    ["nothing, for the defaults", {}, []],
+    [
+      "each answer by its method, then the groups in the page's order",
+      {
+        answers: {
+          ...defaults.answers,
+          getPackageInfo: { ...defaults.answers.getPackageInfo, mode: "none" },
+          getUserName: { ...defaults.answers.getUserName, delayMs: 100 },
+        },
+        textSize: 150,
+        presetId: "vstatus-0",
+      },
+      ["the answer to getPackageInfo", "the answer to method_name_get_user_name", "the account record", "the phone"],
+    ],
+    ["the phone at 1:1", { zoom: "actual" }, ["the phone"]],
+    ["the filter", { filter: { ...defaults.filter, logs: false } }, ["the timeline filter"]],
+  ])("names %s", (_name, change, names) => {
+    expect(changedSettings({ ...defaults, ...change })).toEqual(names);
   });
 });

@@ -149,3 +149,22 @@ export const MAX_DELAY_MS = 60_000;
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
+
+/** What of `settings` differs from the defaults, as a tester names it, in the page's order. */
+export function changedSettings(settings: Settings): string[] {
+  const defaults = defaultSettings();
+  const same = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
+  const pick = (s: Settings, keys: readonly (keyof Settings)[]) => keys.map((key) => s[key]);
+  const changes = HOST_METHODS.filter(({ key }) => !same(settings.answers[key], defaults.answers[key])).map(
+    ({ method }) => `the answer to ${method}`,
+  );
+  const groups: [string, readonly (keyof Settings)[]][] = [
+    ["the account record", ["presetId", "recordText"]],
+    ["the route to push", ["routeName"]],
+    ["the phone", ["device", "landscape", "zoom", "textSize"]],
+    ["the initial route", ["initialRoute"]],
+    ["the timeline filter", ["filter"]],
+  ];
+  for (const [name, keys] of groups) if (!same(pick(settings, keys), pick(defaults, keys))) changes.push(name);
+  return changes;
+}

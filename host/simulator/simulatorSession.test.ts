@@ -268,3 +268,25 @@ describe("the tester's actions", () => {
     expect(await result).toEqual({ ok: false, text: "No answer: the module was restarted first" });
   });
 });
+
+describe("the module's start-up, as the session follows it", () => {
+  it.each<[string, Partial<MethodAnswer>, object]>([
+    ["a value lets the frame run", { mode: "value" }, { state: "ran" }],
+    [
+      "an invalid JSON value fails it",
+      { mode: "value", valueKind: "json", value: "{" },
+      { state: "failed", answer: "error", code: "SIMULATOR_SETTING" },
+    ],
+    ["a channel error fails it", { mode: "error", errorCode: "E" }, { state: "failed", answer: "error", code: "E" }],
+    ["not implemented fails it", { mode: "notImplemented" }, { state: "failed", answer: "notImplemented", code: null }],
+    ["no answer leaves it waiting, as set when it asked", { mode: "none" }, { state: "waiting", setTo: "none" }],
+  ])("%s", async (_name, answer, startUp) => {
+    const fake = sessionWith({ getPackageInfo: answer });
+    expect(fake.session.startUp).toEqual({ state: "notAsked" });
+    // Another method's answer on the way does not count.
+    fake.moduleCalls("flutter_native_channel", "method_name_get_device_info");
+    fake.moduleCalls("platform", "getPackageInfo");
+    await settle();
+    expect(fake.session.startUp).toEqual(startUp);
+  });
+});

@@ -5,11 +5,14 @@ import {
   ModuleHost,
   ModuleHostDisposedError,
   ModuleNotImplementedError,
+  PLATFORM_CHANNEL,
   type HostTransport,
   type ModuleInfo,
+  type TrafficEvent,
 } from "../sdk";
 import { SessionRecorder, type ScreenReader, type Session } from "../replay/sessionFile";
 import { answerHandler, HOST_METHODS, type Answers } from "./answers";
+import type { StartUp } from "./startUp";
 import { Timeline } from "./timeline";
 
 /** What a real host would do on one of the module's requests. */
@@ -48,6 +51,9 @@ export class SimulatorSession {
   private readonly unanswered = new Set<number>();
   private info: ModuleInfo | "asking" | "unknown" | null = null;
   private noticeList: Notice[] = [];
+  private startUpState: StartUp = { state: "notAsked" };
+  /** The id of the module's package query in this run. */
+  private packageQuery: number | null = null;
   private nextNotice = 1;
   private readonly listeners = new Set<() => void>();
   private readonly now: () => number;
@@ -70,6 +76,11 @@ export class SimulatorSession {
   /** Calls of the module that the host has not answered: "No answer" leaves them so. */
   get moduleCallsWaiting(): number {
     return this.unanswered.size;
+  }
+
+  /** How far the running module's start-up got with its package query. */
+  get startUp(): StartUp {
+    return this.startUpState;
   }
 
   /** Whether a module's run is being recorded: from its first load on. */
@@ -100,6 +111,8 @@ export class SimulatorSession {
     this.host?.dispose();
     this.unanswered.clear();
     this.info = null;
+    this.startUpState = { state: "notAsked" };
+    this.packageQuery = null;
     this.recorder = new SessionRecorder(this.now(), initialRoute, screen);
     const recorder = this.recorder;
     const host = new ModuleHost(transport, { now: this.now });
@@ -117,6 +130,7 @@ export class SimulatorSession {
     host.onTraffic((event) => {
       if (event.direction === "in" && event.message?.kind === "call") this.unanswered.add(event.message.id);
       if (event.direction === "out" && event.answers !== undefined) this.unanswered.delete(event.answers.id);
+      this.followStartUp(event);
       recorder.add(event);
       this.timeline.add(event);
       this.changed();
@@ -230,6 +244,20 @@ export class SimulatorSession {
       return { ok: false, text: describeFailure(failure) };
     } finally {
       this.changed();
+    }
+  }
+
+  private followStartUp(event: TrafficEvent): void {
+    const message = event.message;
+    if (event.direction === "in" && message?.kind === "call") {
+      if (message.channel !== PLATFORM_CHANNEL || message.method !== METHODS.getPackageInfo) return;
+      this.packageQuery = message.id;
+      this.startUpState = { state: "waiting", setTo: this.options.answers().getPackageInfo.mode };
+    } else if (event.direction === "out" && event.answers?.id === this.packageQuery) {
+      if (message?.kind === "reply") this.startUpState = { state: "ran" };
+      else if (message?.kind === "error") this.startUpState = { state: "failed", answer: "error", code: message.code };
+      else if (message?.kind === "notImplemented")
+        this.startUpState = { state: "failed", answer: "notImplemented", code: null };
     }
   }
 

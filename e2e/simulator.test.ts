@@ -3,7 +3,7 @@ import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 import type { BrowserContext, FrameLocator, Page } from "playwright-core";
 import { METHODS, ATTESTATION_PAGE, PAGE_NAME_KEY } from "../host/sdk";
-import { ACCOUNT_PRESETS } from "../host/samples";
+import { ACCOUNT_PRESETS, presetExpectation } from "../host/samples";
 import { defaultSettings, DEVICES, STORAGE_KEY } from "../host/simulator/settings";
 import { useEngine } from "./support/engines";
 import { until } from "./support/wait";
@@ -181,6 +181,44 @@ describe("the host simulator", () => {
           (now) => now?.startsWith("Stored") === true,
         ),
       ).toMatch(/^Stored/);
+    });
+  });
+
+  it("shows each refused preset as its expectation says by either path: a channel error pushed, the fallback screen and a console line fetched", async () => {
+    await withSimulator(async (sim) => {
+      const fallback = {
+        status: "未获取状态",
+        certification: "已认证",
+        companyName: "",
+        websiteName: "",
+        websiteURL: "",
+        telephone: "--",
+        address: "--",
+      };
+      for (const preset of ACCOUNT_PRESETS.filter((p) => p.refused === true)) {
+        await sim.page.selectOption('[data-control="preset"]', preset.id);
+        const expected = presetExpectation(preset);
+        expect(await sim.page.locator('[data-path="push"]').textContent()).toBe(expected.push);
+        expect(await sim.page.locator('[data-path="fetch"]').textContent()).toBe(expected.fetch);
+        await sim.page.click('[data-action="push-record"]');
+        const pushed = await until(
+          () => result(sim, "push-record"),
+          (now) => now !== null && !now.startsWith("waiting"),
+        );
+        expect([preset.id, pushed]).toEqual([preset.id, expect.stringMatching(/^Channel error/)]);
+        await sim.page.click('[data-action="clear-timeline"]');
+        await restart(sim);
+        const lines = await until(
+          () => consoleLines(sim),
+          (now) => now.length > 0,
+        );
+        expect([preset.id, lines]).toEqual([preset.id, [expect.stringMatching(/^Unknown exception: /)]]);
+        const shown = await until(
+          () => rows(sim),
+          (now) => now.status === fallback.status,
+        );
+        expect({ preset: preset.id, ...shown }).toEqual({ preset: preset.id, ...fallback });
+      }
     });
   });
 

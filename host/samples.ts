@@ -57,8 +57,10 @@ export interface AccountPreset {
   /** The group the preset belongs to, e.g. "Promotion status". */
   readonly group: string;
   readonly label: string;
-  /** What the account screen shows for it, or why the module refuses it. */
+  /** What the account screen shows for it, or, for a record the module refuses, why. */
   readonly expect: string;
+  /** Whether the module refuses the record: a push gets a channel error, a fetch leaves the screen on its fallback. */
+  readonly refused?: true;
   /** The text as it goes to the module; not always JSON. */
   readonly text: string;
 }
@@ -252,49 +254,56 @@ const rejectedPresets: AccountPreset[] = [
     id: "reject-empty-object",
     group: "Records the reader rejects",
     label: "empty object",
-    expect: "channel error: isUniversalBind is required",
+    expect: "isUniversalBind is required",
+    refused: true,
     text: "{}",
   },
   {
     id: "reject-bind-text",
     group: "Records the reader rejects",
     label: 'isUniversalBind "true"',
-    expect: "channel error: isUniversalBind must be a boolean",
+    expect: "isUniversalBind must be a boolean",
+    refused: true,
     text: record({ isUniversalBind: "true" }),
   },
   {
     id: "reject-linkman-object",
     group: "Records the reader rejects",
     label: "linkman an object",
-    expect: "channel error: linkman must be a list",
+    expect: "linkman must be a list",
+    refused: true,
     text: record({ linkman: contact({}) }),
   },
   {
     id: "reject-linkman-text",
     group: "Records the reader rejects",
     label: "linkman holds a text",
-    expect: "channel error: a contact slot must be an object or null",
+    expect: "a contact slot must be an object or null",
+    refused: true,
     text: record({ linkman: ["13912345678"] }),
   },
   {
     id: "reject-balance-text",
     group: "Records the reader rejects",
     label: 'balance "5"',
-    expect: "channel error: balance must be a number",
+    expect: "balance must be a number",
+    refused: true,
     text: record({ balance: "5" }),
   },
   {
     id: "reject-region-text",
     group: "Records the reader rejects",
     label: "regionTarget a text",
-    expect: "channel error: regionTarget must be a list",
+    expect: "regionTarget must be a list",
+    refused: true,
     text: record({ regionTarget: "110000" }),
   },
   {
     id: "reject-consultant-text",
     group: "Records the reader rejects",
     label: "selfServiceConsultant a text",
-    expect: "channel error: selfServiceConsultant must be an object",
+    expect: "selfServiceConsultant must be an object",
+    refused: true,
     text: record({ selfServiceConsultant: "王顾问" }),
   },
 ];
@@ -304,38 +313,56 @@ const notObjectPresets: AccountPreset[] = [
     id: "json-array",
     group: "Not an account object",
     label: "a JSON array",
-    expect: "channel error: not a JSON object",
+    expect: "not a JSON object",
+    refused: true,
     text: '[\n  {\n    "isUniversalBind": true\n  }\n]',
   },
   {
     id: "json-null",
     group: "Not an account object",
     label: "JSON null",
-    expect: "channel error: not a JSON object",
+    expect: "not a JSON object",
+    refused: true,
     text: "null",
   },
   {
     id: "not-json-cut",
     group: "Not an account object",
     label: "cut-off text (not JSON)",
-    expect: "channel error naming the position",
+    expect: "not JSON, named with the position",
+    refused: true,
     text: '{\n  "isUniversalBind": true,\n  "ustatus": 2,',
   },
   {
     id: "not-json-comma",
     group: "Not an account object",
     label: "trailing comma (not JSON)",
-    expect: "channel error naming the position",
+    expect: "not JSON, named with the position",
+    refused: true,
     text: '{\n  "isUniversalBind": true,\n}',
   },
   {
     id: "not-json-empty",
     group: "Not an account object",
     label: "empty text",
-    expect: "channel error: nothing to read",
+    expect: "nothing to read",
+    refused: true,
     text: "",
   },
 ];
+
+/** The account screen of a fresh module whose account fetch got no record it could read. */
+export const FALLBACK_SCREEN = `"未获取状态", "已认证", company and website empty, telephone and address "--"`;
+
+/** What a preset gets by each of the two ways a record reaches the module. */
+export function presetExpectation(preset: AccountPreset): { readonly push: string; readonly fetch: string } {
+  return preset.refused === true
+    ? {
+        push: `channel error: ${preset.expect}`,
+        fetch: `the screen's fallback (${FALLBACK_SCREEN}) and an "Unknown exception: " console line`,
+      }
+    : { push: "stored; the next account screen shows it", fetch: preset.expect };
+}
 
 /** Every account-record preset, in the order the simulator lists them. */
 export const ACCOUNT_PRESETS: readonly AccountPreset[] = [

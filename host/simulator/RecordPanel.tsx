@@ -1,5 +1,5 @@
 import { useMemo, useState } from "preact/hooks";
-import { ACCOUNT_PRESETS, type AccountPreset } from "../samples";
+import { ACCOUNT_PRESETS, presetExpectation, type AccountPreset } from "../samples";
 import type { UpdateSettings } from "./App";
 import { checkJson } from "./jsonCheck";
 import type { ActionResult, SimulatorSession } from "./simulatorSession";
@@ -67,12 +67,7 @@ export function RecordPanel({ session, settings, update }: Props) {
           ))}
         </select>
       </label>
-      {preset !== undefined && (
-        <p class="expect">
-          <span>Expect</span> {preset.expect}
-          {edited && <em> (edited since)</em>}
-        </p>
-      )}
+      {preset !== undefined && <Expectation preset={preset} edited={edited} />}
       <textarea
         class="code record-text"
         rows={12}
@@ -120,6 +115,20 @@ export function RecordPanel({ session, settings, update }: Props) {
           : "The account fetch has an answer of its own; set it to the record editor's text to answer with this one."}
       </p>
     </section>
+  );
+}
+
+/** What the preset gets pushed, and what it gets as the answer to the account fetch of a restarted module. */
+function Expectation({ preset, edited }: { readonly preset: AccountPreset; readonly edited: boolean }) {
+  const expected = presetExpectation(preset);
+  return (
+    <dl class="expect" data-expect={preset.id}>
+      <dt>Push</dt>
+      <dd data-path="push">{expected.push}</dd>
+      <dt title="A restarted module holds no record, so its account screen fetches one">Fetch (Restart)</dt>
+      <dd data-path="fetch">{expected.fetch}</dd>
+      {edited && <em>(edited since)</em>}
+    </dl>
   );
 }
 

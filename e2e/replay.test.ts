@@ -122,7 +122,8 @@ describe("saved sessions", () => {
     );
     expect(stderr).not.toContain("Building");
     expect(await Promise.all(MODULE_BUILD.map(async (file) => (await stat(`${repo}${file}`)).mtimeMs))).toEqual(before);
-  });
+    // npm, tsx, a browser and two replays of their own: longer than one test of a page takes.
+  }, 90_000);
 
   it("edited to another user name fail, naming the first text the screen showed otherwise", async () => {
     const file = `${SESSIONS}sample-record-tap-back.json`;

@@ -13,7 +13,7 @@ const OUTPUT = fileURLToPath(new URL("../docs/images/simulator.png", import.meta
 
 const [browser, server] = await Promise.all([launchChromium(), startServer()]);
 try {
-  const page = await browser.newPage({ viewport: { width: 1600, height: 1190 } });
+  const page = await browser.newPage({ viewport: { width: 1440, height: 900 } });
   await page.goto(`${server.origin}/dist-host/simulator/index.html`);
   const module = page.frameLocator("iframe[data-module-frame]");
   await module.locator(".qf-page").first().waitFor();

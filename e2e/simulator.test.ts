@@ -256,7 +256,8 @@ describe("the host simulator", () => {
           (now) => now.length === 3,
         ),
       ).toEqual(["close the module", `open ${ATTESTATION_PAGE}`, `open ${ATTESTATION_PAGE}`]);
-      const call = sim.page.locator(`.entry.kind-call:has(code:text-is("${METHODS.openNative}")) .body`).first();
+      // The timeline shows the method shortened; its full name is on the element.
+      const call = sim.page.locator(`.entry.kind-call:has([data-method-name="${METHODS.openNative}"]) .body`).first();
       expect(await call.textContent()).toBe(JSON.stringify({ [PAGE_NAME_KEY]: ATTESTATION_PAGE }));
     });
   });
@@ -381,7 +382,10 @@ describe("the host simulator", () => {
       expect(await rowShowing(sim, "certification", "未认证")).toBe("未认证");
       expect(await result(sim, "reopen-account")).toMatch(/pushRoute "AccountInfoPage"/);
       // The new screen took the held record: it asked for the user name only.
-      const calls = () => sim.page.locator(".entry.kind-call .method").allTextContents();
+      const calls = () =>
+        sim.page
+          .locator(".entry.kind-call .method")
+          .evaluateAll((list) => list.map((method) => method.getAttribute("title")));
       expect(await until(calls, (now) => now.length >= 3)).toEqual([
         METHODS.popRoute,
         METHODS.pushRoute,

@@ -57,7 +57,8 @@ interface Found {
 
 /**
  * Plays the host's side of a session against a module and compares the module's messages and screens with the
- * session's, ids and times aside. Make it on the host before the module loads, so that the module's first message is heard, then `run`.
+ * session's, ids and times aside. Make it on the host before the module loads, so that the module's first message is
+ * heard, then `run`.
  *
  * Each host message waits for the module message before it in the session, then for the time that passed between the
  * two when the session was saved: a reply the host gave after 300 ms is given after 300 ms again. A call that only a

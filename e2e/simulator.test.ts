@@ -563,6 +563,11 @@ describe("the host simulator", () => {
       await sim.page.selectOption('[data-control="device"]', "320x568");
       await sim.page.selectOption('[data-control="preset"]', "vstatus-0");
       await sim.page.fill('[data-control="timeline-filter"]', "pop");
+      // The page saves a change once it has drawn it; the reload comes after the last one is saved.
+      await until(
+        () => sim.page.evaluate((key) => localStorage.getItem(key) ?? "", STORAGE_KEY),
+        (saved) => saved.includes('"text":"pop"'),
+      );
       await sim.page.reload();
       await moduleStarted(sim);
       expect(await sim.page.locator('[data-note="restored"] strong').textContent()).toBe(

@@ -1,22 +1,29 @@
 /** The most findings of one kind that a rule keeps and shows; the rest are only counted. */
 export const MAX_FINDINGS = 20;
 
-/** Findings of one kind: the first MAX_FINDINGS kept, the rest counted, so a chatty host costs no more than these. */
-export class Findings {
-  private readonly kept: string[] = [];
+/** Things of one kind: the first MAX_FINDINGS kept, the rest counted, so a chatty host costs no more than these. */
+export class Bounded<T> {
+  private readonly kept: T[] = [];
   private more = 0;
 
-  add(line: string): void {
-    if (this.kept.length < MAX_FINDINGS) this.kept.push(line);
+  add(item: T): void {
+    if (this.kept.length < MAX_FINDINGS) this.kept.push(item);
     else this.more++;
   }
 
-  get lines(): readonly string[] {
+  get items(): readonly T[] {
     return this.kept;
   }
 
   get leftOut(): number {
     return this.more;
+  }
+}
+
+/** Findings of one kind, as the lines that name them. */
+export class Findings extends Bounded<string> {
+  get lines(): readonly string[] {
+    return this.items;
   }
 }
 

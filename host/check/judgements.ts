@@ -10,7 +10,7 @@ import { FETCHES, PLANS, type CallKey, type Fetch, type Request } from "./callPl
 import type { HostCallRule } from "./hostCallAnswers";
 import type { SentCall, SentCalls } from "./intake";
 import type { RuleId, RuleResult, RuleStatus } from "./rules";
-import { boundedDetails, Findings, MAX_FINDINGS } from "./findings";
+import { Bounded, boundedDetails, Findings } from "./findings";
 
 /** One of the host's calls as the check noted it. */
 export interface HostCall {
@@ -20,23 +20,16 @@ export interface HostCall {
 }
 
 /** The host's calls of one kind: the first MAX_FINDINGS kept, every one judged. */
-export class HostCalls {
-  private readonly kept: HostCall[] = [];
-  private more = 0;
+export class HostCalls extends Bounded<HostCall> {
   private bad = false;
 
-  add(call: HostCall): void {
+  override add(call: HostCall): void {
     if (!call.ok) this.bad = true;
-    if (this.kept.length < MAX_FINDINGS) this.kept.push(call);
-    else this.more++;
+    super.add(call);
   }
 
   get calls(): readonly HostCall[] {
-    return this.kept;
-  }
-
-  get leftOut(): number {
-    return this.more;
+    return this.items;
   }
 
   /** Whether any of them, kept or not, was not well formed. */

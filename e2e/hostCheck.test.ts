@@ -23,7 +23,13 @@ const LIMIT_MS = 3000;
 const CHECK_PAGE = `/dist-host/host-check/index.html?initialRoute=AccountInfoPage&limitMs=${String(LIMIT_MS)}`;
 const EXAMPLE_HOST = fileURLToPath(new URL("fixtures/example-host.js", import.meta.url));
 
-type Fault = "noUserNameAnswer" | "int32Ids" | "deviceAsObject" | "doubleAnswer" | "numberCode" | "objects";
+type Fault = "noUserNameAnswer" | "int32Ids" | "deviceAsObject" | "noAnswerGuard" | "numberCode" | "objects";
+
+/** How the example host goes wrong, if it does, and whether the app's answer to the account fetch replies twice. */
+interface ExampleSetup {
+  readonly fault?: Fault;
+  readonly replyTwice?: boolean;
+}
 
 interface CheckedHost {
   readonly page: Page;
@@ -37,16 +43,22 @@ interface CheckedHost {
   logs(): Promise<string[]>;
 }
 
+/** Each reply the app handed an example host: the call's method, and whether the host sent it. */
+type HandedReply = { readonly method: string; readonly sent: boolean };
+
 async function newPage(): Promise<Page> {
   const context = await engine.chromium.newContext({ viewport: { width: 412, height: 915 }, acceptDownloads: true });
   return context.newPage();
 }
 
 /** A native app written as the Kotlin (android) or Swift (ios) example is. */
-async function exampleHost(platform: "android" | "ios", fault: Fault | null = null): Promise<CheckedHost> {
+async function exampleHost(
+  platform: "android" | "ios",
+  { fault, replyTwice = false }: ExampleSetup = {},
+): Promise<CheckedHost & { replies(): Promise<HandedReply[]> }> {
   const page = await newPage();
   await page.addInitScript({
-    content: `window.__exampleHostConfig = ${JSON.stringify({ platform, fault, samples: SAMPLES })};`,
+    content: `window.__exampleHostConfig = ${JSON.stringify({ platform, fault: fault ?? null, replyTwice, samples: SAMPLES })};`,
   });
   await page.addInitScript({ path: EXAMPLE_HOST });
   await page.goto(`${engine.server.origin}${CHECK_PAGE}`);
@@ -76,6 +88,8 @@ async function exampleHost(platform: "android" | "ios", fault: Fault | null = nu
         return { opened, closed };
       }),
     logs: () => page.evaluate(() => (window as unknown as { exampleHost: { logs: string[] } }).exampleHost.logs),
+    replies: () =>
+      page.evaluate(() => (window as unknown as { exampleHost: { replies: HandedReply[] } }).exampleHost.replies),
   };
 }
 
@@ -200,19 +214,20 @@ describe("the host check", () => {
   });
 
   it("fails exactly the rule of each fault of a broken host", async () => {
-    const cases: [Fault, RuleId[]][] = [
-      ["noUserNameAnswer", ["answered"]],
-      ["int32Ids", ["ids"]],
-      ["deviceAsObject", ["deviceInfo"]],
-      ["doubleAnswer", ["twice"]],
-      ["numberCode", ["errors"]],
-      ["objects", ["messages"]],
+    const cases: [ExampleSetup, RuleId[]][] = [
+      [{ fault: "noUserNameAnswer" }, ["answered"]],
+      [{ fault: "int32Ids" }, ["ids"]],
+      [{ fault: "deviceAsObject" }, ["deviceInfo"]],
+      // A host without the examples' guard sends both replies of an app that replies twice.
+      [{ fault: "noAnswerGuard", replyTwice: true }, ["twice"]],
+      [{ fault: "numberCode" }, ["errors"]],
+      [{ fault: "objects" }, ["messages"]],
     ];
     const outcomes = await Promise.all(
-      cases.map(async ([fault]) => {
-        const host = await exampleHost("android", fault);
+      cases.map(async ([setup]) => {
+        const host = await exampleHost("android", setup);
         try {
-          return [fault, failed(await reportWhen(host.check, (now) => now.finished))] as const;
+          return [setup, failed(await reportWhen(host.check, (now) => now.finished))] as const;
         } finally {
           await host.page.context().close();
         }
@@ -220,6 +235,25 @@ describe("the host check", () => {
     );
     expect(outcomes).toEqual(cases);
   });
+
+  it.each(["android", "ios"] as const)(
+    "finds no double answer from a host written as the %s example whose app replies twice to one call",
+    async (platform) => {
+      const host = await exampleHost(platform, { replyTwice: true });
+      try {
+        const done = await reportWhen(host.check, (now) => now.finished);
+        expect(failed(done)).toEqual([]);
+        expect(statuses(done).twice).toBe("pass");
+        // The app did reply twice: the host sent the first reply only.
+        expect((await host.replies()).filter((reply) => reply.method === METHODS.getAccountInfo)).toEqual([
+          { method: METHODS.getAccountInfo, sent: true },
+          { method: METHODS.getAccountInfo, sent: false },
+        ]);
+      } finally {
+        await host.page.context().close();
+      }
+    },
+  );
 
   it("passes a frame host that starts listening after the time limit, and names its origin from the hello", async () => {
     // Late by more than two limits: were the clock started before the text could leave, the first calls would fail.

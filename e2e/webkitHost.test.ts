@@ -9,7 +9,7 @@ import { answerWithSamples, withSamples } from "./support/answers";
 import { waitFor, withModule, withStarted, type ModuleDocument, type RunningModule } from "./support/module";
 import { accountJson } from "./support/records";
 import { screenView } from "./support/screen";
-import { sent, settled } from "./support/traffic";
+import { callsFrom, sent, settled } from "./support/traffic";
 import { eventually } from "./support/wait";
 import { WebKitHost, webkitNativeHost, type WebKitNativeHostKind } from "./support/webkit";
 
@@ -104,6 +104,51 @@ describe.each([fromFiles, throughScheme])("the WebKit host program, module $name
       await waitFor(open.doc, ".qf-page");
       expect(initialRouteFromQuery(await open.doc.evaluate(() => location.search))).toBe(route);
       expect(await topPage(open.doc)).toEqual([{ ...page, hidden: false }]);
+    });
+  });
+});
+
+describe("the WebKit host program's reload", () => {
+  it("holds a host text sent once the new page has started until its module speaks, and the new module takes it", async () => {
+    const webkitHost = session();
+    const company = "重新载入后的公司";
+    await withStarted(throughScheme, {}, async (open) => {
+      await settled(open);
+      const address = await open.doc.evaluate(() => location.href);
+      const started: string[] = [];
+      const stop = webkitHost.onStarted((uri) => started.push(uri));
+      const from = open.fromModule.length;
+      let pushed = false;
+      // The scheme holds the new page back, so the push goes while the old page is still there and the new not yet.
+      await webkitHost.holdLoads(true);
+      try {
+        await open.doc.evaluate(() => {
+          setTimeout(() => {
+            location.reload();
+          });
+        });
+        await eventually(() => started.length > 0, "the reload's start");
+        void open.host.pushAccountInfo(accountJson({ companyName: company })).then(() => {
+          pushed = true;
+        });
+      } finally {
+        await webkitHost.holdLoads(false);
+        stop();
+      }
+      await eventually(() => pushed, "the answer to the push", 10_000);
+      const since = open.fromModule.slice(from);
+      // The new module spoke first, then answered the push.
+      expect(since[0]).toMatchObject({ kind: "call", method: METHODS.getDeviceInfo });
+      expect(since.filter((m) => m.kind === "reply")).toHaveLength(1);
+      expect(started).toEqual([address]);
+      await waitFor(open.doc, ".qf-page");
+      await open.host.pushRoute("AccountInfoPage");
+      await waitFor(open.doc, ".qf-page[data-route=AccountInfoPage]:not([hidden]) .account-frame");
+      await settled(open);
+      const screen = await screenView(open.doc);
+      expect(screen.rows.find((row) => row.row === "companyName")?.value).toBe(company);
+      // The held record is the pushed one, so the screen asked for none.
+      expect(callsFrom(open, from).map((call) => call.method)).not.toContain(METHODS.getAccountInfo);
     });
   });
 });

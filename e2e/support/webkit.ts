@@ -23,7 +23,11 @@ interface Answer {
   readonly error?: string;
 }
 
-/** What the host program did with a text for the module: the script it evaluated, or "dropped" with no page open. */
+/**
+ * What the host program did with a text for the module: the script it evaluated, or "dropped" with no page open. A
+ * text handed over before the page's first message, or after a new load of the page has started and before its first
+ * message, is held until that message and answered once it is evaluated, or as "dropped" if the page closes first.
+ */
 export type Received = { readonly script: string } | "dropped";
 
 export interface PageOptions {
@@ -42,6 +46,7 @@ export class WebKitHost {
   private readonly listeners = new Set<(text: unknown) => void>();
   private readonly refusals = new Set<(uri: string) => void>();
   private readonly terminations = new Set<(reason: string) => void>();
+  private readonly starts = new Set<(uri: string) => void>();
   private readonly errorLines: string[] = [];
   private readonly marks = new Map<string, () => void>();
   private nextId = 1;
@@ -115,7 +120,7 @@ export class WebKitHost {
     return this.command({ op: "eval", body });
   }
 
-  /** Hands a text to the module, as the app does with window.moduleBridge.receive. */
+  /** Hands a text to the module, as the app does with window.moduleBridge.receive, held until the page speaks. */
   async receive(text: string): Promise<Received> {
     return (await this.command({ op: "receive", text })) as Received;
   }
@@ -132,10 +137,24 @@ export class WebKitHost {
     return () => this.refusals.delete(listener);
   }
 
+  /**
+   * Calls `listener` with the address each time a main-frame load starts (the first, a reload, a navigation the policy
+   * allows); the program holds texts for the module from then until the page's next message.
+   */
+  onStarted(listener: (uri: string) => void): () => void {
+    this.starts.add(listener);
+    return () => this.starts.delete(listener);
+  }
+
   /** Calls `listener` with the reason each time a page's web process ends; the program has closed the page then. */
   onTerminated(listener: (reason: string) => void): () => void {
     this.terminations.add(listener);
     return () => this.terminations.delete(listener);
+  }
+
+  /** While `held`, the app:// scheme answers no request; once it is not, it answers the held ones in order. */
+  async holdLoads(held: boolean): Promise<void> {
+    await this.command({ op: "holdLoads", held });
   }
 
   /** Ends the open page's web process, as a crash would. */
@@ -197,6 +216,8 @@ export class WebKitHost {
       for (const listener of this.listeners) listener(message.text);
     } else if (message.event === "refused") {
       for (const listener of this.refusals) listener(message.uri ?? "");
+    } else if (message.event === "started") {
+      for (const listener of this.starts) listener(message.uri ?? "");
     } else if (message.event === "terminated") {
       for (const listener of this.terminations) listener(message.reason ?? "");
     } else if (message.event === "loadFailed") {

@@ -9,13 +9,20 @@
 //                                          `scripts` run in the page before its own, as an app's user scripts do
 //   {id, op: "eval", body}                 runs an async function body in the page; result: its return value
 //   {id, op: "receive", text}              hands `text` to the module; result: {script} it evaluated, or "dropped"
-//                                          when no page is open or the page closed before the script ran
+//                                          when no page is open or the page closed before the script ran. As the
+//                                          app's bridge holds them, texts wait from the start of each main-frame
+//                                          load until that page's first hostBridge message, and are evaluated in
+//                                          order right after it: the answer to a held text comes only then, or as
+//                                          "dropped" when the page closes first
 //   {id, op: "close"}                      stops the bridge, then destroys the view and its window
 //   {id, op: "crash"}                      ends the page's web process, as a crash or the system's memory reclaim
 //                                          would; the program then does what the app does when it is told
+//   {id, op: "holdLoads", held}            while `held`, the app:// scheme answers nothing, as a scheme handler
+//                                          that reads its files slowly; the answers go, in order, once `held` is false
 //   {id, op: "mark"}                       writes "mark ID" to stderr, so a reader knows it has all before it
 //   {id, op: "version"}                    the WebKitGTK version
-// Events go to stdout too: {event: "message", text} for every hostBridge message, {event: "loadFailed", uri, error},
+// Events go to stdout too: {event: "message", text} for every hostBridge message, {event: "started", uri} when a
+// main-frame load starts (a reload, say), once the program holds texts again, {event: "loadFailed", uri, error},
 // {event: "refused", uri} for every navigation the policy refuses, {event: "terminated", reason} when the page's web
 // process has ended: the program stops the bridge and closes the page at once, as the app closes its screen rather
 // than leave it blank.
@@ -30,7 +37,14 @@ const TYPES = { html: "text/html", js: "text/javascript", css: "text/css", png: 
 
 Gtk.init(null);
 const context = WebKit2.WebContext.new_ephemeral();
+/** The scheme's requests kept unanswered while the test holds loads, or null when it does not. */
+let heldLoads = null;
 context.register_uri_scheme("app", (request) => {
+  if (heldLoads === null) serve(request);
+  else heldLoads.push(request);
+});
+
+function serve(request) {
   const file = root.resolve_relative_path(request.get_path().replace(/^\/+/, ""));
   try {
     if (request.get_uri().split("/")[2] !== "module" || !file.has_prefix(root)) throw new Error("outside the module");
@@ -40,7 +54,7 @@ context.register_uri_scheme("app", (request) => {
   } catch (failure) {
     request.finish_error(new GLib.Error(Gio.IOErrorEnum, Gio.IOErrorEnum.NOT_FOUND, String(failure)));
   }
-});
+}
 
 const emit = (message) => {
   print(JSON.stringify(message));
@@ -80,7 +94,10 @@ function decidePolicy(_view, decision, type) {
   return true;
 }
 
-/** The open page: its window and view, the bridge's handler, and the answers still to come from the view. */
+/**
+ * The open page: its window and view, the bridge's handler, the answers still to come from the view, and the texts
+ * held until the page speaks (null once it has).
+ */
 let page = null;
 
 function open({ url, route, width, height, scripts = [] }) {
@@ -99,10 +116,20 @@ function open({ url, route, width, height, scripts = [] }) {
   }
   content.register_script_message_handler("hostBridge");
   const bridge = content.connect("script-message-received::hostBridge", (_content, result) => {
+    // The page has spoken, so it takes texts now: the held ones go first.
+    const held = page.waiting;
+    page.waiting = null;
+    for (const { deliver } of held ?? []) deliver();
     const value = result.get_js_value();
     emit({ event: "message", text: value.is_string() ? value.to_string() : null });
   });
   const view = new WebKit2.WebView({ web_context: context, user_content_manager: content });
+  // A new page (a reload, say) has a new module, which speaks first again: until then texts wait.
+  view.connect("load-changed", (_view, event) => {
+    if (event !== WebKit2.LoadEvent.STARTED || page?.view !== view) return;
+    page.waiting ??= [];
+    emit({ event: "started", uri: view.get_uri() });
+  });
   view.connect("load-failed", (_view, _event, uri, error) => {
     emit({ event: "loadFailed", uri, error: error.message });
     return false;
@@ -125,7 +152,7 @@ function open({ url, route, width, height, scripts = [] }) {
   window.show_all();
   // Without a window manager this takes the keyboard focus at once, so key presses reach the page.
   window.present();
-  page = { window, view, content, bridge, pending: new Set() };
+  page = { window, view, content, bridge, pending: new Set(), waiting: [] };
   // As the app builds the address: every character a query does not allow, and & = # + / too, percent-encoded as UTF-8.
   view.load_uri(route === undefined ? url : `${url}?initialRoute=${GLib.Uri.escape_string(route, null, false)}`);
 }
@@ -150,6 +177,8 @@ function stopBridge() {
   closed.content.unregister_script_message_handler("hostBridge");
   for (const drop of closed.pending) drop();
   closed.pending.clear();
+  for (const { dropped } of closed.waiting ?? []) dropped();
+  closed.waiting = null;
   return closed;
 }
 
@@ -183,6 +212,15 @@ function run(command, done) {
   } else if (command.op === "close") {
     close();
     done(null);
+  } else if (command.op === "holdLoads") {
+    if (command.held) {
+      heldLoads ??= [];
+    } else {
+      const held = heldLoads ?? [];
+      heldLoads = null;
+      held.forEach(serve);
+    }
+    done(null);
   } else if (command.op === "mark") {
     printerr(`mark ${command.id}`);
     done(null);
@@ -194,19 +232,24 @@ function run(command, done) {
       return;
     }
     const script = `window.moduleBridge.receive(${scriptString(command.text)})`;
-    inPage(
-      (view, then) => {
-        view.evaluate_javascript(script, -1, null, null, null, then);
-      },
-      (view, result) => {
-        view.evaluate_javascript_finish(result);
-        return { script };
-      },
-      done,
-      () => {
-        done("dropped");
-      },
-    );
+    const dropped = () => {
+      done("dropped");
+    };
+    const deliver = () => {
+      inPage(
+        (view, then) => {
+          view.evaluate_javascript(script, -1, null, null, null, then);
+        },
+        (view, result) => {
+          view.evaluate_javascript_finish(result);
+          return { script };
+        },
+        done,
+        dropped,
+      );
+    };
+    if (page.waiting === null) deliver();
+    else page.waiting.push({ deliver, dropped });
   } else if (page === null) {
     throw new Error("no page is open");
   } else if (command.op === "crash") {

@@ -51,7 +51,8 @@ export function frameDocument(page: Page, frame: Frame): ModuleDocument {
   };
 }
 
-async function newPage(browser: Browser, options: OpenOptions): Promise<[BrowserContext, Page]> {
+/** A page of its own context in `browser`, sized as `options` say. */
+export async function newPage(browser: Browser, options: OpenOptions): Promise<[BrowserContext, Page]> {
   const context = await browser.newContext({
     viewport: { width: options.width ?? 390, height: options.height ?? 844 },
   });

@@ -14,7 +14,6 @@ const TYPES: Readonly<Record<string, string>> = {
   js: "text/javascript",
   css: "text/css",
   png: "image/png",
-  json: "application/json",
 };
 
 export interface AndroidAppModule extends OpenModule {
@@ -42,6 +41,7 @@ export function androidApp(browser: () => Browser, assets: () => string): HostKi
       // The example's ModuleBridge: every step runs on the app's main thread, here the test's one thread.
       let waiting: string[] | null = [];
       let replyProxy: ((text: string) => void) | null = null;
+      // The proxy is there whenever something is posted: texts wait until the page has spoken, and it came with that.
       const post = (text: string) => {
         replyProxy?.(text);
       };

@@ -36,12 +36,16 @@ export interface OpenPage {
   readonly done: Promise<void>;
 }
 
-/** A fresh context and page, CPU slowed, scripts in place, then the navigation; `done` settles once drawn. */
+/**
+ * A fresh context and page, CPU slowed, scripts in place, `beforeNavigation` run (a profiler started, say), then the
+ * navigation; `done` settles once drawn.
+ */
 async function openPage(
   browser: Browser,
   url: string,
   scripts: readonly string[],
   slowdown = CPU_SLOWDOWN,
+  beforeNavigation: (cdp: CDPSession) => Promise<void> = () => Promise.resolve(),
 ): Promise<OpenPage> {
   const context = await browser.newContext({ viewport: { width: WIDTH, height: HEIGHT } });
   const page = await context.newPage();
@@ -56,6 +60,7 @@ async function openPage(
     drawn();
   });
   for (const script of scripts) await page.addInitScript(script);
+  await beforeNavigation(cdp);
   await page.goto(url, { waitUntil: "commit" });
   const timeout = new Promise<never>((_, reject) =>
     setTimeout(() => {
@@ -139,18 +144,23 @@ export async function openOnce(browser: Browser, target: Target): Promise<Openin
   }
 }
 
-/** Opens the target with `scripts` after the host's and the watch, CPU slowed by `slowdown`, and waits until drawn. */
+/**
+ * Opens the target with `scripts` after the host's and the watch, CPU slowed by `slowdown`, runs `beforeNavigation`
+ * just before it navigates, and waits until drawn.
+ */
 export async function openModulePage(
   browser: Browser,
   target: Target,
   scripts: readonly string[],
   slowdown: number,
+  beforeNavigation?: (cdp: CDPSession) => Promise<void>,
 ): Promise<OpenPage> {
   const open = await openPage(
     browser,
     targetUrl(target),
     [hostScript(target.answers), watchScript(target.screen), ...scripts],
     slowdown,
+    beforeNavigation,
   );
   try {
     await open.done;

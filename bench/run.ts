@@ -8,11 +8,6 @@ import { cpus } from "node:os";
 import { writeFileSync } from "node:fs";
 import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { AccountInfo } from "../src/bean/AccountInfo";
-import { statusLook } from "../src/account/accountRows";
-import { decodeJsonObject } from "../src/boost/decodeJsonObject";
-import { transMap } from "../src/boost/transMap";
-import { SAMPLE_ACCOUNT_INFO, SAMPLE_DEVICE_INFO, SAMPLE_PACKAGE_INFO, SAMPLE_USER_NAME } from "../host/samples";
 import { launchChromium } from "../e2e/support/chromium";
 import { WebKitHost } from "../e2e/support/webkit";
 import {
@@ -26,7 +21,7 @@ import {
   type Opening,
   type Target,
 } from "./pages";
-import type { HostAnswers } from "./pageScripts";
+import { ACCOUNT_SCREEN, SAMPLE_ANSWERS, accountTarget } from "./sampleTargets";
 import { HUGE_LENGTH, hugeValueOnce, hugeValueOnceInWebKit } from "./hugeValue";
 import { measureReading } from "./reading";
 import { measureSizes } from "./size";
@@ -56,33 +51,14 @@ const ms = (t: number) => `${t.toFixed(1)} ms`;
 const spread = (s: Summary, unit = ms) => `p10–p90 ${unit(s.p10)}–${unit(s.p90)}`;
 const kb = (bytes: number) => `${(bytes / KB).toFixed(2)} KB`;
 
-const answers: HostAnswers = {
-  accountInfo: SAMPLE_ACCOUNT_INFO,
-  deviceInfo: SAMPLE_DEVICE_INFO,
-  packageInfo: SAMPLE_PACKAGE_INFO,
-  userName: SAMPLE_USER_NAME,
-  holdUserName: false,
-};
-// The label the screen shows for the sample record, by the screen's own rules.
-const statusLabel = statusLook(
-  AccountInfo.fromJson(transMap(decodeJsonObject(SAMPLE_ACCOUNT_INFO, "The sample"))),
-).value;
-
-const accountScreen = { kind: "account", status: statusLabel, name: SAMPLE_USER_NAME } as const;
-const account = (dir: string): Target => ({
-  file: `${dir}index.html`,
-  query: "?initialRoute=AccountInfoPage",
-  screen: accountScreen,
-  answers,
-});
 const targets = {
-  moduleAccount: account(DIST),
-  floorAccount: account(FLOOR),
-  staticAccount: account(STATIC),
-  moduleMain: { file: `${DIST}index.html`, query: "", screen: { kind: "main" }, answers },
-  staticMain: { file: `${STATIC}main.html`, query: "", screen: { kind: "main" }, answers },
+  moduleAccount: accountTarget(DIST),
+  floorAccount: accountTarget(FLOOR),
+  staticAccount: accountTarget(STATIC),
+  moduleMain: { file: `${DIST}index.html`, query: "", screen: { kind: "main" }, answers: SAMPLE_ANSWERS },
+  staticMain: { file: `${STATIC}main.html`, query: "", screen: { kind: "main" }, answers: SAMPLE_ANSWERS },
   // Opened only with BENCH_BASELINE.
-  baselineAccount: account(BASELINE ?? DIST),
+  baselineAccount: accountTarget(BASELINE ?? DIST),
 } satisfies Record<string, Target>;
 type TargetName = keyof typeof targets;
 /** The account-screen pages opened side by side in every round. */
@@ -150,8 +126,8 @@ try {
   // The module's first drawing: the record in, the header still empty.
   const firstDrawing = await captureMarkup(browser, {
     ...targets.moduleAccount,
-    screen: { ...accountScreen, name: "" },
-    answers: { ...answers, userName: "" },
+    screen: { ...ACCOUNT_SCREEN, name: "" },
+    answers: { ...SAMPLE_ANSWERS, userName: "" },
   });
   writeFloorPage(DIST, FLOOR, firstDrawing);
   for (let run = 0; run < WARMUP + RUNS; run++) {

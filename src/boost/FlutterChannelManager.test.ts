@@ -170,4 +170,15 @@ describe("transMap", () => {
     expect(source.size).toBe(5);
     expect(transMap(new Map())).toEqual(new Map());
   });
+
+  it("gives a whole real key its real form, apart from the integer of the same value", () => {
+    const source = new Map<unknown, unknown>([
+      [2, "real"],
+      [2n, "integer"],
+    ]);
+    expect([...transMap(source).entries()]).toEqual([
+      ["2.0", "real"],
+      ["2", "integer"],
+    ]);
+  });
 });

@@ -1,5 +1,7 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { PlatformBinding, type PlatformWindow } from "./binding";
+import { refusedParentLine } from "./bridge/transports";
+import { MODULE_INFO_CHANNEL, MODULE_INFO_METHODS } from "./bridge/vocabulary";
 import { consoleLog } from "./log";
 
 /** A page with an Android bridge object; its listeners hear only the event types they were added for. */
@@ -20,8 +22,22 @@ function androidPage() {
   return { window: win as unknown as PlatformWindow, posted, dispatch };
 }
 
+/** A framed page whose browser tells it the parent's origin through the referrer. */
+function framedPage(referrer: string) {
+  const win: Record<string, unknown> = {
+    parent: { postMessage: () => undefined },
+    location: { origin: "http://module.test", search: "" },
+    document: { referrer },
+    addEventListener: () => undefined,
+  };
+  return win as unknown as PlatformWindow;
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
 afterEach(() => {
   PlatformBinding.resetForTesting();
+  vi.unstubAllGlobals();
 });
 
 describe("the platform bindings", () => {
@@ -43,5 +59,56 @@ describe("the platform bindings", () => {
     PlatformBinding.ensureInitialized({ window: page.window });
     page.dispatch("unhandledrejection", { reason: new RangeError("late"), preventDefault: () => undefined });
     expect(page.posted).toEqual([{ kind: "log", line: "Unhandled failure: RangeError: late" }]);
+  });
+  it.each<[string, (window: PlatformWindow, text: string) => void]>([
+    [
+      "the Android interface's message events",
+      (window, text) => {
+        (window.hostBridge as { onmessage: (event: unknown) => void }).onmessage({ data: text });
+      },
+    ],
+    [
+      "moduleBridge.receive, as a plain JavaScript interface's host answers",
+      (window, text) => {
+        (window.moduleBridge as { receive(text: unknown): void }).receive(text);
+      },
+    ],
+  ])("take the host's messages from %s", async (_name, deliver) => {
+    const page = androidPage();
+    PlatformBinding.ensureInitialized({ window: page.window });
+    const ask = { kind: "call", id: 5, channel: MODULE_INFO_CHANNEL, method: MODULE_INFO_METHODS.getModuleInfo };
+    deliver(page.window, JSON.stringify({ ...ask, argument: null }));
+    await settle();
+    expect(page.posted).toEqual([
+      { kind: "reply", id: 5, result: { module: expect.any(String) as unknown, protocol: 1 } },
+    ]);
+  });
+
+  it("tell the console when the page that frames the module is at an origin the build does not allow", () => {
+    const lines: string[] = [];
+    const stop = consoleLog.listen((line) => lines.push(line));
+    try {
+      PlatformBinding.ensureInitialized({ window: framedPage("https://other.example/shop"), hostOrigins: [] });
+    } finally {
+      stop();
+    }
+    expect(lines).toEqual([refusedParentLine("https://other.example")]);
+  });
+
+  it("bind the page's own window when made without an environment", () => {
+    const page = androidPage();
+    vi.stubGlobal("window", page.window);
+    PlatformBinding.ensureInitialized();
+    consoleLog.print("from the page's own window");
+    expect(page.posted).toEqual([{ kind: "log", line: "from the page's own window" }]);
+  });
+
+  it("are given only after they are made, and then always the same", () => {
+    expect(() => PlatformBinding.instance).toThrow(
+      new Error("The platform bindings are not initialized; call PlatformBinding.ensureInitialized() first"),
+    );
+    const made = PlatformBinding.ensureInitialized({ window: androidPage().window });
+    expect(PlatformBinding.instance).toBe(made);
+    expect(PlatformBinding.ensureInitialized({ window: androidPage().window })).toBe(made);
   });
 });

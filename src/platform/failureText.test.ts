@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { excerpt, messageExcerpt, quotedExcerpt } from "./failureText";
+import { excerpt, failureText, messageExcerpt, quotedExcerpt } from "./failureText";
 import { INVISIBLE_RANGES } from "./invisibleCharacters";
 
 describe("excerpts of outside text stay on one visible line", () => {
@@ -49,5 +49,26 @@ describe("excerpts of outside text stay on one visible line", () => {
 
   it("keeps visible text, CJK and emoji as they are", () => {
     expect(quotedExcerpt("栖岚 café 😀 -- /x")).toBe('"栖岚 café 😀 -- /x"');
+  });
+});
+
+describe("the text of a failure", () => {
+  it.each<[string, unknown, string]>([
+    ["an error", new TypeError("boom"), "TypeError: boom"],
+    ["a text", "boom", "boom"],
+    ["a number", 5, "5"],
+    ["nothing", undefined, "undefined"],
+    ["an object without a prototype, which has no text form", Object.create(null), "[object Object]"],
+    [
+      "an object whose text form throws",
+      {
+        toString() {
+          throw new Error("no text");
+        },
+      },
+      "[object Object]",
+    ],
+  ])("is a text for %s", (_name, failure, text) => {
+    expect(failureText(failure)).toBe(text);
   });
 });

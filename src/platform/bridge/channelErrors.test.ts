@@ -22,3 +22,15 @@ describe("the text of a channel error, as console lines quote it", () => {
     expect(text).toMatch(/^ChannelError\([^\n]*…[^\n]*\)$/);
   });
 });
+
+describe("a channel error as an Error", () => {
+  it.each<[string, string | null, string]>([
+    ["the other side's message", "broken", "broken"],
+    ["null when the other side gave none", null, "null"],
+  ])("has %s as its message", (_, errorMessage, message) => {
+    const error = new ChannelError("E", errorMessage);
+    expect(error).toBeInstanceOf(Error);
+    expect(error.message).toBe(message);
+    expect(error.errorMessage).toBe(errorMessage);
+  });
+});

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { ChannelError, NotImplementedError } from "./channelErrors";
 import { HostBridge, type BridgeTransport } from "./hostBridge";
+import { MethodChannel } from "./methodChannel";
 import { ConsoleLog } from "../log";
 
 function setup(options: { transport?: boolean; firstId?: number } = {}) {
@@ -201,6 +202,8 @@ describe("calls from the module", () => {
 describe("bad messages from the host", () => {
   it.each([
     ["not text", 42, "dropped a message that is not text (real 42.0)"],
+    ["that is nothing", undefined, "dropped a message that is not text (null)"],
+    ["that is a function", () => "{}", "dropped a message that is not text (a function)"],
     ["not JSON", "{nope", /^dropped a message that is not JSON: JsonSyntaxError: /],
     ["not an object", "[1,2]", "dropped a message that is not a JSON object"],
     ["of an unknown kind", JSON.stringify({ kind: "shout", id: 7 }), 'dropped a message of unknown kind "shout"'],
@@ -306,6 +309,33 @@ describe("calls from the host", () => {
     await settle();
     expect(sent).toEqual([
       { kind: "error", id: 4, code: "error", message: expect.stringMatching(/^Error: /) as unknown, details: null },
+    ]);
+  });
+
+  it.each<[string, (bridge: HostBridge) => void]>([
+    [
+      "the bridge",
+      (bridge) => {
+        bridge.setHandler("c", null);
+      },
+    ],
+    [
+      "a method channel",
+      (bridge) => {
+        new MethodChannel("c", bridge).setMethodCallHandler(null);
+      },
+    ],
+  ])("answers not implemented once a channel's handler is removed through %s", async (_name, remove) => {
+    const { bridge, sent, receive } = setup();
+    new MethodChannel("c", bridge).setMethodCallHandler(() => "answered");
+    receive({ kind: "call", id: 1, channel: "c", method: "m", argument: null });
+    await settle();
+    remove(bridge);
+    receive({ kind: "call", id: 2, channel: "c", method: "m", argument: null });
+    await settle();
+    expect(sent).toEqual([
+      { kind: "reply", id: 1, result: "answered" },
+      { kind: "notImplemented", id: 2 },
     ]);
   });
 

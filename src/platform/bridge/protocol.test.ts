@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { CallIds, encodeMessage, MAX_CALL_ID, readCallId, type BridgeMessage } from "./protocol";
+import { CallIds, encodeMessage, MAX_CALL_ID, readCallId, readMessage, type BridgeMessage } from "./protocol";
 
 const write = (value: unknown) => JSON.stringify(value ?? null);
 
@@ -23,6 +23,8 @@ describe("writing messages", () => {
     ["a not-implemented answer with id 0", { kind: "notImplemented", id: 0 }, "id is 0"],
     ["a log without a line", { kind: "log" }, "line is undefined"],
     ["a message of another kind", { kind: "shout", id: 1 }, 'unknown kind "shout"'],
+    ["a message of a long unknown kind, by its start", { kind: "k".repeat(1000) }, `unknown kind "${"k".repeat(40)}"`],
+    ["a reply whose id is a bigint out of range", { kind: "reply", id: 0n, result: 1 }, "id is 0"],
   ])("refuses %s with a TypeError instead of writing what no side can read", (_name, message, named) => {
     const writing = () => encodeMessage(message as BridgeMessage, write);
     expect(writing).toThrow(TypeError);
@@ -33,6 +35,15 @@ describe("writing messages", () => {
     const writing = () =>
       encodeMessage({ kind: "reply", id: 1, result: () => undefined }, (value) => JSON.stringify(value));
     expect(writing).toThrow(new TypeError("Cannot write the result of a reply message"));
+  });
+
+  it.each<[string, BridgeMessage]>([
+    ["argument", { kind: "call", id: 1, channel: "c", method: "m", argument: () => undefined }],
+    ["details", { kind: "error", id: 1, code: "E", message: null, details: () => undefined }],
+  ])("names the %s its writer gives no text for", (field, message) => {
+    expect(() => encodeMessage(message, (value) => JSON.stringify(value))).toThrow(
+      new RegExp(`^Cannot write the ${field} of an? ${message.kind} message$`),
+    );
   });
 
   it.each<[BridgeMessage, string]>([
@@ -49,6 +60,18 @@ describe("writing messages", () => {
   ])("writes a well-formed message as JSON: %j", (message, text) => {
     expect(encodeMessage(message, write)).toBe(text);
     expect(JSON.parse(text)).toEqual(message);
+  });
+});
+
+describe("reading messages", () => {
+  it.each<[string, unknown]>([
+    ["null", null],
+    ["a list", [{ kind: "reply", id: 1 }]],
+    ["a text", "reply"],
+    ["a number", 1],
+    ["a boolean", true],
+  ])("takes %s for no message: not an object", (_name, decoded) => {
+    expect(readMessage(decoded)).toEqual({ fault: "notObject" });
   });
 });
 

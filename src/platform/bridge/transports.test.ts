@@ -62,6 +62,15 @@ describe("choosing the transport", () => {
     expect(connectTransport(fakeWindow().win, ["https://module.example"], () => undefined)).toBeNull();
   });
 
+  it.each<[string, Partial<Record<string, unknown>>]>([
+    ["an Android interface that is null", { hostBridge: null }],
+    ["a webkit object that is null", { webkit: null }],
+    ["a webkit object whose message handlers are null", { webkit: { messageHandlers: null } }],
+    ["a webkit object without message handlers", { webkit: {} }],
+  ])("has none, and does not fail, for a page alone with %s", (_name, extra) => {
+    expect(connectTransport(fakeWindow(extra).win, ["https://module.example"], () => undefined)).toBeNull();
+  });
+
   it.each([
     ["its own parent", undefined],
     ["a null parent", null],
@@ -131,10 +140,19 @@ describe("the frame transport", () => {
   });
 
   it.each([
-    ["https://evil.example", 'HOST_ORIGINS="https://evil.example" npm run build'],
-    ["null", "no origin of its own"],
-  ])("the refusal line for %s names what to do: %s", (origin, expected) => {
-    expect(refusedParentLine(origin)).toContain(expected);
+    [
+      "https://evil.example",
+      "hostBridge: the page that frames the module is at https://evil.example, which this build does not allow as a " +
+        'host, so the module sends it nothing; allow it by building with HOST_ORIGINS="https://evil.example" npm run build',
+    ],
+    [
+      "null",
+      "hostBridge: the page that frames the module has no origin of its own (a file:// page or a sandboxed frame), so " +
+        "the module sends it nothing; serve the host page from an http(s) origin and allow it with " +
+        'HOST_ORIGINS="…" npm run build',
+    ],
+  ])("the refusal line for %s names the parent and what to do", (origin, line) => {
+    expect(refusedParentLine(origin)).toBe(line);
   });
 
   // The host may start listening after the frame: whatever the browser tells of its origin, nothing goes out before

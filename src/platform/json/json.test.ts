@@ -218,6 +218,89 @@ describe("decodeJson failure messages", () => {
     expect(syntaxError(text).message).toMatch(pattern);
   });
 
+  // A fault after good escapes, spaces or line breaks is named at its own place, as what it is.
+  it.each<[string, string, string]>([
+    [
+      "hex digits at the ends of each range, then a raw tab",
+      '"\\u09Af\\uFa00\t"',
+      'Unexpected character U+0009 at position 13 (line 1, column 14): expected an escape such as \\n, not a raw control character near "\\t\\""',
+    ],
+    [
+      "a space and a letter u before the raw tab",
+      '"u\\n \t"',
+      'Unexpected character U+0009 at position 5 (line 1, column 6): expected an escape such as \\n, not a raw control character near "\\t\\""',
+    ],
+    [
+      "a raw line feed in a text",
+      '"a\n"',
+      'Unexpected character U+000A at position 2 (line 1, column 3): expected an escape such as \\n, not a raw control character near "\\n\\""',
+    ],
+    [
+      "a space in a unicode escape",
+      '"\\u00 0"',
+      'Unexpected character U+0020 at position 5 (line 1, column 6): expected four hex digits after \\u near " 0\\""',
+    ],
+    [
+      "a raw DEL where a value belongs",
+      "[\u007f]",
+      'Unexpected character U+007F at position 1 (line 1, column 2): expected a value near "\\u007f]"',
+    ],
+    [
+      "two values",
+      "1 2",
+      'Unexpected character "2" at position 2 (line 1, column 3): expected the end of the text near "2"',
+    ],
+    [
+      "a missing comma",
+      "[1 2]",
+      'Unexpected character "2" at position 3 (line 1, column 4): expected "," or "]" near "2]"',
+    ],
+    [
+      "an unquoted key, on the first of two lines",
+      "{a:1}\n",
+      'Unexpected character "a" at position 1 (line 1, column 2): expected a text key in double quotes near "a:1}\\n"',
+    ],
+    ["a missing colon", '{"a" 1}', 'Unexpected character "1" at position 5 (line 1, column 6): expected ":" near "1}"'],
+    [
+      "an unterminated text",
+      '"abc',
+      'Unexpected end of input at position 4 (line 1, column 5): expected a closing quote (")',
+    ],
+    [
+      "a bad hex digit",
+      '"\\u12g4"',
+      'Unexpected character "g" at position 5 (line 1, column 6): expected four hex digits after \\u near "g4\\""',
+    ],
+    [
+      "an unknown escape",
+      '"\\x"',
+      'Unexpected character "x" at position 2 (line 1, column 3): expected an escape letter, one of " \\ / b f n r t u near "x\\""',
+    ],
+    [
+      "a leading zero",
+      "01",
+      'Unexpected character "1" at position 1 (line 1, column 2): expected ".", an exponent or the end of the number, as a leading 0 takes no more digits near "1"',
+    ],
+    ["a bare minus", "-", "Unexpected end of input at position 1 (line 1, column 2): expected a digit"],
+    [
+      "a fraction without digits",
+      "1.",
+      'Unexpected end of input at position 2 (line 1, column 3): expected a digit after "."',
+    ],
+    [
+      "an exponent without digits",
+      "1e+",
+      "Unexpected end of input at position 3 (line 1, column 4): expected a digit in the exponent",
+    ],
+    [
+      "a real out of range",
+      "1e400",
+      'Number out of range at position 0 (line 1, column 1): reals are limited to about ±1.8e308 near "1e400"',
+    ],
+  ])("name the fault, its place and what was expected: %s", (_, text, message) => {
+    expect(syntaxError(text).message).toBe(message);
+  });
+
   it.each([
     ["an error early in a huge text", `[x${"1,".repeat(500_000)}1]`, 1],
     ["an error late in a huge text", `[${"1,\n".repeat(500_000)}x]`, 1_500_001],

@@ -3,7 +3,8 @@ import { expect, it } from "vitest";
 import { TestHost, settle } from "../../test/testHost";
 import { PlatformBinding } from "../binding";
 import { PageRoute, runApp, type AppFrame, type PageBuilder } from "./navigator";
-import { NavigatorHistory } from "./navigatorHistory";
+import { navigationHandler, NavigatorHistory } from "./navigatorHistory";
+import { ChannelError } from "../bridge/channelErrors";
 import { StatefulView, ViewState } from "./view";
 
 class FlakyState extends ViewState {
@@ -81,4 +82,35 @@ it("tells each history listener of every change until it is removed", () => {
   expect(history.pop()).toBe(true);
   expect(heard).toEqual(["first,second"]);
   expect(history.routes.map((route) => route.settings.name)).toEqual(["first", "second"]);
+});
+
+it.each<[string, { method: string; arguments: unknown }, string, string]>([
+  [
+    "pushRoute without a route name",
+    { method: "pushRoute", arguments: 5n },
+    "bad-argument",
+    "pushRoute takes the route name as a text",
+  ],
+  [
+    "a method it does not have, named by its start only",
+    { method: "m".repeat(1000), arguments: null },
+    "unknown-method",
+    `navigation has no method ${"m".repeat(60)}`,
+  ],
+])("answers the host's navigation call %s with a channel error, and moves nothing", (_, call, code, message) => {
+  const moves: string[] = [];
+  const handle = navigationHandler({
+    pushNamed: (name) => moves.push(name),
+    pop: () => moves.push("pop") > 0,
+  });
+  const failure: unknown = (() => {
+    try {
+      handle(call);
+    } catch (thrown) {
+      return thrown;
+    }
+  })();
+  expect(failure).toBeInstanceOf(ChannelError);
+  expect(failure).toMatchObject({ code, errorMessage: message });
+  expect(moves).toEqual([]);
 });

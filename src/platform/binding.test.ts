@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { PlatformBinding, type PlatformWindow } from "./binding";
+import { moduleVersion } from "./bridge/moduleInfo";
 import { refusedParentLine } from "./bridge/transports";
 import { MODULE_INFO_CHANNEL, MODULE_INFO_METHODS } from "./bridge/vocabulary";
 import { consoleLog } from "./log";
@@ -60,6 +61,7 @@ describe("the platform bindings", () => {
     page.dispatch("unhandledrejection", { reason: new RangeError("late"), preventDefault: () => undefined });
     expect(page.posted).toEqual([{ kind: "log", line: "Unhandled failure: RangeError: late" }]);
   });
+
   it.each<[string, (window: PlatformWindow, text: string) => void]>([
     [
       "the Android interface's message events",
@@ -79,9 +81,7 @@ describe("the platform bindings", () => {
     const ask = { kind: "call", id: 5, channel: MODULE_INFO_CHANNEL, method: MODULE_INFO_METHODS.getModuleInfo };
     deliver(page.window, JSON.stringify({ ...ask, argument: null }));
     await settle();
-    expect(page.posted).toEqual([
-      { kind: "reply", id: 5, result: { module: expect.any(String) as unknown, protocol: 1 } },
-    ]);
+    expect(page.posted).toEqual([{ kind: "reply", id: 5, result: { module: moduleVersion(), protocol: 1 } }]);
   });
 
   it("tell the console when the page that frames the module is at an origin the build does not allow", () => {

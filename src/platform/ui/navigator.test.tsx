@@ -69,6 +69,38 @@ it("reports a drawing that throws once, keeps the page as it was, and draws the 
   expect(host.lines).toHaveLength(1);
 });
 
+it("hides a page that once failed to draw under the next page pushed, and names the document's language", async () => {
+  const host = new TestHost().install();
+  const state = new FlakyState();
+  const frame: AppFrame = {
+    title: "t",
+    initialRoute: "flaky",
+    routes: new Map<string, PageBuilder>([
+      ["flaky", () => new FlakyView(state)],
+      ["next", () => new FlakyView()],
+    ]),
+    onUnknownRoute: () => {
+      throw new Error("no fallback here");
+    },
+    supportedLocales: [{ languageCode: "zh", countryCode: "CN" }],
+  };
+  const container = document.createElement("div");
+  const history = runApp({ build: () => frame }, container, PlatformBinding.instance);
+  expect(document.documentElement.lang).toBe("zh-CN");
+  state.setState(() => {
+    state.broken = true;
+  });
+  await settle();
+  expect(host.lines).toEqual(["Unhandled failure: Error: cannot draw this"]);
+  history.pushNamed("next");
+  await settle();
+  const pages = [...container.querySelectorAll<HTMLElement>(".qf-page")];
+  expect(pages.map((page) => [page.dataset.route, page.hidden])).toEqual([
+    ["flaky", true],
+    ["next", false],
+  ]);
+});
+
 it("tells each history listener of every change until it is removed", () => {
   const history = new NavigatorHistory(
     (name) => new PageRoute(() => new FlakyView(), { name, arguments: null }),

@@ -3,13 +3,12 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { METHODS } from "../host/sdk";
 import { androidApp, ASSET_ORIGIN } from "./support/androidApp";
 import { useEngine } from "./support/engines";
 import { waitFor, withStarted } from "./support/module";
 import { accountJson } from "./support/records";
-import { screenView } from "./support/screen";
-import { callsFrom, settled } from "./support/traffic";
+import { settled } from "./support/traffic";
+import { expectPushTakenByNewModule } from "./support/reload";
 import { eventually } from "./support/wait";
 
 // The Android app as the Kotlin example builds it, where Chromium can show it: what its asset loader serves the
@@ -125,18 +124,7 @@ describe("an Android app written as the Kotlin example", () => {
       });
       await open.page.reload();
       await eventually(() => pushed, "the answer to the push", 10_000);
-      const since = open.fromModule.slice(from);
-      // The new module spoke first, then answered the push.
-      expect(since[0]).toMatchObject({ kind: "call", method: METHODS.getDeviceInfo });
-      expect(since.filter((m) => m.kind === "reply")).toHaveLength(1);
-      await waitFor(open.doc, ".qf-page");
-      await open.host.pushRoute("AccountInfoPage");
-      await waitFor(open.doc, ".qf-page[data-route=AccountInfoPage]:not([hidden]) .account-frame");
-      await settled(open);
-      const screen = await screenView(open.doc);
-      expect(screen.rows.find((row) => row.row === "companyName")?.value).toBe(company);
-      // The held record is the pushed one, so the screen asked for none.
-      expect(callsFrom(open, from).map((call) => call.method)).not.toContain(METHODS.getAccountInfo);
+      await expectPushTakenByNewModule(open, from, company);
     });
   });
 });

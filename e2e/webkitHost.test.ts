@@ -9,7 +9,8 @@ import { answerWithSamples, withSamples } from "./support/answers";
 import { waitFor, withModule, withStarted, type ModuleDocument, type RunningModule } from "./support/module";
 import { accountJson } from "./support/records";
 import { screenView } from "./support/screen";
-import { callsFrom, sent, settled } from "./support/traffic";
+import { sent, settled } from "./support/traffic";
+import { expectPushTakenByNewModule } from "./support/reload";
 import { eventually } from "./support/wait";
 import { WebKitHost, webkitNativeHost, type WebKitNativeHostKind } from "./support/webkit";
 
@@ -136,19 +137,8 @@ describe("the WebKit host program's reload", () => {
         stop();
       }
       await eventually(() => pushed, "the answer to the push", 10_000);
-      const since = open.fromModule.slice(from);
-      // The new module spoke first, then answered the push.
-      expect(since[0]).toMatchObject({ kind: "call", method: METHODS.getDeviceInfo });
-      expect(since.filter((m) => m.kind === "reply")).toHaveLength(1);
       expect(started).toEqual([address]);
-      await waitFor(open.doc, ".qf-page");
-      await open.host.pushRoute("AccountInfoPage");
-      await waitFor(open.doc, ".qf-page[data-route=AccountInfoPage]:not([hidden]) .account-frame");
-      await settled(open);
-      const screen = await screenView(open.doc);
-      expect(screen.rows.find((row) => row.row === "companyName")?.value).toBe(company);
-      // The held record is the pushed one, so the screen asked for none.
-      expect(callsFrom(open, from).map((call) => call.method)).not.toContain(METHODS.getAccountInfo);
+      await expectPushTakenByNewModule(open, from, company);
     });
   });
 });

@@ -322,8 +322,16 @@ describe("the host simulator", () => {
     await withSimulator(async (sim) => {
       await sim.page.selectOption('[data-control="device"]', "320x568");
       await sim.page.selectOption('[data-control="preset"]', "vstatus-0");
-      await answerWith(sim, METHODS.getUserName, "notImplemented");
-      await sim.page.reload();
+      // The last change and the reload in one task, as a reload that comes before the next frame: the change is kept.
+      const card = sim.page.locator(`[data-method="${METHODS.getUserName}"]`);
+      if ((await card.getAttribute("open")) === null) await card.locator("summary").click();
+      await Promise.all([
+        sim.page.waitForEvent("load"),
+        card.locator('input[value="notImplemented"]').evaluate((radio: HTMLInputElement) => {
+          radio.click();
+          location.reload();
+        }),
+      ]);
       await moduleStarted(sim);
       const frame = sim.page.locator("iframe[data-module-frame]");
       expect([await frame.getAttribute("width"), await frame.getAttribute("height")]).toEqual(["320", "568"]);
@@ -501,15 +509,24 @@ describe("the host simulator", () => {
     await withSimulator(async (sim) => {
       await sim.page.setViewportSize({ width: 1440, height: 900 });
       await sim.page.selectOption('[data-control="device"]', "768x1024");
-      const drawnWidth = () =>
-        sim.page.locator("iframe[data-module-frame]").evaluate((frame) => frame.getBoundingClientRect().width);
-      const caption = await sim.page.locator("[data-caption=scale]").textContent();
-      const percent = Number(/^shown at (\d+)%$/.exec(caption ?? "")?.[1]);
+      // The scale follows the room the phone's column has, which the page learns from a resize observer in the frame
+      // after a layout: so the caption and the drawing are read together, after two frames, once the chosen phone is
+      // there. Read at once, the caption still fits the phone to the room of the window's earlier size.
+      const drawn = () =>
+        sim.page.locator("iframe[data-module-frame]").evaluate(async (frame) => {
+          for (let i = 0; i < 2; i++) await new Promise((resolve) => requestAnimationFrame(resolve));
+          return {
+            phoneWidth: frame.getAttribute("width"),
+            caption: document.querySelector("[data-caption=scale]")?.textContent,
+            width: frame.getBoundingClientRect().width,
+          };
+        });
+      const fitted = await until(drawn, (now) => now.phoneWidth === "768");
+      const percent = Number(/^shown at (\d+)%$/.exec(fitted.caption ?? "")?.[1]);
       expect(percent).toBeLessThan(100);
-      expect(Math.abs((await drawnWidth()) - (768 * percent) / 100)).toBeLessThan(768 * 0.01);
+      expect(Math.abs(fitted.width - (768 * percent) / 100)).toBeLessThan(768 * 0.01);
       await sim.page.check('[data-control="actual-size"]');
-      expect(await sim.page.locator("[data-caption=scale]").textContent()).toBe("1:1");
-      expect(await drawnWidth()).toBe(768);
+      expect(await drawn()).toEqual({ phoneWidth: "768", caption: "1:1", width: 768 });
       // The module still lays out at the phone's own width either way.
       expect(await sim.module.locator("html").evaluate(() => window.innerWidth)).toBe(768);
     });

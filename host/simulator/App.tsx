@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from "preact/hooks";
+import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from "preact/hooks";
 import { AnswersPanel } from "./AnswersPanel";
 import { moduleBase } from "./moduleUrl";
 import { NavigationPanel } from "./NavigationPanel";
@@ -31,7 +31,8 @@ export function App() {
   const [restored, setRestored] = useState(first.restored);
   const current = useRef(settings);
   current.current = settings;
-  useEffect(() => {
+  // Saved as soon as the change is drawn, not after the next paint: a reload right after a change keeps it.
+  useLayoutEffect(() => {
     saveSettings(pageStorage(), settings);
   }, [settings]);
   const update: UpdateSettings = useCallback((change) => {

@@ -303,7 +303,13 @@ describe("the host check", () => {
     try {
       const shown = await reportWhen(host.check, (now) => now.finished);
       await host.check.click('[data-action="log-report"]');
-      const lines = (await host.logs()).filter((line) => line.startsWith("host check report"));
+      // The app takes each console line as a message of its own, later: its log is whole once the closing line is in.
+      const lines = (
+        await until(
+          () => host.logs(),
+          (now) => now.some((line) => line.startsWith("host check report end:")),
+        )
+      ).filter((line) => line.startsWith("host check report"));
       expect(lines.filter((line) => new TextEncoder().encode(line).length > 4000)).toEqual([]);
       const together = reassembleReport(lines.map((line) => `[module] ${line}`).join("\n"));
       expect(

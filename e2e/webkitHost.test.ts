@@ -143,6 +143,38 @@ describe("the WebKit host program's reload", () => {
   });
 });
 
+describe("the WebKit host program's new loads", () => {
+  it("fails a script still running in the page a new load replaces, rather than leave it unanswered", async () => {
+    const webkitHost = session();
+    await withStarted(throughScheme, {}, async (open) => {
+      await settled(open);
+      const started: string[] = [];
+      const stop = webkitHost.onStarted((uri) => started.push(uri));
+      let outcome: string | null = null;
+      // The scheme holds the new page back, so the script starts in the old page and the commit comes after it.
+      await webkitHost.holdLoads(true);
+      try {
+        await open.doc.evaluate(() => {
+          setTimeout(() => {
+            location.reload();
+          });
+        });
+        await eventually(() => started.length > 0, "the reload's start");
+        void webkitHost.evaluate("await new Promise(() => {});").then(
+          () => (outcome = "answered"),
+          (failure: unknown) => (outcome = failure instanceof Error ? failure.message : String(failure)),
+        );
+      } finally {
+        await webkitHost.holdLoads(false);
+        stop();
+      }
+      await eventually(() => outcome !== null, "the script's answer");
+      expect(outcome).toBe("the page was replaced by a new load before the script finished");
+      await waitFor(open.doc, "#app");
+    });
+  });
+});
+
 describe("the WebKit host program's page close", () => {
   it("stops the bridge before the view goes: work in flight and a late answer are dropped, and the next page works", async () => {
     const webkitHost = session();

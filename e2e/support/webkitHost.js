@@ -7,13 +7,15 @@
 //   {id, op: "open", url, route?, width, height, scripts?}  a new window on `url`, in place of the last one; with
 //                                          `route`, on url?initialRoute=ROUTE, the route escaped as the app does;
 //                                          `scripts` run in the page before its own, as an app's user scripts do
-//   {id, op: "eval", body}                 runs an async function body in the page; result: its return value
+//   {id, op: "eval", body}                 runs an async function body in the page; result: its return value, or
+//                                          an error when the page closes or a new load replaces it first (the view
+//                                          never answers a script that the new page's commit cut off)
 //   {id, op: "receive", text}              hands `text` to the module; result: {script} it evaluated, or "dropped"
-//                                          when no page is open or the page closed before the script ran. As the
-//                                          app's bridge holds them, texts wait from the start of each main-frame
-//                                          load until that page's first hostBridge message, and are evaluated in
-//                                          order right after it: the answer to a held text comes only then, or as
-//                                          "dropped" when the page closes first
+//                                          when no page is open or the page closed (or a new load replaced it)
+//                                          before the script ran. As the app's bridge holds them, texts wait from
+//                                          the start of each main-frame load until that page's first hostBridge
+//                                          message, and are evaluated in order right after it: the answer to a held
+//                                          text comes only then, or as "dropped" when the page closes first
 //   {id, op: "close"}                      stops the bridge, then destroys the view and its window
 //   {id, op: "crash"}                      ends the page's web process, as a crash or the system's memory reclaim
 //                                          would; the program then does what the app does when it is told
@@ -126,7 +128,14 @@ function open({ url, route, width, height, scripts = [] }) {
   const view = new WebKit2.WebView({ web_context: context, user_content_manager: content });
   // A new page (a reload, say) has a new module, which speaks first again: until then texts wait.
   view.connect("load-changed", (_view, event) => {
-    if (event !== WebKit2.LoadEvent.STARTED || page?.view !== view) return;
+    if (page?.view !== view) return;
+    if (event === WebKit2.LoadEvent.COMMITTED) {
+      // A script still running in the page this load replaced never calls back: it is answered now.
+      for (const drop of page.pending) drop("replaced by a new load");
+      page.pending.clear();
+      return;
+    }
+    if (event !== WebKit2.LoadEvent.STARTED) return;
     page.waiting ??= [];
     emit({ event: "started", uri: view.get_uri() });
   });
@@ -175,7 +184,7 @@ function stopBridge() {
   page = null;
   closed.content.disconnect(closed.bridge);
   closed.content.unregister_script_message_handler("hostBridge");
-  for (const drop of closed.pending) drop();
+  for (const drop of closed.pending) drop("closed");
   closed.pending.clear();
   for (const { dropped } of closed.waiting ?? []) dropped();
   closed.waiting = null;
@@ -190,7 +199,8 @@ function destroyView({ window, view }) {
 
 /**
  * Starts `call` on the page's view and answers `done` with what `finish` makes of its result; if the page closes
- * first, `dropped` answers instead, and the view, gone by then, is not touched again.
+ * first, or a new load replaces it, `dropped` answers instead, naming what became of the page, and a late result is
+ * never read.
  */
 function inPage(call, finish, done, dropped) {
   const { view, pending } = page;
@@ -265,8 +275,8 @@ function run(command, done) {
         return value.is_undefined() ? null : JSON.parse(value.to_json(0));
       },
       done,
-      () => {
-        done(null, new Error("the page was closed before the script finished"));
+      (what) => {
+        done(null, new Error(`the page was ${what} before the script finished`));
       },
     );
   } else {

@@ -318,6 +318,22 @@ async function swipeToEnd(open: OpenModule, x: number, from: number): Promise<vo
   }
 }
 
+/**
+ * Waits until the page body rests at the end of the card: a fling or a smooth scroll goes on after the input that
+ * started it. The end is known to a CSS px, as scrollHeight and clientHeight are whole CSS px.
+ */
+async function restingAtEnd(open: OpenModule): Promise<void> {
+  await eventually(
+    () =>
+      open.frame.$eval(".account-body", async (el) => {
+        const at = el.scrollTop;
+        for (let i = 0; i < 2; i++) await new Promise((resolve) => requestAnimationFrame(resolve));
+        return el.scrollTop === at && at >= el.scrollHeight - el.clientHeight - 1;
+      }),
+    "the body at rest at the end of the card",
+  );
+}
+
 describe("the screen on every phone", () => {
   // Each case has a page of its own, so they run side by side.
   it.concurrent.for(LAYOUT_CASES.map((c) => [c.name, c] as const))(
@@ -454,10 +470,14 @@ describe("the screen on every phone", () => {
           });
 
           // The end of the card can be reached, by a finger and by the keyboard, and is then out from under the bar.
+          // Where the end is, is known to one CSS px (zoomed: scaling.zoom viewport px), and the scroll offset to
+          // half a device px.
+          const endSlack = scaling.zoom + 0.5;
           await swipeToEnd(open, width / 2, height - insets.bottom - 10);
+          await restingAtEnd(open);
           const atEnd = async () => {
             const end = await screenLayout(open.frame);
-            expect(Math.abs(end.body.scrollTop - overflow)).toBeLessThanOrEqual(1.5);
+            expect(Math.abs(end.body.scrollTop - overflow)).toBeLessThanOrEqual(endSlack);
             expect(end.bar).toEqual(bar);
             const shown = end.rows.at(-1)?.value;
             if (shown === undefined) throw new Error("no address row");
@@ -465,7 +485,7 @@ describe("the screen on every phone", () => {
             expect(shown.bottom).toBeLessThanOrEqual(height - insets.bottom + 0.5);
             expect(shown.left).toBeGreaterThanOrEqual(insets.left);
             expect(shown.right).toBeLessThanOrEqual(width - insets.right);
-            expect(end.card.bottom).toBeLessThanOrEqual(height - insets.bottom - 12 * k + 1);
+            expect(end.card.bottom).toBeLessThanOrEqual(height - insets.bottom - 12 * k + endSlack);
             expect(end.document).toEqual(layout.document);
           };
           await atEnd();
@@ -474,10 +494,7 @@ describe("the screen on every phone", () => {
           });
           await open.frame.click(".account-header");
           await open.page.keyboard.press("End");
-          await eventually(
-            () => open.frame.$eval(".account-body", (el) => el.scrollTop >= el.scrollHeight - el.clientHeight - 1),
-            "the end of the card",
-          );
+          await restingAtEnd(open);
           await atEnd();
         },
       );

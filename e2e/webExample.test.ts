@@ -14,7 +14,7 @@ import { waitFor } from "./support/module";
 import { accountJson, SAMPLE_RECORD } from "./support/records";
 import { screenView } from "./support/screen";
 import { build, contentType, fileBelow } from "./support/server";
-import { eventually } from "./support/wait";
+import { eventually, until } from "./support/wait";
 
 // The web example of the integration guide, served as it stands at the addresses it names: the shop's page at
 // https://shop.example.com and the module, built to allow it, at https://module.example.com/account/.
@@ -237,7 +237,17 @@ describe("the web example", () => {
     await closing(shop, async () => {
       await accountScreenDrawn(shop);
       expect(shop.served).toEqual(order);
-      const { toHost, toModule } = traffic(shop);
+      // The screen shows the user name before the account fetch need be answered: the traffic is read once every
+      // call the module sent has an answer, or the wait has given up.
+      const isAnswer = (m: { kind: string }) => m.kind !== "hello" && m.kind !== "call";
+      const { toHost, toModule } = await until(
+        () => traffic(shop),
+        (now) => {
+          const answered = new Set(now.toModule.filter(isAnswer).map((m) => m.id));
+          const sent = now.toHost.filter((m) => m.kind === "call");
+          return sent.length >= 4 && sent.every((m) => answered.has(m.id));
+        },
+      );
       const calls = toHost.filter((m) => m.kind === "call");
       expect(calls.map((m) => m.method)).toEqual([
         METHODS.getDeviceInfo,
@@ -246,7 +256,7 @@ describe("the web example", () => {
         METHODS.getAccountInfo,
       ]);
       // Each call answered exactly once, and nothing sent to the module before the host was there to say hello.
-      const answers = toModule.filter((m) => m.kind !== "hello" && m.kind !== "call").map((m) => m.id);
+      const answers = toModule.filter(isAnswer).map((m) => m.id);
       expect(answers.sort()).toEqual(calls.map((m) => m.id).sort());
       expect(toModule[0]?.kind).toBe("hello");
       expectNoFault(shop);

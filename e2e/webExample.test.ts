@@ -153,8 +153,12 @@ async function accountScreenDrawn(shop: Shop, pages = 1): Promise<void> {
   );
 }
 
-const companyShown = async (shop: Shop) =>
-  (await screenView(moduleDoc(shop))).rows.find((row) => row.row === "companyName")?.value;
+/** The company the top screen shows once it is `company`, or the last one read: the account fetch may be answered after the user name. */
+const companyShowing = async (shop: Shop, company: string) =>
+  until(
+    async () => (await screenView(moduleDoc(shop))).rows.find((row) => row.row === "companyName")?.value,
+    (shown) => shown === company,
+  );
 
 /** The messages each side took from the other, read; the hello among them. */
 function traffic(shop: Shop) {
@@ -184,12 +188,12 @@ describe("the web example", () => {
     const shop = await openShop();
     await closing(shop, async () => {
       await accountScreenDrawn(shop);
-      expect(await companyShown(shop)).toBe(SAMPLE_RECORD.companyName);
+      expect(await companyShowing(shop, SAMPLE_RECORD.companyName)).toBe(SAMPLE_RECORD.companyName);
 
       shop.account = accountJson({ companyName: "栖岚新公司" });
       await shop.page.click("#refresh");
       await accountScreenDrawn(shop, 2);
-      expect(await companyShown(shop)).toBe("栖岚新公司");
+      expect(await companyShowing(shop, "栖岚新公司")).toBe("栖岚新公司");
 
       await shop.page.click("#back");
       await accountScreenDrawn(shop, 1);

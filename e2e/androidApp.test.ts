@@ -5,7 +5,7 @@ import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { androidApp, ASSET_ORIGIN } from "./support/androidApp";
 import { useEngine } from "./support/engines";
-import { waitFor, withStarted } from "./support/module";
+import { navigate, waitFor, withStarted } from "./support/module";
 import { accountJson } from "./support/records";
 import { settled } from "./support/traffic";
 import { expectPushTakenByNewModule } from "./support/reload";
@@ -82,9 +82,7 @@ describe("an Android app written as the Kotlin example", () => {
   ])("refuses the page a navigation to %s, and the module stays", async (_name, target) => {
     await withStarted(app, {}, async (open) => {
       const before = await open.doc.evaluate(() => location.href);
-      await open.doc.evaluate((to) => {
-        location.assign(to);
-      }, target);
+      await navigate(open.doc, target);
       await eventually(() => open.refused.length > 0, "the navigation rule's refusal");
       await settled(open);
       expect({ refused: open.refused, href: await open.doc.evaluate(() => location.href) }).toEqual({
@@ -98,9 +96,7 @@ describe("an Android app written as the Kotlin example", () => {
   it("lets the page go to the module's page on another route", async () => {
     await withStarted(app, {}, async (open) => {
       const target = `${ASSET_ORIGIN}/assets/module/index.html?initialRoute=AccountInfoPage`;
-      await open.doc.evaluate((to) => {
-        location.assign(to);
-      }, target);
+      await navigate(open.doc, target);
       await waitFor(open.doc, ".qf-page[data-route=AccountInfoPage]:not([hidden]) .account-frame");
       expect({ refused: open.refused, href: await open.doc.evaluate(() => location.href) }).toEqual({
         refused: [],

@@ -153,7 +153,10 @@ async function accountScreenDrawn(shop: Shop, pages = 1): Promise<void> {
   );
 }
 
-/** The company the top screen shows once it is `company`, or the last one read: the account fetch may be answered after the user name. */
+/**
+ * The company the top screen shows once it is `company`, or the last one read: the account fetch may be answered
+ * after the user name.
+ */
 const companyShowing = async (shop: Shop, company: string) =>
   until(
     async () => (await screenView(moduleDoc(shop))).rows.find((row) => row.row === "companyName")?.value,
@@ -188,7 +191,8 @@ describe("the web example", () => {
     const shop = await openShop();
     await closing(shop, async () => {
       await accountScreenDrawn(shop);
-      expect(await companyShowing(shop, SAMPLE_RECORD.companyName)).toBe(SAMPLE_RECORD.companyName);
+      const company = String(SAMPLE_RECORD.companyName);
+      expect(await companyShowing(shop, company)).toBe(company);
 
       shop.account = accountJson({ companyName: "栖岚新公司" });
       await shop.page.click("#refresh");

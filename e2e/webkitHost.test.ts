@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { HOST_CHANNEL, type ModuleHost, METHODS } from "../host/sdk";
 import { initialRouteFromQuery } from "../src/platform/binding";
 import { answerWithSamples, withSamples } from "./support/answers";
-import { waitFor, withModule, withStarted, type ModuleDocument, type RunningModule } from "./support/module";
+import { navigate, waitFor, withModule, withStarted, type ModuleDocument, type RunningModule } from "./support/module";
 import { accountJson } from "./support/records";
 import { screenView } from "./support/screen";
 import { sent, settled } from "./support/traffic";
@@ -270,9 +270,7 @@ describe("the WebKit host program's navigation policy", () => {
     const stop = session().onRefused((uri) => refused.push(uri));
     await withTarget(kind, target, async (open, address) => {
       const before = await open.doc.evaluate(() => location.href);
-      await open.doc.evaluate((to) => {
-        location.assign(to);
-      }, address);
+      await navigate(open.doc, address);
       await eventually(() => refused.length > 0, "the policy's refusal");
       await settled(open);
       expect({ refused, href: await open.doc.evaluate(() => location.href) }).toEqual({
@@ -301,9 +299,7 @@ describe("the WebKit host program's navigation policy", () => {
     ],
   ])("allows %s", async (_name, kind, target) => {
     await withTarget(kind, target, async (open, address) => {
-      await open.doc.evaluate((to) => {
-        location.assign(to);
-      }, address);
+      await navigate(open.doc, address);
       await eventually(
         async () => (await topPage(open.doc).catch(() => [])).some((page) => page.account),
         "the account screen",

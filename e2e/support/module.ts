@@ -174,6 +174,18 @@ export const sendInFrameHost = (text: string): void => {
   (window as unknown as { __toModule(t: string): void }).__toModule(text);
 };
 
+/**
+ * Sends the module's page to `address` from a timer, once the script that asks has returned: a navigation that
+ * commits before the script's answer is back cuts the answer off.
+ */
+export async function navigate(doc: ModuleDocument, address: string): Promise<void> {
+  await doc.evaluate((to) => {
+    setTimeout(() => {
+      location.assign(to);
+    });
+  }, address);
+}
+
 /** Waits until an element matches `selector` in the module's document. */
 export async function waitFor(doc: ModuleDocument, selector: string, timeoutMs = 10_000): Promise<void> {
   await eventually(

@@ -3,16 +3,22 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { HOST_CHANNEL, type ModuleHost, METHODS } from "../host/sdk";
+import { HOST_CHANNEL, type ModuleHost, METHODS, NAVIGATION_CHANNEL } from "../host/sdk";
 import { initialRouteFromQuery } from "../src/platform/binding";
 import { answerWithSamples, withSamples } from "./support/answers";
 import { navigate, waitFor, withModule, withStarted, type ModuleDocument, type RunningModule } from "./support/module";
 import { accountJson } from "./support/records";
 import { screenView } from "./support/screen";
-import { sent, settled } from "./support/traffic";
+import { callsFrom, sent, settled } from "./support/traffic";
 import { expectPushTakenByNewModule } from "./support/reload";
 import { eventually } from "./support/wait";
-import { WebKitHost, webkitNativeHost, type WebKitNativeHostKind } from "./support/webkit";
+import {
+  WebKitHost,
+  webkitNativeHost,
+  type CallAnswer,
+  type Received,
+  type WebKitNativeHostKind,
+} from "./support/webkit";
 
 // The WebKit host program does what the app examples do where this machine can check it: how it writes a text into
 // the script it evaluates, how it puts the initial route into the address, the order it closes a page in, where it
@@ -172,6 +178,168 @@ describe("the WebKit host program's new loads", () => {
       expect(outcome).toBe("the page was replaced by a new load before the script finished");
       await waitFor(open.doc, "#app");
     });
+  });
+});
+
+describe("the WebKit host program's load events", () => {
+  const company = "重新载入后的公司";
+  const name = "来迟的名字";
+  /** The account screen whose user-name fetch the host answers only by hand, with `answerFetch`. */
+  const unansweredFetch = withSamples({
+    query: "?initialRoute=AccountInfoPage",
+    setup: (host) => {
+      host.handle(HOST_CHANNEL, METHODS.getUserName, () => new Promise<never>(() => undefined));
+    },
+  });
+  const userNameFetch = async (open: RunningModule): Promise<number> => {
+    await eventually(() => sent(open, METHODS.getUserName) > 0, "the user-name fetch");
+    const call = open.fromModule.find((m) => m.kind === "call" && m.method === METHODS.getUserName);
+    if (call?.kind !== "call") throw new Error("no user-name fetch");
+    return call.id;
+  };
+  const answerFetch = (id: number) => session().receive(JSON.stringify({ kind: "reply", id, result: name }));
+  /** From now on the page takes the host's texts and answers none, as a page that is busy or about to go. */
+  const answerNoMore = (doc: ModuleDocument) =>
+    doc.evaluate(() => {
+      (window as unknown as { moduleBridge: unknown }).moduleBridge = { receive: () => undefined };
+    });
+  /** What became of a call of the app: its answer's kind, or the failure's text. */
+  const outcome = (call: Promise<CallAnswer>) =>
+    call.then(
+      (answer) => answer.kind,
+      (failure: unknown) => (failure instanceof Error ? failure.message : String(failure)),
+    );
+  /** Reloads the module's page with the scheme holding its files back, runs `during`, then lets the load go on. */
+  const reloadHeld = async (open: RunningModule, during: () => unknown, release = { fail: false }) => {
+    const webkitHost = session();
+    const started: string[] = [];
+    const stop = webkitHost.onStarted((uri) => started.push(uri));
+    await webkitHost.holdLoads(true);
+    try {
+      await open.doc.evaluate(() => {
+        setTimeout(() => {
+          location.reload();
+        });
+      });
+      await eventually(() => started.length > 0, "the reload's start");
+      await during();
+    } finally {
+      await webkitHost.holdLoads(false, release);
+      stop();
+    }
+  };
+
+  it("holds texts from a load's start until it commits: the old page's message meanwhile ends no wait, and its late answer goes nowhere", async () => {
+    await withModule(throughScheme, unansweredFetch, async (open) => {
+      const fetch = await userNameFetch(open);
+      await settled(open);
+      let pushed = false;
+      let late: Promise<Received> = Promise.resolve("dropped");
+      let from = 0;
+      await reloadHeld(open, async () => {
+        void open.host.pushAccountInfo(accountJson({ companyName: company })).then(() => {
+          pushed = true;
+        });
+        late = answerFetch(fetch);
+        // The old page is still there and still speaks, after the new load has started.
+        await open.doc.evaluate(() => {
+          const bridge = (window as unknown as { webkit: { messageHandlers: { hostBridge: Window } } }).webkit
+            .messageHandlers.hostBridge;
+          bridge.postMessage(JSON.stringify({ kind: "log", line: "the old page, still here" }));
+        });
+        await eventually(() => open.logs.includes("the old page, still here"), "the old page's message");
+        from = open.fromModule.length;
+      });
+      await eventually(() => pushed, "the answer to the push", 10_000);
+      expect(await late).toBe("dropped");
+      await expectPushTakenByNewModule(open, from, company);
+      expect(open.logs.filter((line) => line.startsWith("hostBridge:"))).toEqual([]);
+    });
+  });
+
+  it("gives the hold back to the old page when the new load fails before it commits: it takes the held push, and its unanswered call is still answered", async () => {
+    const webkitHost = session();
+    const failed: boolean[] = [];
+    const stop = webkitHost.onLoadFailed((_uri, provisional) => failed.push(provisional));
+    await withModule(throughScheme, unansweredFetch, async (open) => {
+      const fetch = await userNameFetch(open);
+      await settled(open);
+      let push: Promise<void> = Promise.resolve();
+      const from = open.fromModule.length;
+      await reloadHeld(
+        open,
+        () => {
+          push = open.host.pushAccountInfo(accountJson({ companyName: company }));
+        },
+        { fail: true },
+      );
+      await eventually(() => failed.length > 0, "the load's failure");
+      expect(failed).toEqual([true]);
+      await push;
+      // Its answer is the old page's first message since: the failure released the hold, not a later message.
+      expect(open.fromModule.slice(from).map((m) => m.kind)).toEqual(["reply"]);
+      expect(await answerFetch(fetch)).not.toBe("dropped");
+      await eventually(async () => (await screenView(open.doc)).header === name, "the user name on the screen");
+      // The same page all along: one start-up, one device fetch.
+      expect(sent(open, METHODS.getDeviceInfo)).toBe(1);
+    }).finally(stop);
+  });
+
+  it("fails the app's call a page took once a new page commits, and gives the call it held to the new page", async () => {
+    const webkitHost = session();
+    await withStarted(throughScheme, {}, async (open) => {
+      await settled(open);
+      await answerNoMore(open.doc);
+      const push = (companyName: string) =>
+        outcome(webkitHost.call(HOST_CHANNEL, METHODS.setAccountInfo, accountJson({ companyName })));
+      const lost = push("旧页面的公司");
+      let lostBeforeCommit = "";
+      let held: Promise<string> = Promise.resolve("");
+      const from = open.fromModule.length;
+      await reloadHeld(open, async () => {
+        held = push(company);
+        // Until the new page commits the old one may still answer.
+        await webkitHost.version();
+        lostBeforeCommit = await Promise.race([lost, Promise.resolve("pending")]);
+      });
+      expect({ lostBeforeCommit, lost: await lost, held: await held }).toEqual({
+        lostBeforeCommit: "pending",
+        lost: `the module's page went away before it answered ${METHODS.setAccountInfo}`,
+        held: "reply",
+      });
+      await waitFor(open.doc, ".qf-page");
+      await open.host.pushRoute("AccountInfoPage");
+      await waitFor(open.doc, ".qf-page[data-route=AccountInfoPage]:not([hidden]) .account-frame");
+      await settled(open);
+      expect((await screenView(open.doc)).rows.find((row) => row.row === "companyName")?.value).toBe(company);
+      expect(callsFrom(open, from).map((call) => call.method)).not.toContain(METHODS.getAccountInfo);
+    });
+  });
+
+  it("keeps a covered page whose web process ends: the calls it took fail at once, and it loads again when shown, taking what the app sent meanwhile", async () => {
+    const webkitHost = session();
+    const terminated: [string, boolean][] = [];
+    const stop = webkitHost.onTerminated((reason, closed) => terminated.push([reason, closed]));
+    await withStarted(throughScheme, {}, async (open) => {
+      await settled(open);
+      await answerNoMore(open.doc);
+      const lost = outcome(webkitHost.call(NAVIGATION_CHANNEL, METHODS.pushRoute, "AccountInfoPage"));
+      await webkitHost.cover(true);
+      await webkitHost.crashPage();
+      await eventually(() => terminated.length > 0, "the program's note of the process's end");
+      expect({ terminated, lost: await lost }).toEqual({
+        terminated: [["terminated by API", false]],
+        lost: `the module's page went away before it answered ${METHODS.pushRoute}`,
+      });
+      const from = open.fromModule.length;
+      let pushed = false;
+      void open.host.pushAccountInfo(accountJson({ companyName: company })).then(() => {
+        pushed = true;
+      });
+      await webkitHost.cover(false);
+      await eventually(() => pushed, "the answer to the push", 10_000);
+      await expectPushTakenByNewModule(open, from, company);
+    }).finally(stop);
   });
 });
 

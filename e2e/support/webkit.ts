@@ -25,10 +25,18 @@ interface Answer {
 
 /**
  * What the host program did with a text for the module: the script it evaluated, or "dropped" with no page open. A
- * text handed over before the page's first message, or after a new load of the page has started and before its first
- * message, is held until that message and answered once it is evaluated, or as "dropped" if the page closes first.
+ * text handed over before the page's first message, or after a new load of the page has started and before that
+ * page's first message, is held until it and answered once it is evaluated, or as "dropped" if the page closes first.
+ * An answer to a call of a page that is gone (a new load committed, its web process ended) is "dropped" too, held or
+ * not, so that it never reaches the next page.
  */
 export type Received = { readonly script: string } | "dropped";
+
+/** The module's answer to one of the app's own calls (`WebKitHost.call`), as its message has it. */
+export type CallAnswer =
+  | { readonly kind: "reply"; readonly result: unknown }
+  | { readonly kind: "error"; readonly code: string; readonly message: string | null }
+  | { readonly kind: "notImplemented" };
 
 export interface PageOptions {
   /** Scripts that run in the page before its own, as an app's user scripts do. */
@@ -45,8 +53,10 @@ export class WebKitHost {
   private readonly waiting = new Map<number, (answer: Answer) => void>();
   private readonly listeners = new Set<(text: unknown) => void>();
   private readonly refusals = new Set<(uri: string) => void>();
-  private readonly terminations = new Set<(reason: string) => void>();
+  private readonly terminations = new Set<(reason: string, closed: boolean) => void>();
   private readonly starts = new Set<(uri: string) => void>();
+  private readonly commits = new Set<(uri: string) => void>();
+  private readonly failedLoads = new Set<(uri: string, provisional: boolean) => void>();
   private readonly errorLines: string[] = [];
   private readonly marks = new Map<string, () => void>();
   private nextId = 1;
@@ -125,7 +135,21 @@ export class WebKitHost {
     return (await this.command({ op: "receive", text })) as Received;
   }
 
-  /** Calls `listener` with every text the page posts to its hostBridge handler. */
+  /**
+   * Calls a method of the module as the app does through its bridge, apart from the SDK's host: held like every text
+   * while the page cannot take it. Gives the module's answer; rejects as soon as the page it reached goes away without
+   * answering (a new page commits, or its web process ends), and when the page closes.
+   */
+  async call(channel: string, method: string, argument: unknown = null): Promise<CallAnswer> {
+    return (await this.command({ op: "call", channel, method, argument })) as CallAnswer;
+  }
+
+  /** Puts a screen of the app over the module's (the attestation page), or takes it away. */
+  async cover(covered: boolean): Promise<void> {
+    await this.command({ op: "cover", covered });
+  }
+
+  /** Calls `listener` with every text the page posts to its hostBridge handler but answers to `call`. */
   onMessage(listener: (text: unknown) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
@@ -146,15 +170,36 @@ export class WebKitHost {
     return () => this.starts.delete(listener);
   }
 
-  /** Calls `listener` with the reason each time a page's web process ends; the program has closed the page then. */
-  onTerminated(listener: (reason: string) => void): () => void {
+  /**
+   * Calls `listener` with the address each time a main-frame load commits: the old page is gone, and the calls it took
+   * and did not answer have failed.
+   */
+  onCommitted(listener: (uri: string) => void): () => void {
+    this.commits.add(listener);
+    return () => this.commits.delete(listener);
+  }
+
+  /** Calls `listener` for each load that fails; `provisional` when it failed before it committed. */
+  onLoadFailed(listener: (uri: string, provisional: boolean) => void): () => void {
+    this.failedLoads.add(listener);
+    return () => this.failedLoads.delete(listener);
+  }
+
+  /**
+   * Calls `listener` with the reason each time a page's web process ends. `closed` when the program closed the page
+   * then, as the app closes its screen; not when a screen covered it, and the program keeps the page to load again.
+   */
+  onTerminated(listener: (reason: string, closed: boolean) => void): () => void {
     this.terminations.add(listener);
     return () => this.terminations.delete(listener);
   }
 
-  /** While `held`, the app:// scheme answers no request; once it is not, it answers the held ones in order. */
-  async holdLoads(held: boolean): Promise<void> {
-    await this.command({ op: "holdLoads", held });
+  /**
+   * While `held`, the app:// scheme answers no request; once it is not, it answers the held ones in order, or with
+   * errors when `fail` (a held page load then fails before it commits).
+   */
+  async holdLoads(held: boolean, { fail = false }: { readonly fail?: boolean } = {}): Promise<void> {
+    await this.command({ op: "holdLoads", held, fail });
   }
 
   /** Ends the open page's web process, as a crash would. */
@@ -211,6 +256,8 @@ export class WebKitHost {
       uri?: string;
       error?: string;
       reason?: string;
+      closed?: boolean;
+      provisional?: boolean;
     } & Answer;
     if (message.event === "message") {
       for (const listener of this.listeners) listener(message.text);
@@ -218,10 +265,14 @@ export class WebKitHost {
       for (const listener of this.refusals) listener(message.uri ?? "");
     } else if (message.event === "started") {
       for (const listener of this.starts) listener(message.uri ?? "");
+    } else if (message.event === "committed") {
+      for (const listener of this.commits) listener(message.uri ?? "");
     } else if (message.event === "terminated") {
-      for (const listener of this.terminations) listener(message.reason ?? "");
+      for (const listener of this.terminations) listener(message.reason ?? "", message.closed === true);
     } else if (message.event === "loadFailed") {
-      console.error(`WebKit could not load ${message.uri ?? "?"}: ${message.error ?? "?"}`);
+      if (this.failedLoads.size === 0)
+        console.error(`WebKit could not load ${message.uri ?? "?"}: ${message.error ?? "?"}`);
+      for (const listener of this.failedLoads) listener(message.uri ?? "", message.provisional === true);
     } else {
       const settle = this.waiting.get(message.id);
       this.waiting.delete(message.id);

@@ -12,13 +12,8 @@ import { screenView } from "./support/screen";
 import { callsFrom, sent, settled } from "./support/traffic";
 import { expectPushTakenByNewModule } from "./support/reload";
 import { eventually } from "./support/wait";
-import {
-  WebKitHost,
-  webkitNativeHost,
-  type CallAnswer,
-  type Received,
-  type WebKitNativeHostKind,
-} from "./support/webkit";
+import { outcome, pageGone } from "./support/appCalls";
+import { WebKitHost, webkitNativeHost, type Received, type WebKitNativeHostKind } from "./support/webkit";
 
 // The WebKit host program does what the app examples do where this machine can check it: how it writes a text into
 // the script it evaluates, how it puts the initial route into the address, the order it closes a page in, where it
@@ -203,12 +198,6 @@ describe("the WebKit host program's load events", () => {
     doc.evaluate(() => {
       (window as unknown as { moduleBridge: unknown }).moduleBridge = { receive: () => undefined };
     });
-  /** What became of a call of the app: its answer's kind, or the failure's text. */
-  const outcome = (call: Promise<CallAnswer>) =>
-    call.then(
-      (answer) => answer.kind,
-      (failure: unknown) => (failure instanceof Error ? failure.message : String(failure)),
-    );
   /** Reloads the module's page with the scheme holding its files back, runs `during`, then lets the load go on. */
   const reloadHeld = async (open: RunningModule, during: () => unknown, release = { fail: false }) => {
     const webkitHost = session();
@@ -304,7 +293,7 @@ describe("the WebKit host program's load events", () => {
       });
       expect({ lostBeforeCommit, lost: await lost, held: await held }).toEqual({
         lostBeforeCommit: "pending",
-        lost: `the module's page went away before it answered ${METHODS.setAccountInfo}`,
+        lost: pageGone(METHODS.setAccountInfo),
         held: "reply",
       });
       await waitFor(open.doc, ".qf-page");
@@ -329,7 +318,7 @@ describe("the WebKit host program's load events", () => {
       await eventually(() => terminated.length > 0, "the program's note of the process's end");
       expect({ terminated, lost: await lost }).toEqual({
         terminated: [["terminated by API", false]],
-        lost: `the module's page went away before it answered ${METHODS.pushRoute}`,
+        lost: pageGone(METHODS.pushRoute),
       });
       const from = open.fromModule.length;
       let pushed = false;

@@ -11,6 +11,7 @@ import {
   type OpenOptions,
   type RunningModule,
 } from "./module";
+import type { CallAnswer } from "./appCalls";
 import { eventually } from "./wait";
 
 const HOST_PROGRAM = fileURLToPath(new URL("./webkitHost.js", import.meta.url));
@@ -31,12 +32,6 @@ interface Answer {
  * not, so that it never reaches the next page.
  */
 export type Received = { readonly script: string } | "dropped";
-
-/** The module's answer to one of the app's own calls (`WebKitHost.call`), as its message has it. */
-export type CallAnswer =
-  | { readonly kind: "reply"; readonly result: unknown }
-  | { readonly kind: "error"; readonly code: string; readonly message: string | null }
-  | { readonly kind: "notImplemented" };
 
 export interface PageOptions {
   /** Scripts that run in the page before its own, as an app's user scripts do. */

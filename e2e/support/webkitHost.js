@@ -47,6 +47,7 @@ import Gio from "gi://Gio";
 import GLib from "gi://GLib";
 import Gtk from "gi://Gtk?version=3.0";
 import WebKit2 from "gi://WebKit2?version=4.1";
+import { FIRST_APP_CALL_ID, pageGone } from "./appCalls.js";
 import { scriptString } from "./scriptString.js";
 
 const root = Gio.File.new_for_path(ARGV[0] ?? ".");
@@ -124,8 +125,7 @@ function decidePolicy(_view, decision, type) {
  * - `covered`, `reloadWhenShown`: a screen above the module's, and a web process that ended under it.
  */
 let page = null;
-/** The program's own call ids, far above those the tests' hosts number from 1, so that the two never meet. */
-let nextCallId = 2 ** 40;
+let nextCallId = FIRST_APP_CALL_ID;
 
 function open({ url, route, width, height, scripts = [] }) {
   close();
@@ -278,7 +278,7 @@ function documentGone() {
   for (const [id, call] of [...page.calls]) {
     if (!call.posted) continue;
     page.calls.delete(id);
-    call.settle(null, new Error(`the module's page went away before it answered ${call.method}`));
+    call.settle(null, new Error(pageGone(call.method)));
   }
 }
 

@@ -1,0 +1,26 @@
+// The app's own calls of the module through a host shaped as an app example (the WebKit host program, the Android app
+// in Chromium), apart from the SDK's host. Plain ES module: the gjs host program imports it, and so do the Node tests.
+
+/** The app's call ids, far above those the tests' SDK hosts number from 1, so that the two never meet. */
+export const FIRST_APP_CALL_ID = 2 ** 40;
+
+/**
+ * The failure of a call whose page went away (a new page, a web process that ended) before it answered.
+ * @param {string} method
+ * @returns {string}
+ */
+export function pageGone(method) {
+  return `the module's page went away before it answered ${method}`;
+}
+
+/**
+ * What became of an app's call: its answer's kind, or the failure's text, so that a test compares either.
+ * @param {Promise<{ kind: string }>} call
+ * @returns {Promise<string>}
+ */
+export function outcome(call) {
+  return call.then(
+    (answer) => answer.kind,
+    (failure) => (failure instanceof Error ? failure.message : String(failure)),
+  );
+}

@@ -3,11 +3,15 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { androidApp, ASSET_ORIGIN } from "./support/androidApp";
+import { HOST_CHANNEL, METHODS } from "../host/sdk";
+import { androidApp, ASSET_ORIGIN, type AndroidAppModule } from "./support/androidApp";
+import { answerWithSamples } from "./support/answers";
+import { follow, pageGone } from "./support/appCalls";
 import { useEngine } from "./support/engines";
-import { navigate, waitFor, withStarted } from "./support/module";
+import { navigate, waitFor, withModule, withStarted } from "./support/module";
 import { accountJson } from "./support/records";
-import { settled } from "./support/traffic";
+import { screenView } from "./support/screen";
+import { callsFrom, settled } from "./support/traffic";
 import { expectPushTakenByNewModule } from "./support/reload";
 import { eventually } from "./support/wait";
 
@@ -121,6 +125,128 @@ describe("an Android app written as the Kotlin example", () => {
       await open.page.reload();
       await eventually(() => pushed, "the answer to the push", 10_000);
       await expectPushTakenByNewModule(open, from, company);
+    });
+  });
+
+  describe("across a reload", () => {
+    const company = "重新载入后的公司";
+    /** Reloads the page with the app holding the new page back, runs `during`, then lets the new page come. */
+    const reloadHeld = async (open: AndroidAppModule, during: () => unknown) => {
+      const started: string[] = [];
+      const stop = open.onPageStarted((url) => started.push(url));
+      open.holdPages(true);
+      try {
+        await open.doc.evaluate(() => {
+          setTimeout(() => {
+            location.reload();
+          });
+        });
+        await eventually(() => started.length > 0, "the reload's start");
+        await during();
+      } finally {
+        open.holdPages(false);
+        stop();
+      }
+    };
+
+    it("takes nothing of the old page's reply proxy once a reload starts: its message ends no wait, and texts never go back to it", async () => {
+      const line = "the old page, still here";
+      await withStarted(app, {}, async (open) => {
+        await settled(open);
+        // A page that keeps speaking: it still does after the new page has started, until it goes. (While a
+        // navigation is on its way Chromium runs the old page's timers but evaluates nothing sent to it.)
+        await open.doc.evaluate((text) => {
+          const bridge = (window as unknown as { hostBridge: { postMessage(m: string): void } }).hostBridge;
+          setInterval(() => {
+            bridge.postMessage(JSON.stringify({ kind: "log", line: text }));
+          }, 20);
+        }, line);
+        const lines = () => open.heard.filter((text) => text.includes(line)).length;
+        let atStart = Infinity;
+        const stop = open.onPageStarted(() => {
+          atStart = lines();
+        });
+        let pushed = false;
+        let from = 0;
+        await reloadHeld(open, async () => {
+          void open.host.pushAccountInfo(accountJson({ companyName: company })).then(() => {
+            pushed = true;
+          });
+          await eventually(() => lines() > atStart, "a message of the old page after the reload started");
+          from = open.fromModule.length;
+        }).finally(stop);
+        await eventually(() => pushed, "the answer to the push", 10_000);
+        await expectPushTakenByNewModule(open, from, company);
+      });
+    });
+
+    it("fails the app's call the old page took as soon as the reload starts, and gives the call it held to the new page", async () => {
+      await withStarted(app, {}, async (open) => {
+        await settled(open);
+        // From now on the old page takes the host's texts and answers none, as a page busy or about to go.
+        await open.doc.evaluate(() => {
+          (window as unknown as { hostBridge: { onmessage: unknown } }).hostBridge.onmessage = () => undefined;
+        });
+        const push = (companyName: string) =>
+          follow(open.call(HOST_CHANNEL, METHODS.setAccountInfo, accountJson({ companyName })));
+        const lost = push("旧页面的公司");
+        const from = open.fromModule.length;
+        let lostWhileHeld = "";
+        let held = { now: "" };
+        await reloadHeld(open, async () => {
+          held = push(company);
+          // The new page is still held back: nothing but the reload's start can end the call now.
+          await eventually(() => lost.now !== "", "the end of the call the old page took");
+          lostWhileHeld = lost.now;
+        });
+        await eventually(() => held.now !== "", "the answer to the held call");
+        expect({ lostWhileHeld, held: held.now }).toEqual({
+          lostWhileHeld: pageGone(METHODS.setAccountInfo),
+          held: "reply",
+        });
+        await waitFor(open.doc, ".qf-page");
+        await open.host.pushRoute("AccountInfoPage");
+        await waitFor(open.doc, ".qf-page[data-route=AccountInfoPage]:not([hidden]) .account-frame");
+        await settled(open);
+        expect((await screenView(open.doc)).rows.find((row) => row.row === "companyName")?.value).toBe(company);
+        expect(callsFrom(open, from).map((call) => call.method)).not.toContain(METHODS.getAccountInfo);
+      });
+    });
+
+    it("counts back from one page again, so back stays the system's until the new module has a page to pop", async () => {
+      await withStarted(app, {}, async (open) => {
+        await open.pushRoute("AccountInfoPage");
+        await open.pushRoute("AccountInfoPage");
+        const before = open.backEnabled();
+        const from = open.fromModule.length;
+        await open.page.reload();
+        await eventually(() => open.fromModule.length > from, "the new module's first message");
+        await waitFor(open.doc, ".qf-page");
+        await settled(open);
+        const after = open.backEnabled();
+        await open.pushRoute("AccountInfoPage");
+        expect([before, after, open.backEnabled()]).toEqual([true, false, true]);
+      });
+    });
+  });
+
+  it.each<[string, (origin: string) => string, boolean]>([
+    ["as the WebView writes it", (origin) => origin, true],
+    ["with a trailing slash", (origin) => `${origin}/`, true],
+    ["in capitals, with the scheme's default port", (origin) => `${origin.toUpperCase()}:443`, true],
+    ["over http", (origin) => origin.replace("https:", "http:"), false],
+    ["on another port", (origin) => `${origin}:8443`, false],
+    ["on a host that only begins with the module's", (origin) => `${origin}.example.com`, false],
+  ])("compares a message's source origin %s as an origin", async (_name, sourceOrigin, taken) => {
+    const reported = androidApp(
+      () => engine.chromium,
+      () => folder,
+      { sourceOrigin },
+    );
+    await withModule(reported, { setup: answerWithSamples }, async (open) => {
+      // The module speaks first: its device fetch is taken, or it is not.
+      await eventually(() => open.fromModule.length > 0 || open.foreign > 0, "the module's first message");
+      expect({ taken: open.fromModule.length > 0, foreign: open.foreign > 0 }).toEqual({ taken, foreign: !taken });
     });
   });
 });

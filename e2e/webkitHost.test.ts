@@ -12,7 +12,7 @@ import { screenView } from "./support/screen";
 import { callsFrom, sent, settled } from "./support/traffic";
 import { expectPushTakenByNewModule } from "./support/reload";
 import { eventually } from "./support/wait";
-import { outcome, pageGone } from "./support/appCalls";
+import { follow, pageGone } from "./support/appCalls";
 import { WebKitHost, webkitNativeHost, type Received, type WebKitNativeHostKind } from "./support/webkit";
 
 // The WebKit host program does what the app examples do where this machine can check it: how it writes a text into
@@ -280,19 +280,20 @@ describe("the WebKit host program's load events", () => {
       await settled(open);
       await answerNoMore(open.doc);
       const push = (companyName: string) =>
-        outcome(webkitHost.call(HOST_CHANNEL, METHODS.setAccountInfo, accountJson({ companyName })));
+        follow(webkitHost.call(HOST_CHANNEL, METHODS.setAccountInfo, accountJson({ companyName })));
       const lost = push("旧页面的公司");
       let lostBeforeCommit = "";
-      let held: Promise<string> = Promise.resolve("");
+      let held = { now: "" };
       const from = open.fromModule.length;
       await reloadHeld(open, async () => {
         held = push(company);
         // Until the new page commits the old one may still answer.
         await webkitHost.version();
-        lostBeforeCommit = await Promise.race([lost, Promise.resolve("pending")]);
+        lostBeforeCommit = lost.now;
       });
-      expect({ lostBeforeCommit, lost: await lost, held: await held }).toEqual({
-        lostBeforeCommit: "pending",
+      await eventually(() => lost.now !== "" && held.now !== "", "the ends of both calls");
+      expect({ lostBeforeCommit, lost: lost.now, held: held.now }).toEqual({
+        lostBeforeCommit: "",
         lost: pageGone(METHODS.setAccountInfo),
         held: "reply",
       });
@@ -312,11 +313,11 @@ describe("the WebKit host program's load events", () => {
     await withStarted(throughScheme, {}, async (open) => {
       await settled(open);
       await answerNoMore(open.doc);
-      const lost = outcome(webkitHost.call(NAVIGATION_CHANNEL, METHODS.pushRoute, "AccountInfoPage"));
+      const lost = follow(webkitHost.call(NAVIGATION_CHANNEL, METHODS.pushRoute, "AccountInfoPage"));
       await webkitHost.cover(true);
       await webkitHost.crashPage();
-      await eventually(() => terminated.length > 0, "the program's note of the process's end");
-      expect({ terminated, lost: await lost }).toEqual({
+      await eventually(() => terminated.length > 0 && lost.now !== "", "the process's end and the call's");
+      expect({ terminated, lost: lost.now }).toEqual({
         terminated: [["terminated by API", false]],
         lost: pageGone(METHODS.pushRoute),
       });

@@ -2,6 +2,8 @@ import { readFile } from "node:fs/promises";
 import { join, resolve, sep } from "node:path";
 import type { Browser, Frame } from "playwright-core";
 import { frameDocument, newPage, type OpenModule } from "./hosts";
+import { METHODS, NAVIGATION_CHANNEL } from "../../host/sdk";
+import { FIRST_APP_CALL_ID, pageGone, type CallAnswer } from "./appCalls";
 import { pageAddress, testHost, type HostKind } from "./module";
 
 /** The origin WebViewAssetLoader serves an app's assets at. */
@@ -19,51 +21,150 @@ const TYPES: Readonly<Record<string, string>> = {
 export interface AndroidAppModule extends OpenModule {
   /** Every address the app's navigation rule refused the page, in order. */
   readonly refused: readonly string[];
+  /** How many messages the web message listener did not take for their source origin. */
+  readonly foreign: number;
+  /** Every text the web message listener took from the module's page, in order, stale ones too. */
+  readonly heard: readonly string[];
   /** Calls `listener` with the address each time a page starts loading, once the bridge waits for it to speak. */
   onPageStarted(listener: (url: string) => void): () => void;
+  /**
+   * The activity's own call through the bridge (`bridge.call`): the module's answer, or a rejection with `pageGone`'s
+   * text as soon as a page that took the call starts to go (a reload) without answering. Held like every text while
+   * no page can take it.
+   */
+  call(channel: string, method: string, argument?: unknown): Promise<CallAnswer>;
+  /** The activity's pushRoute: one page more for the back count when the module answers with success. */
+  pushRoute(name: string): Promise<void>;
+  /** Whether the activity's back callback is enabled: the module has spoken and has a page to pop. */
+  backEnabled(): boolean;
+  /** While `held`, the app answers no request for the module's page, so a new page starts and does not come. */
+  holdPages(held: boolean): void;
+}
+
+export interface AndroidAppOptions {
+  /**
+   * The web message's source origin as the WebView hands it to the listener, from the frame's origin; the origin
+   * itself by default. The listener compares it as an origin, so another spelling of the same one passes.
+   */
+  readonly sourceOrigin?: (origin: string) => string;
+}
+
+/** A text the bridge sends: a call of the app's (its id), an answer to a call of the current page, or neither. */
+interface Outgoing {
+  readonly text: string;
+  readonly call?: number;
+  readonly answers?: boolean;
 }
 
 /**
  * An Android app written as the Kotlin example is, in Chromium: Playwright's routing stands in for the activity's
  * WebViewClient. Its asset loader serves the module's folder of `assets` (the app's assets folder) at ASSET_ORIGIN and
  * nothing else; the navigation rule lets a page go only to the module's index.html; the bridge is the web message
- * listener's, answering through the reply proxy of the page that last spoke, and a page that starts loading (a
- * reload, say) drops that proxy and holds texts until its module speaks.
+ * listener's, answering through the reply proxy of the page that last spoke. A page that starts loading (a reload,
+ * say) ends the old page for the bridge: its proxy is stale from then on (its messages end no wait and it never
+ * becomes where texts go; only its log lines are taken), answers to its calls go nowhere, the app's calls it took fail
+ * at once, texts wait until the new page speaks, and the back count starts again from one page.
  */
-export function androidApp(browser: () => Browser, assets: () => string): HostKind<AndroidAppModule> {
+export function androidApp(
+  browser: () => Browser,
+  assets: () => string,
+  { sourceOrigin = (origin) => origin }: AndroidAppOptions = {},
+): HostKind<AndroidAppModule> {
   return {
     name: "Android app written as the Kotlin example",
     async open(options = {}) {
       const [context, page] = await newPage(browser(), options);
       const refused: string[] = [];
       const started = new Set<(url: string) => void>();
+      let foreign = 0;
+      const heard: string[] = [];
+      let heldPages: { readonly until: Promise<unknown>; readonly release: () => void } | null = null;
 
-      // The example's ModuleBridge: every step runs on the app's main thread, here the test's one thread.
-      let waiting: string[] | null = [];
-      let replyProxy: ((text: string) => void) | null = null;
+      // The example's ModuleBridge and the activity's back count: every step runs on the app's main thread, here the
+      // test's one thread.
+      let waiting: Outgoing[] | null = [];
+      let replyProxy: ReplyProxy | null = null;
+      const staleProxies = new Set<number>();
+      const moduleCalls = new Set<number>();
+      const goneCalls = new Set<number>();
+      const calls = new Map<
+        number,
+        { method: string; posted: boolean; settle: (answer: CallAnswer | Error) => void }
+      >();
+      let nextCallId = FIRST_APP_CALL_ID;
+      let pages = 1;
       // The proxy is there whenever something is posted: texts wait until the page has spoken, and it came with that.
-      const post = (text: string) => {
-        replyProxy?.(text);
+      const post = ({ text, call }: Outgoing) => {
+        const posted = call === undefined ? undefined : calls.get(call);
+        if (posted !== undefined) posted.posted = true;
+        replyProxy?.post(text);
       };
-      const open = testHost((text) => {
+      const send = (text: Outgoing) => {
         if (waiting === null) post(text);
         else waiting.push(text);
+      };
+      const open = testHost((text) => {
+        const message = parsed(text);
+        const id = isAnswer(message) ? message.id : undefined;
+        // An answer to a call of a page that has gone would reach the next page, which never made it.
+        if (id !== undefined && !moduleCalls.has(id) && goneCalls.has(id)) return Promise.resolve();
+        send({ text, answers: id !== undefined && moduleCalls.delete(id) });
         return Promise.resolve();
       }, options);
       const pageStarted = (url: string) => {
+        if (replyProxy !== null) staleProxies.add(replyProxy.key);
         replyProxy = null;
-        waiting ??= [];
+        for (const id of moduleCalls) goneCalls.add(id);
+        moduleCalls.clear();
+        waiting = (waiting ?? []).filter((text) => text.answers !== true);
+        for (const [id, call] of [...calls]) {
+          if (!call.posted) continue;
+          calls.delete(id);
+          call.settle(new Error(pageGone(call.method)));
+        }
+        pages = 1;
         for (const listener of started) listener(url);
       };
+      const call = (channel: string, method: string, argument: unknown = null) =>
+        new Promise<CallAnswer>((resolve, reject) => {
+          const id = nextCallId++;
+          calls.set(id, {
+            method,
+            posted: false,
+            settle: (answer) => {
+              if (answer instanceof Error) reject(answer);
+              else resolve(answer);
+            },
+          });
+          send({ text: JSON.stringify({ kind: "call", id, channel, method, argument }), call: id });
+        });
 
       await page.exposeBinding("__webMessage", (source, key: number, message: unknown) => {
-        // The listener takes text from the module's main frame only.
-        const fromModule = source.frame === page.mainFrame() && new URL(source.frame.url()).origin === ASSET_ORIGIN;
-        if (!fromModule || typeof message !== "string") return;
+        // The listener takes text from the module's main frame only, its origin compared as an origin.
+        const origin = sourceOrigin(new URL(source.frame.url()).origin);
+        if (source.frame !== page.mainFrame() || !sameOrigin(origin, ASSET_ORIGIN)) {
+          foreign += 1;
+          return;
+        }
+        if (typeof message !== "string") return;
+        heard.push(message);
+        const read = parsed(message);
+        if (staleProxies.has(key)) {
+          // The old page, on its way out: only what it writes to the app's log still counts.
+          if (read?.kind === "log" && typeof read.line === "string") open.logs.push(read.line);
+          return;
+        }
         replyProxy = replyProxyOf(source.frame, key);
         const held = waiting;
         waiting = null;
         held?.forEach(post);
+        if (read?.kind === "call" && typeof read.id === "number") moduleCalls.add(read.id);
+        const own = isAnswer(read) ? calls.get(read.id) : undefined;
+        if (own !== undefined && isAnswer(read)) {
+          calls.delete(read.id);
+          own.settle(read);
+          return;
+        }
         open.fromPage(message);
       });
       await page.addInitScript(injectListenerObject, ASSET_ORIGIN);
@@ -77,7 +178,10 @@ export function androidApp(browser: () => Browser, assets: () => string): HostKi
             await route.abort("aborted");
             return;
           }
-          if (request.frame() === page.mainFrame()) pageStarted(request.url());
+          if (request.frame() === page.mainFrame()) {
+            pageStarted(request.url());
+            await heldPages?.until;
+          }
         }
         const answer = await assetAnswer(assets(), url);
         // Not the loader's: the WebView asks the network, where the assets' host is never found.
@@ -91,14 +195,73 @@ export function androidApp(browser: () => Browser, assets: () => string): HostKi
         frame: page.mainFrame(),
         doc: frameDocument(page, page.mainFrame()),
         refused,
+        heard,
+        get foreign() {
+          return foreign;
+        },
         onPageStarted(listener) {
           started.add(listener);
           return () => started.delete(listener);
+        },
+        call,
+        async pushRoute(name) {
+          const answer = await call(NAVIGATION_CHANNEL, METHODS.pushRoute, name);
+          if (answer.kind === "reply") pages += 1;
+        },
+        backEnabled: () => waiting === null && pages > 1,
+        holdPages(held) {
+          if (held) {
+            if (heldPages !== null) return;
+            let release = (): void => undefined;
+            const until = new Promise<unknown>((resolve) => {
+              release = () => {
+                resolve(null);
+              };
+            });
+            heldPages = { until, release };
+          } else {
+            heldPages?.release();
+            heldPages = null;
+          }
         },
         close: () => context.close(),
       };
     },
   };
+}
+
+function parsed(text: string): { readonly kind?: unknown; readonly id?: unknown; readonly line?: unknown } | null {
+  try {
+    const message: unknown = JSON.parse(text);
+    return typeof message === "object" && message !== null ? message : null;
+  } catch {
+    return null;
+  }
+}
+
+function isAnswer(
+  message: { readonly kind?: unknown; readonly id?: unknown } | null,
+): message is CallAnswer & { readonly id: number } {
+  return (
+    (message?.kind === "reply" || message?.kind === "error" || message?.kind === "notImplemented") &&
+    typeof message.id === "number"
+  );
+}
+
+/**
+ * The example's sameOrigin: scheme, host and port, each as the origin has it, the port the scheme's default when
+ * none is written. Not the text, which a trailing slash or capitals would change.
+ */
+function sameOrigin(a: string, b: string): boolean {
+  const parse = (origin: string) => {
+    try {
+      return new URL(origin);
+    } catch {
+      return null;
+    }
+  };
+  const [x, y] = [parse(a), parse(b)];
+  return x !== null && y !== null && x.protocol === y.protocol && x.hostname === y.hostname && x.port === y.port;
 }
 
 /** The module's index.html at the loader's origin, whatever its query: the example's isModulePage. */
@@ -138,20 +301,29 @@ async function assetAnswer(
   }
 }
 
+/** A page's reply proxy: the document it reaches, by its key, and how a text goes there. */
+interface ReplyProxy {
+  readonly key: number;
+  post(text: string): void;
+}
+
 /**
  * The reply proxy handed with a message from the document of `frame` that holds `key`: it reaches that document
  * only, so a text for a page that has gone (a reload, say) goes nowhere.
  */
-function replyProxyOf(frame: Frame, key: number): (text: string) => void {
-  return (text) => {
-    frame
-      .evaluate(
-        ([to, data]) => {
-          (window as unknown as { __replyProxy?: (k: number, d: string) => void }).__replyProxy?.(to, data);
-        },
-        [key, text] as const,
-      )
-      .catch(() => undefined);
+function replyProxyOf(frame: Frame, key: number): ReplyProxy {
+  return {
+    key,
+    post(text) {
+      frame
+        .evaluate(
+          ([to, data]) => {
+            (window as unknown as { __replyProxy?: (k: number, d: string) => void }).__replyProxy?.(to, data);
+          },
+          [key, text] as const,
+        )
+        .catch(() => undefined);
+    },
   };
 }
 

@@ -6,4 +6,4 @@ export type CallAnswer =
 
 export declare const FIRST_APP_CALL_ID: number;
 export declare function pageGone(method: string): string;
-export declare function outcome(call: Promise<CallAnswer>): Promise<string>;
+export declare function follow(call: Promise<CallAnswer>): { readonly now: string };

@@ -14,13 +14,20 @@ export function pageGone(method) {
 }
 
 /**
- * What became of an app's call: its answer's kind, or the failure's text, so that a test compares either.
+ * Follows an app's call: `now` is "" while it is in flight, then its answer's kind or the failure's text, for a test
+ * that waits on it, checks that it is still in flight, or compares what became of it.
  * @param {Promise<{ kind: string }>} call
- * @returns {Promise<string>}
+ * @returns {{ readonly now: string }}
  */
-export function outcome(call) {
-  return call.then(
-    (answer) => answer.kind,
-    (failure) => (failure instanceof Error ? failure.message : String(failure)),
+export function follow(call) {
+  const state = { now: "" };
+  call.then(
+    (answer) => {
+      state.now = answer.kind;
+    },
+    (failure) => {
+      state.now = failure instanceof Error ? failure.message : String(failure);
+    },
   );
+  return state;
 }

@@ -16,11 +16,18 @@ final class AccountModuleViewController: UIViewController, WKNavigationDelegate,
     }()
     private var bridge: ModuleBridge?
     private weak var webView: WKWebView?
+    private var userContent: WKUserContentController?
     /// The navigation controller's own delegate of its edge swipe, while this screen stands in for it.
     private weak var popGestureDelegate: (any UIGestureRecognizerDelegate)?
+    /// Whether the navigation bar was hidden before this screen hid it.
+    private var barWasHidden = false
     /// The back press whose popRoute is in flight.
     private var pendingBack: UUID?
     private var closing = false
+    /// An attestation page is on its way or showing: one for a burst of taps.
+    private var attestationOpen = false
+    /// The web content process ended while the screen was covered: the module loads again when the screen shows.
+    private var reloadWhenShown = false
 
     override func viewDidLoad() {
         super.viewDidLoad()
@@ -29,6 +36,9 @@ final class AccountModuleViewController: UIViewController, WKNavigationDelegate,
         configuration.websiteDataStore = .nonPersistent()
         configuration.preferences.javaScriptCanOpenWindowsAutomatically = false
         // SECURITY: never set the private "allowFileAccessFromFileURLs" / "allowUniversalAccessFromFileURLs" keys.
+        // The user's text size from each page's start, so that its first layout already has it.
+        userContent = configuration.userContentController
+        configuration.userContentController.addUserScript(Self.textSizeScript())
 
         // The bridge goes into the configuration before the web view is made from it: the web view keeps a copy.
         let bridge = ModuleBridge(configuration: configuration) { [weak self] channel, method, argument, reply in
@@ -42,24 +52,40 @@ final class AccountModuleViewController: UIViewController, WKNavigationDelegate,
         bridge.attach(webView)
         self.bridge = bridge
         self.webView = webView
-        NotificationCenter.default.addObserver(self, selector: #selector(applyTextSize),
+        NotificationCenter.default.addObserver(self, selector: #selector(textSizeChanged),
                                                name: UIContentSizeCategory.didChangeNotification, object: nil)
+        loadModule()
+    }
 
-        navigationItem.leftBarButtonItem = UIBarButtonItem(image: UIImage(systemName: "chevron.backward"),
-                                                           style: .plain, target: self, action: #selector(back))
-
+    /// The module's page on its initial route: at the start, and again after its web content process ended.
+    private func loadModule() {
         var page = URLComponents(url: moduleFolder.appendingPathComponent("index.html"),
                                  resolvingAgainstBaseURL: false)
         // queryItems percent-encodes the name for the module's decodeURIComponent.
         page?.queryItems = [URLQueryItem(name: "initialRoute", value: "AccountInfoPage")]
         guard let url = page?.url else { return }
         // SECURITY: read access to the module's folder only, not the bundle or the app's documents.
-        webView.loadFileURL(url, allowingReadAccessTo: moduleFolder)
+        webView?.loadFileURL(url, allowingReadAccessTo: moduleFolder)
+    }
+
+    override func viewWillAppear(_ animated: Bool) {
+        super.viewWillAppear(animated)
+        // One back arrow, the one in the module's own top bar: the navigation bar's would do something else.
+        if let navigation = navigationController {
+            barWasHidden = navigation.isNavigationBarHidden
+            navigation.setNavigationBarHidden(true, animated: animated)
+        }
+        if reloadWhenShown {
+            reloadWhenShown = false
+            loadModule()
+        }
     }
 
     override func viewDidAppear(_ animated: Bool) {
         super.viewDidAppear(animated)
-        // The edge swipe goes through back as the button does: the module's pages first, then the screen.
+        attestationOpen = false // back from it, if it was open
+        // The edge swipe goes through back: the module's pages first, then the screen. With the navigation bar
+        // hidden the swipe would not start at all under the navigation controller's own delegate.
         if let swipe = navigationController?.interactivePopGestureRecognizer, swipe.delegate !== self {
             popGestureDelegate = swipe.delegate
             swipe.delegate = self
@@ -71,6 +97,7 @@ final class AccountModuleViewController: UIViewController, WKNavigationDelegate,
         if let swipe = navigationController?.interactivePopGestureRecognizer, swipe.delegate === self {
             swipe.delegate = popGestureDelegate
         }
+        navigationController?.setNavigationBarHidden(barWasHidden, animated: animated)
     }
 
     func gestureRecognizerShouldBegin(_ gesture: UIGestureRecognizer) -> Bool {
@@ -100,15 +127,21 @@ final class AccountModuleViewController: UIViewController, WKNavigationDelegate,
         }
     }
 
-    /// The host's back: the module's top page first; with one page left, the host closes the module. So does a module
-    /// that has not spoken yet or does not answer soon.
-    @objc private func back() {
+    /// The host's back, for the edge swipe: the module's top page first; with one page left, the host closes the
+    /// module. So does a module that has not spoken yet or does not answer soon.
+    private func back() {
         guard let bridge, bridge.isConnected else { return close() }
         guard pendingBack == nil else { return }
         let press = UUID()
         pendingBack = press
         bridge.call("navigation", "popRoute") { [weak self] result in
-            let removed = (try? result.get()) as? Bool == true
+            let removed: Bool
+            switch result {
+            case .success(let value): removed = value as? Bool == true
+            // The page went (a reload): the new one starts on one page, which is what back would give.
+            case .failure(.pageGone): removed = true
+            case .failure: removed = false
+            }
             self?.backSettled(press, removed: removed)
         }
         Task { @MainActor [weak self] in
@@ -165,8 +198,11 @@ final class AccountModuleViewController: UIViewController, WKNavigationDelegate,
                 reply(json.map { Answer.value($0) } ?? .error(code: "NO_ACCOUNT", message: "The account is not loaded"))
             }
         case ("flutter_native_channel", "method_name_f_to_n_open_native"):
-            if (argument as? [String: Any])?["params_page_name"] as? String == "page_name_for_attestation" {
-                navigationController?.pushViewController(AttestationViewController(), animated: true)
+            // A double tap sends two requests: the second finds the page on its way.
+            if (argument as? [String: Any])?["params_page_name"] as? String == "page_name_for_attestation",
+               !attestationOpen, let navigation = navigationController {
+                attestationOpen = true
+                navigation.pushViewController(AttestationViewController(), animated: true)
             }
             reply(.value(nil))
         case ("flutter_native_channel", "method_name_f_to_n_pop_flutter"):
@@ -178,25 +214,49 @@ final class AccountModuleViewController: UIViewController, WKNavigationDelegate,
     }
 
     /// The user's text size as the page's root font size: WKWebView does not apply Dynamic Type to web content.
-    @objc private func applyTextSize() {
+    private static func textSizeSource() -> String {
         let percent = Int(UIFontMetrics.default.scaledValue(for: 100).rounded()) // 100 at the default size
-        webView?.evaluateJavaScript("document.documentElement.style.fontSize = '\(percent)%'")
+        return "document.documentElement.style.fontSize = '\(percent)%';"
     }
 
-    func webView(_ webView: WKWebView, didFinish navigation: WKNavigation!) {
-        applyTextSize()
+    /// Sets the text size at each page's document start, before the page's own script and its first layout.
+    private static func textSizeScript() -> WKUserScript {
+        WKUserScript(source: textSizeSource(), injectionTime: .atDocumentStart, forMainFrameOnly: true)
     }
 
-    // A new page (a reload, say) has a new module, which speaks first again.
+    @objc private func textSizeChanged() {
+        // The screen's only user script, for the pages to come; the page on display takes the new size at once.
+        userContent?.removeAllUserScripts()
+        userContent?.addUserScript(Self.textSizeScript())
+        webView?.evaluateJavaScript(Self.textSizeSource())
+    }
+
+    // A new page (a reload, say) is on its way, with a new module, which speaks first again. The old page stays until
+    // the new one commits, or for good when its navigation fails first.
     func webView(_ webView: WKWebView, didStartProvisionalNavigation navigation: WKNavigation!) {
-        bridge?.pageStarted()
+        bridge?.navigationStarted(navigation)
+    }
+
+    func webView(_ webView: WKWebView, didCommit navigation: WKNavigation!) {
+        bridge?.navigationCommitted()
+    }
+
+    func webView(_ webView: WKWebView, didFailProvisionalNavigation navigation: WKNavigation!,
+                 withError error: any Error) {
+        bridge?.navigationFailed(navigation)
     }
 
     // The web content process crashed or was ended for memory: the view went blank, and the module's pages and
-    // record went with it. Close the screen rather than leave it blank; the next opening starts the module afresh.
+    // record went with it. On display, the screen closes rather than stay blank; the next opening starts the module
+    // afresh. Covered by the attestation page, closing would take that page too, and what the user typed in it: the
+    // module loads again when this screen shows.
     func webViewWebContentProcessDidTerminate(_ webView: WKWebView) {
-        bridge?.stop()
-        close()
+        bridge?.pageGone()
+        if attestationOpen || viewIfLoaded?.window == nil {
+            reloadWhenShown = true
+        } else {
+            close()
+        }
     }
 
     // SECURITY: the module never navigates; only its own page loads.

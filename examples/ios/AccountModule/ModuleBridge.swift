@@ -72,8 +72,8 @@ final class ModuleBridge: NSObject, WKScriptMessageHandler {
         unanswered.removeAll()
     }
 
-    /// Call from `didStartProvisionalNavigation`: a new page (a reload, say) is on its way, so texts wait from now until
-    /// it has committed and its module has spoken. The old page is still there until then.
+    /// Call from `didStartProvisionalNavigation`: a new page (a reload, say) is on its way, so texts wait from now
+    /// until it has committed and its module has spoken. The old page is still there until then.
     func navigationStarted(_ navigation: WKNavigation?) {
         guard !stopped else { return }
         provisional = true

@@ -85,8 +85,8 @@ class AccountModuleActivity : AppCompatActivity() {
         frame.setBackgroundColor(Color.WHITE) // under the bars, where an older WebView is kept out: the top bar's white
         setContentView(frame)
         keepOlderWebViewsFromUnderTheBars()
-        // Edge to edge (targetSdk 35 and later, on Android 15 and later) the status bar is see-through, over a page that
-        // is light only: its icons must be dark.
+        // Edge to edge (targetSdk 35 and later, on Android 15 and later) the status bar is see-through, over a page
+        // that is light only: its icons must be dark.
         if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.VANILLA_ICE_CREAM) {
             WindowCompat.getInsetsController(window, frame).isAppearanceLightStatusBars = true
         }

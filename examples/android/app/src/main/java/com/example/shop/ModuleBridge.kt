@@ -64,7 +64,7 @@ class ModuleBridge(
         var posted = false
     }
 
-    /** A text to send: a call of the host's (its id), or an answer to a call of page `page`, which must still be there. */
+    /** A text to send: a call of the host's (its id), or an answer to a call of page `page`, if it is still there. */
     private class Outgoing(val text: String, val call: Long? = null, val page: Int? = null)
 
     private val main = Handler(Looper.getMainLooper())
@@ -74,7 +74,8 @@ class ModuleBridge(
     private var replyProxy: JavaScriptReplyProxy? = null
     // The proxies of pages that are gone or going. Each page's injected object has a proxy of its own, so a message
     // through one of these is an old page's, however late it comes.
-    private val staleProxies: MutableSet<JavaScriptReplyProxy> = Collections.newSetFromMap(WeakHashMap())
+    private val staleProxies: MutableSet<JavaScriptReplyProxy> =
+        Collections.newSetFromMap(WeakHashMap<JavaScriptReplyProxy, Boolean>())
     private var detach: (() -> Unit)? = null
     private var stopped = false
     // The pages the WebView has started: an answer goes only to the page whose call it answers.
@@ -148,9 +149,9 @@ class ModuleBridge(
     }
 
     /**
-     * Ends the bridge before the WebView goes for good. Calls in flight are forgotten: their `done` never runs, since it
-     * belongs to a screen that is closing. Every later call, answer and message does nothing, so nothing touches the
-     * WebView.
+     * Ends the bridge before the WebView goes for good. Calls in flight are forgotten: their `done` never runs, since
+     * it belongs to a screen that is closing. Every later call, answer and message does nothing, so nothing touches
+     * the WebView.
      */
     fun stop() {
         if (stopped) return

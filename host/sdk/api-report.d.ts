@@ -208,6 +208,47 @@ export type HandlerFor<C extends string, M extends string> = C extends keyof Mod
       : never
     : CallHandler
   : CallHandler;
+/**
+ * A step in the life of the module's page, as a transport that tells one page from the next reports it
+ * (`frameTransport` does) and `ModuleHost.onPage` passes on. Pages are numbered 1, 2, … in the order their modules
+ * first spoke; a document whose module never spoke gets no number and no event.
+ */
+export type ModulePageEvent =
+  /**
+   * The page's module sent its first message: it is connected. What the host sent while no page was connected goes
+   * to it now, in order.
+   */
+  | {
+      readonly kind: "connected";
+      readonly page: number;
+    }
+  /**
+   * The page is being replaced (the frame's `src` changed): what the host sends from now on is held for the next
+   * page. The page may still answer what it already has.
+   */
+  | {
+      readonly kind: "leaving";
+      readonly page: number;
+    }
+  /**
+   * The page is gone: another document took its place ("navigated": a reload, a new `src`, a navigation inside the
+   * frame, back or forward), or its frame was taken out of the document ("removed"). Calls it had not answered have
+   * failed; answers owed to its calls are dropped.
+   */
+  | {
+      readonly kind: "gone";
+      readonly page: number;
+      readonly reason: ModulePageGoneReason;
+    }
+  /**
+   * The frame was taken out of the document: every call in flight has failed, and calls are refused until the frame
+   * is back. Comes after "gone" when a page was connected.
+   */
+  | {
+      readonly kind: "removed";
+    };
+/** Why a module page went away. */
+export type ModulePageGoneReason = "navigated" | "removed";
 /** How a host exchanges message texts with one module. */
 export interface HostTransport {
   /** Sends one message text to the module, or holds it back until the module can take it. */
@@ -220,11 +261,26 @@ export interface HostTransport {
   withdraw?(text: string): boolean;
   /** Calls `listener` with every message text from the module; the returned function stops listening. */
   listen(listener: (text: unknown) => void): () => void;
+  /**
+   * Whether `send` still holds the text back, sent to no page yet. With it the host tells a call that reached a page
+   * which went away from one that waits for the next page.
+   */
+  holds?(text: string): boolean;
+  /** Why the transport can take no text now (its frame is out of the document), or null when it can. */
+  refusal?(): Error | null;
+  /**
+   * Calls `listener` with each step of the module page's life, starting at once with "connected" when a page is
+   * connected already; the returned function stops it. A transport that cannot tell one page from the next leaves it
+   * out, and its host sees one page for the transport's whole life.
+   */
+  watch?(listener: (event: ModulePageEvent) => void): () => void;
 }
 /** The slice of a frame element that `frameTransport` uses; a test may hand in a fake. */
 export interface ModuleFrame {
   readonly src: string;
   readonly contentWindow: ModuleFrameWindow | null;
+  /** False while the frame is out of the document; a fake frame without it counts as always in it. */
+  readonly isConnected?: boolean;
   readonly ownerDocument: {
     readonly baseURI: string;
     readonly defaultView: MessageWindow | null;
@@ -243,19 +299,45 @@ interface ModuleFrameWindow {
 export interface MessageWindow {
   addEventListener(type: "message", listener: (event: MessageEvent) => void): void;
   removeEventListener(type: "message", listener: (event: MessageEvent) => void): void;
+  /**
+   * The window's `MutationObserver`, by which the transport sees at once a change of the frame's `src` and the frame
+   * leaving the document; without one it sees them only when the host sends or the frame loads.
+   */
+  readonly MutationObserver?: FrameObserverConstructor;
 }
+interface FrameObserver {
+  observe(
+    target: object,
+    options: {
+      attributes?: boolean;
+      attributeFilter?: string[];
+      childList?: boolean;
+      subtree?: boolean;
+    },
+  ): void;
+  takeRecords(): readonly FrameMutation[];
+  disconnect(): void;
+}
+interface FrameMutation {
+  readonly type: string;
+}
+type FrameObserverConstructor = new (callback: (records: readonly FrameMutation[]) => void) => FrameObserver;
 /**
  * The transport to a module inside a frame, with the module's own origin rules turned around: messages go only to
  * the module's origin, never to "*", and a message is taken only when its source is the frame's window and its
  * origin is the module's; anything else is dropped unread.
  *
- * Texts sent before the module's first message wait and go, in order, right after it: the browser would drop a
- * message posted to a frame that has not loaded the module yet. A waiting text can be withdrawn.
- *
  * The module sends nothing until the host's first message, so that no call is lost to a host that starts listening
  * after the frame has loaded. While something listens, the transport says hello (`{"kind":"hello"}`) to the module:
  * when listening starts and after each load of the frame. The hello also tells the module the host's origin when the
  * browser hides it from the frame (Firefox does under a no-referrer policy).
+ *
+ * The transport knows each module page. The frame's window is the same object across its navigations, and a text
+ * posted to a page that is being replaced, or to a new page before its module listens, is lost; so texts are held
+ * while no page is connected: until the first page's first message, and from the moment the transport knows the page
+ * is going (its frame's `src` changed, or a load it did not expect) until the next page's first message after the
+ * load's hello. Then they go, in order, once. A held text can be withdrawn. A frame taken out of the document drops
+ * what it held and refuses every text until it is back. Each step is reported to `watch` (`ModulePageEvent`).
  *
  * @param frame The frame that holds the module.
  * @param moduleOrigin The module's origin, e.g. "https://module.example.com"; by default the origin of the frame's
@@ -334,6 +416,18 @@ export declare class ModuleHost {
   private readonly ids;
   private disposed;
   private heard;
+  private readonly pageListeners;
+  private readonly stopWatching;
+  private pageState;
+  private page;
+  /** Counts the pages gone; each of the module's calls keeps the count it came in, and is answered only under it. */
+  private generation;
+  /** The calls that wait for the page to start, by id, in the order they were made. */
+  private readonly startQueue;
+  /** Answers the transport holds back while the page is being replaced: taken back when it goes. */
+  private heldAnswers;
+  /** True while the host subscribes to the transport's page events, which replays a page connected already. */
+  private subscribing;
   /**
    * @param transport The transport to the module; the host starts listening on it at once.
    * @param options Log listener, first call id and clock.
@@ -350,12 +444,20 @@ export declare class ModuleHost {
   /**
    * Calls a method of the module and gives its result. Rejects with `ModuleChannelError` when the module answers with
    * a channel error, `ModuleNotImplementedError` when it has no handler on the channel, `ModuleCallTimeoutError` when
-   * it does not answer within `options.timeoutMs`, `ModuleHostDisposedError` when the host is disposed first, and with
-   * the transport's own failure when the message cannot be sent.
+   * it does not answer within `options.timeoutMs`, `ModuleHostDisposedError` when the host is disposed first,
+   * `ModulePageGoneError` when the page it reached went away before answering (it is not sent again),
+   * `ModuleFrameRemovedError` when the module's frame is out of the document or is taken out before the answer, and
+   * with the transport's own failure when the message cannot be sent.
+   *
+   * On a transport that tells pages apart, a navigation call waits in the host until the module page has started
+   * (the host has answered its package information query): before that the module has no page to move. A call made
+   * while one waits waits behind it, so that calls reach the module in the order they were made.
    *
    * @param argument Any JSON-ready value; texts cross as JSON strings, objects as JSON objects, null as none.
    */
   call(channel: string, method: string, argument?: unknown, options?: CallOptions): Promise<unknown>;
+  /** Hands a call to the transport; a call it refuses fails with the transport's failure. */
+  private hand;
   /**
    * Pushes an account record, given as its JSON text; resolves once the module has stored it, rejects with
    * `ModuleChannelError` when the module's reader refuses it.
@@ -379,8 +481,24 @@ export declare class ModuleHost {
   /** Calls `listener` with every later message in both directions; the returned function removes it. */
   onTraffic(listener: (event: TrafficEvent) => void): () => void;
   /**
-   * Whether the module has sent a message yet. Until it has, it has not started or cannot reach this host, and a
-   * call waits; a host's back control does its own back instead of waiting for `popRoute`.
+   * Calls `listener` at each step of the module page's life, on a transport that tells pages apart (`frameTransport`
+   * does): "connected" when a page's module first speaks (a new page starts on its initial route, with none of the
+   * old page's state), "leaving" when the frame's `src` changes, "gone" when the page went away (its unanswered calls
+   * have failed with `ModulePageGoneError`, or `ModuleFrameRemovedError` for a frame taken out of the document), and
+   * "removed" when the frame left the document. The returned function removes the listener.
+   *
+   * @example
+   * host.onPage((event) => {
+   *   if (event.kind === "connected") host.moduleInfo().then((info) => console.info(`page ${event.page}: ${info.module}`));
+   *   if (event.kind === "gone") console.warn(`module page ${event.page} went away (${event.reason})`);
+   * });
+   */
+  onPage(listener: (event: ModulePageEvent) => void): () => void;
+  /**
+   * Whether a module page is connected: its module has sent a message, and the page is not being replaced or gone.
+   * Until then the module has not started or cannot reach this host, and a call waits; a host's back control does
+   * its own back instead of waiting for `popRoute`. On a transport that cannot tell pages apart: whether the module
+   * has sent anything yet.
    */
   get connected(): boolean;
   /** Calls of the host still waiting for the module's answer. */
@@ -401,9 +519,20 @@ export declare class ModuleHost {
   /**
    * Sends one answer. An answer that cannot be written (a result that is no JSON value, a channel error whose code
    * is not a text) goes as the generic error with the writer's failure instead: every call gets exactly one answer
-   * that the module can read.
+   * that the module can read. An answer owed to a page that has gone is dropped: the next page never made the call.
    */
   private answerWith;
+  /** The page has started: the calls that waited for it go, in order. */
+  private start;
+  /** Follows the transport's account of the module page, then tells the host's page listeners. */
+  private follow;
+  /** No page is connected any more: answers owed to the last one are dropped, held ones taken back. */
+  private leave;
+  /**
+   * Fails the calls in flight that went to the page, which never answered: never sent again, so the module acts on
+   * each at most once. With `all`, the held and waiting ones too.
+   */
+  private failSent;
   private settle;
   /** Takes a call out of the table, with its timer and its text if the transport still holds it back. */
   private forget;
@@ -531,6 +660,39 @@ export declare class ModuleCallTimeoutError extends Error {
    *   back: the module never gets it. True when it had gone: the module may still act on it.
    */
   constructor(channel: string, method: string, timeoutMs: number, sent?: boolean);
+}
+/**
+ * A call of the host that reached a module page which went away before it answered: the frame reloaded or navigated.
+ * The module may have acted on it; the SDK does not send it again, so it is acted on at most once.
+ */
+export declare class ModulePageGoneError extends Error {
+  readonly channel: string;
+  readonly method: string;
+  readonly page: number;
+  readonly name = "ModulePageGoneError";
+  /**
+   * @param channel The channel that was called.
+   * @param method The method that was called.
+   * @param page The number of the page it reached, as `ModuleHost.onPage` counts them.
+   */
+  constructor(channel: string, method: string, page: number);
+}
+/**
+ * A call of the host while the module's frame is out of the document, or in flight when it was taken out: a frame
+ * without a document has no module to answer. Calls are refused so until the frame is back in the document.
+ */
+export declare class ModuleFrameRemovedError extends Error {
+  readonly channel: string;
+  readonly method: string;
+  readonly sent: boolean;
+  readonly name = "ModuleFrameRemovedError";
+  /**
+   * @param channel The channel that was called; empty when the transport refuses a text of its own.
+   * @param method The method that was called; empty likewise.
+   * @param sent True when the call had reached the module before its frame went, which may have acted on it; false
+   *   when it was never sent.
+   */
+  constructor(channel?: string, method?: string, sent?: boolean);
 }
 
 export {};

@@ -86,3 +86,55 @@ export class ModuleCallTimeoutError extends Error {
     );
   }
 }
+
+/**
+ * A call of the host that reached a module page which went away before it answered: the frame reloaded or navigated.
+ * The module may have acted on it; the SDK does not send it again, so it is acted on at most once.
+ */
+export class ModulePageGoneError extends Error {
+  override readonly name = "ModulePageGoneError";
+
+  /**
+   * @param channel The channel that was called.
+   * @param method The method that was called.
+   * @param page The number of the page it reached, as `ModuleHost.onPage` counts them.
+   */
+  constructor(
+    readonly channel: string,
+    readonly method: string,
+    readonly page: number,
+  ) {
+    super(
+      `Module page ${page} went away before it answered ${method} on ${channel}; ` +
+        "it may have acted on the call, which is not sent again",
+    );
+  }
+}
+
+/**
+ * A call of the host while the module's frame is out of the document, or in flight when it was taken out: a frame
+ * without a document has no module to answer. Calls are refused so until the frame is back in the document.
+ */
+export class ModuleFrameRemovedError extends Error {
+  override readonly name = "ModuleFrameRemovedError";
+
+  /**
+   * @param channel The channel that was called; empty when the transport refuses a text of its own.
+   * @param method The method that was called; empty likewise.
+   * @param sent True when the call had reached the module before its frame went, which may have acted on it; false
+   *   when it was never sent.
+   */
+  constructor(
+    readonly channel = "",
+    readonly method = "",
+    readonly sent = false,
+  ) {
+    super(
+      method === ""
+        ? "The module's frame is not in the document"
+        : sent
+          ? `The module's frame was taken out of the document before the module answered ${method} on ${channel}; it may have acted on the call`
+          : `The module's frame is not in the document: ${method} on ${channel} was not sent`,
+    );
+  }
+}

@@ -32,9 +32,12 @@ export type { ReleaseFile, ReleaseManifest, SupportedHost } from "./releaseManif
 export {
   ModuleCallTimeoutError,
   ModuleChannelError,
+  ModuleFrameRemovedError,
   ModuleHostDisposedError,
   ModuleNotImplementedError,
+  ModulePageGoneError,
 } from "./errors";
+export type { ModulePageEvent, ModulePageGoneReason } from "./modulePage";
 export { frameTransport, type HostTransport, type MessageWindow, type ModuleFrame } from "./transport";
 /** The bridge's messages, as they cross in either direction. */
 export {

@@ -13,8 +13,10 @@ import {
 import {
   ModuleCallTimeoutError,
   ModuleChannelError,
+  ModuleFrameRemovedError,
   ModuleHostDisposedError,
   ModuleNotImplementedError,
+  ModulePageGoneError,
 } from "./errors";
 import {
   ERROR_CODES,
@@ -22,11 +24,13 @@ import {
   METHODS,
   MODULE_INFO_CHANNEL,
   NAVIGATION_CHANNEL,
+  PLATFORM_CHANNEL,
   type CallHandler,
   type HandlerFor,
   type ModuleInfo,
 } from "./methods";
 import { PROTOCOL_REVISIONS, mismatchLine, readModuleInfo } from "./moduleInfo";
+import type { ModulePageEvent } from "./modulePage";
 import type { HostTransport } from "./transport";
 
 /** The call that a reply answers, as the traffic listeners see it. */
@@ -82,14 +86,23 @@ export interface CallOptions {
 }
 
 interface Pending extends TrafficCall {
+  readonly message: CallMessage;
   /** The call's message text, to withdraw from the transport while it waits there. */
   readonly text: string;
   resolve(result: unknown): void;
   reject(failure: Error): void;
   readonly stopTimer: (() => void) | null;
-  /** False once the call's text was withdrawn from the transport before it went. */
+  /** False once the call's text was withdrawn from the transport before it went, or taken back from the host's queue. */
   sent: boolean;
+  /** True while the call waits in the host for the module page to start; the transport has not had it yet. */
+  waiting: boolean;
 }
+
+/**
+ * Where the host stands with the module's page, on a transport that tells pages apart: none connected; connected
+ * but not started (its navigation calls would find no page: they wait); started; or being replaced.
+ */
+type PageState = "none" | "starting" | "started" | "leaving";
 
 /**
  * The host's end of the bridge to one module: answers the module's calls with registered handlers, calls the module's
@@ -110,6 +123,18 @@ export class ModuleHost {
   private readonly ids: CallIds;
   private disposed = false;
   private heard = false;
+  private readonly pageListeners = new Set<(event: ModulePageEvent) => void>();
+  private readonly stopWatching: (() => void) | undefined;
+  private pageState: PageState;
+  private page: number | null = null;
+  /** Counts the pages gone; each of the module's calls keeps the count it came in, and is answered only under it. */
+  private generation = 0;
+  /** The calls that wait for the page to start, by id, in the order they were made. */
+  private readonly startQueue: number[] = [];
+  /** Answers the transport holds back while the page is being replaced: taken back when it goes. */
+  private heldAnswers: string[] = [];
+  /** True while the host subscribes to the transport's page events, which replays a page connected already. */
+  private subscribing = false;
 
   /**
    * @param transport The transport to the module; the host starts listening on it at once.
@@ -121,6 +146,12 @@ export class ModuleHost {
   ) {
     this.now = options.now ?? Date.now;
     this.ids = new CallIds(options.firstId);
+    this.pageState = transport.watch === undefined ? "started" : "none";
+    this.subscribing = true;
+    this.stopWatching = transport.watch?.((event) => {
+      this.follow(event);
+    });
+    this.subscribing = false;
     this.stopListening = transport.listen((text) => {
       this.receive(text);
     });
@@ -150,8 +181,14 @@ export class ModuleHost {
   /**
    * Calls a method of the module and gives its result. Rejects with `ModuleChannelError` when the module answers with
    * a channel error, `ModuleNotImplementedError` when it has no handler on the channel, `ModuleCallTimeoutError` when
-   * it does not answer within `options.timeoutMs`, `ModuleHostDisposedError` when the host is disposed first, and with
-   * the transport's own failure when the message cannot be sent.
+   * it does not answer within `options.timeoutMs`, `ModuleHostDisposedError` when the host is disposed first,
+   * `ModulePageGoneError` when the page it reached went away before answering (it is not sent again),
+   * `ModuleFrameRemovedError` when the module's frame is out of the document or is taken out before the answer, and
+   * with the transport's own failure when the message cannot be sent.
+   *
+   * On a transport that tells pages apart, a navigation call waits in the host until the module page has started
+   * (the host has answered its package information query): before that the module has no page to move. A call made
+   * while one waits waits behind it, so that calls reach the module in the order they were made.
    *
    * @param argument Any JSON-ready value; texts cross as JSON strings, objects as JSON objects, null as none.
    */
@@ -160,6 +197,11 @@ export class ModuleHost {
     const timeoutMs = options.timeoutMs;
     const refused = timeoutFault(timeoutMs);
     if (refused !== null) return Promise.reject(refused);
+    const refusal = this.transport.refusal?.() ?? null;
+    if (refusal !== null)
+      return Promise.reject(
+        refusal instanceof ModuleFrameRemovedError ? new ModuleFrameRemovedError(channel, method) : refusal,
+      );
     const id = this.ids.take(this.pending);
     const message: CallMessage = { kind: "call", id, channel, method, argument: argument ?? null };
     let text: string;
@@ -180,14 +222,37 @@ export class ModuleHost {
               if (call !== undefined) reject(new ModuleCallTimeoutError(channel, method, timeoutMs, call.sent));
             });
       // Registered before sending: a transport may deliver the answer synchronously.
-      this.pending.set(id, { id, channel, method, time, text, resolve, reject, stopTimer, sent: true });
-      try {
-        this.emit(message, text, time);
-      } catch (failure) {
-        this.forget(id);
-        reject(asError(failure));
+      const call: Pending = {
+        id,
+        channel,
+        method,
+        time,
+        message,
+        text,
+        resolve,
+        reject,
+        stopTimer,
+        sent: true,
+        waiting: false,
+      };
+      this.pending.set(id, call);
+      if (this.pageState !== "started" && (channel === NAVIGATION_CHANNEL || this.startQueue.length > 0)) {
+        call.waiting = true;
+        this.startQueue.push(id);
+        return;
       }
+      this.hand(call, time);
     });
+  }
+
+  /** Hands a call to the transport; a call it refuses fails with the transport's failure. */
+  private hand(call: Pending, time: number): void {
+    try {
+      this.emit(call.message, call.text, time);
+    } catch (failure) {
+      this.forget(call.id);
+      call.reject(asError(failure));
+    }
   }
 
   /**
@@ -234,11 +299,31 @@ export class ModuleHost {
   }
 
   /**
-   * Whether the module has sent a message yet. Until it has, it has not started or cannot reach this host, and a
-   * call waits; a host's back control does its own back instead of waiting for `popRoute`.
+   * Calls `listener` at each step of the module page's life, on a transport that tells pages apart (`frameTransport`
+   * does): "connected" when a page's module first speaks (a new page starts on its initial route, with none of the
+   * old page's state), "leaving" when the frame's `src` changes, "gone" when the page went away (its unanswered calls
+   * have failed with `ModulePageGoneError`, or `ModuleFrameRemovedError` for a frame taken out of the document), and
+   * "removed" when the frame left the document. The returned function removes the listener.
+   *
+   * @example
+   * host.onPage((event) => {
+   *   if (event.kind === "connected") host.moduleInfo().then((info) => console.info(`page ${event.page}: ${info.module}`));
+   *   if (event.kind === "gone") console.warn(`module page ${event.page} went away (${event.reason})`);
+   * });
+   */
+  onPage(listener: (event: ModulePageEvent) => void): () => void {
+    this.pageListeners.add(listener);
+    return () => this.pageListeners.delete(listener);
+  }
+
+  /**
+   * Whether a module page is connected: its module has sent a message, and the page is not being replaced or gone.
+   * Until then the module has not started or cannot reach this host, and a call waits; a host's back control does
+   * its own back instead of waiting for `popRoute`. On a transport that cannot tell pages apart: whether the module
+   * has sent anything yet.
    */
   get connected(): boolean {
-    return this.heard;
+    return this.transport.watch === undefined ? this.heard : this.page !== null && this.pageState !== "leaving";
   }
 
   /** Calls of the host still waiting for the module's answer. */
@@ -254,7 +339,9 @@ export class ModuleHost {
     if (this.disposed) return;
     this.disposed = true;
     this.stopListening();
+    this.stopWatching?.();
     this.listeners.clear();
+    this.pageListeners.clear();
     const calls = [...this.pending.keys()];
     for (const id of calls) {
       const call = this.forget(id);
@@ -284,7 +371,11 @@ export class ModuleHost {
       this.report({ direction: "in", message: null, fault: message.fault, text, time });
       // A call whose channel or method is not a text still gets its one answer.
       if (message.fault === "badCall")
-        this.answerWith({ kind: "notImplemented", id: message.id }, { id: message.id, channel: "", method: "", time });
+        this.answerWith(
+          { kind: "notImplemented", id: message.id },
+          { id: message.id, channel: "", method: "", time },
+          this.generation,
+        );
       return;
     }
     switch (message.kind) {
@@ -308,19 +399,22 @@ export class ModuleHost {
   private answer(message: CallMessage, time: number): void {
     const { id, channel, method } = message;
     const call: TrafficCall = { id, channel, method, time };
+    // The page the call came from: its answer goes to no other.
+    const generation = this.generation;
     const handler = this.handlers.get(channel)?.get(method);
     if (handler === undefined) {
-      this.answerWith({ kind: "notImplemented", id }, call);
+      this.answerWith({ kind: "notImplemented", id }, call, generation);
       return;
     }
     new Promise((resolve) => {
       resolve(handler(message.argument, method));
     }).then(
       (result) => {
-        this.answerWith({ kind: "reply", id, result: result ?? null }, call);
+        this.answerWith({ kind: "reply", id, result: result ?? null }, call, generation);
       },
       (failure: unknown) => {
-        if (failure instanceof ModuleNotImplementedError) this.answerWith({ kind: "notImplemented", id }, call);
+        if (failure instanceof ModuleNotImplementedError)
+          this.answerWith({ kind: "notImplemented", id }, call, generation);
         else if (failure instanceof ModuleChannelError) {
           this.answerWith(
             {
@@ -331,11 +425,13 @@ export class ModuleHost {
               details: encodable(failure.details),
             },
             call,
+            generation,
           );
         } else
           this.answerWith(
             { kind: "error", id, code: ERROR_CODES.failed, message: failureText(failure), details: null },
             call,
+            generation,
           );
       },
     );
@@ -344,9 +440,9 @@ export class ModuleHost {
   /**
    * Sends one answer. An answer that cannot be written (a result that is no JSON value, a channel error whose code
    * is not a text) goes as the generic error with the writer's failure instead: every call gets exactly one answer
-   * that the module can read.
+   * that the module can read. An answer owed to a page that has gone is dropped: the next page never made the call.
    */
-  private answerWith(message: AnswerMessage, call: TrafficCall): void {
+  private answerWith(message: AnswerMessage, call: TrafficCall, generation: number): void {
     let text: string;
     let sent: AnswerMessage = message;
     try {
@@ -361,11 +457,82 @@ export class ModuleHost {
       };
       text = encodeMessage(sent, writeValue);
     }
-    if (this.disposed) return;
+    if (this.disposed || generation !== this.generation) return;
     try {
       this.emit(sent, text, this.now(), call);
     } catch {
       // Nothing can answer a call whose transport has failed.
+      return;
+    }
+    if (this.transport.holds?.(text) === true) this.heldAnswers.push(text);
+    // The module draws its first page once this query is answered, before it reads anything after it.
+    if (this.pageState === "starting" && call.channel === PLATFORM_CHANNEL && call.method === METHODS.getPackageInfo)
+      this.start();
+  }
+
+  /** The page has started: the calls that waited for it go, in order. */
+  private start(): void {
+    this.pageState = "started";
+    for (const id of this.startQueue.splice(0)) {
+      const call = this.pending.get(id);
+      if (call === undefined) continue;
+      call.waiting = false;
+      this.hand(call, this.now());
+    }
+  }
+
+  /** Follows the transport's account of the module page, then tells the host's page listeners. */
+  private follow(event: ModulePageEvent): void {
+    switch (event.kind) {
+      case "connected":
+        this.page = event.page;
+        this.heldAnswers = [];
+        // A page that spoke before this host watched has started as far as this host can know.
+        if (this.subscribing) this.start();
+        else this.pageState = "starting";
+        break;
+      case "leaving":
+        this.pageState = "leaving";
+        break;
+      case "gone":
+        this.leave();
+        // A removed frame fails every call, held ones too, when the transport says "removed" next.
+        if (event.reason === "navigated")
+          this.failSent((call) => new ModulePageGoneError(call.channel, call.method, event.page));
+        break;
+      case "removed":
+        this.leave();
+        this.failSent((call) => new ModuleFrameRemovedError(call.channel, call.method, call.sent), true);
+        break;
+    }
+    if (this.disposed) return;
+    for (const listener of this.pageListeners) {
+      try {
+        listener(event);
+      } catch (failure) {
+        console.error(failure);
+      }
+    }
+  }
+
+  /** No page is connected any more: answers owed to the last one are dropped, held ones taken back. */
+  private leave(): void {
+    this.generation += 1;
+    this.page = null;
+    this.pageState = "none";
+    for (const text of this.heldAnswers) this.transport.withdraw?.(text);
+    this.heldAnswers = [];
+  }
+
+  /**
+   * Fails the calls in flight that went to the page, which never answered: never sent again, so the module acts on
+   * each at most once. With `all`, the held and waiting ones too.
+   */
+  private failSent(failure: (call: Pending) => Error, all = false): void {
+    for (const call of [...this.pending.values()]) {
+      if (!all && (call.waiting || this.transport.holds?.(call.text) === true)) continue;
+      this.forget(call.id);
+      call.reject(failure(call));
     }
   }
 
@@ -385,7 +552,11 @@ export class ModuleHost {
     if (call === undefined) return undefined;
     this.pending.delete(id);
     call.stopTimer?.();
-    if (this.transport.withdraw?.(call.text) === true) call.sent = false;
+    if (call.waiting) {
+      this.startQueue.splice(this.startQueue.indexOf(id), 1);
+      call.waiting = false;
+      call.sent = false;
+    } else if (this.transport.withdraw?.(call.text) === true) call.sent = false;
     return call;
   }
 

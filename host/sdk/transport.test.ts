@@ -1,17 +1,49 @@
 import { describe, expect, it, vi } from "vitest";
-import { ModuleCallTimeoutError, ModuleHostDisposedError } from "./errors";
+import {
+  ModuleCallTimeoutError,
+  ModuleFrameRemovedError,
+  ModuleHostDisposedError,
+  ModulePageGoneError,
+} from "./errors";
+import { HOST_CHANNEL, METHODS, PLATFORM_CHANNEL } from "./methods";
 import { ModuleHost } from "./moduleHost";
-import { frameTransport, type MessageWindow, type ModuleFrame } from "./transport";
+import type { ModulePageEvent } from "./modulePage";
+import {
+  frameTransport,
+  type FrameMutation,
+  type MessageWindow,
+  type ModuleFrame,
+  type ModuleFrameWindow,
+} from "./transport";
 
 const MODULE = "https://module.example";
 const HELLO = '{"kind":"hello"}';
 
 /**
  * A host window and a frame in it, with the posts to the frame recorded (`posted` leaves out the transport's
- * hellos) and message and load events dispatched by hand.
+ * hellos) and message and load events dispatched by hand. The frame's src can be set and the frame taken out and put
+ * back; the window's MutationObserver keeps those records until `observed()` delivers them, as the microtask after
+ * the host's task would, and `takeRecords` gives them earlier. Without `observes` the window has no MutationObserver.
  */
-function fakePage(src = `${MODULE}/account/index.html`, baseURI = "https://host.example/app/") {
+function fakePage(src = `${MODULE}/account/index.html`, baseURI = "https://host.example/app/", observes = true) {
   const listeners = new Set<(event: MessageEvent) => void>();
+  const observers = new Set<{ records: FrameMutation[]; callback: (records: readonly FrameMutation[]) => void }>();
+  class Observer {
+    private readonly entry: { records: FrameMutation[]; callback: (records: readonly FrameMutation[]) => void };
+    constructor(callback: (records: readonly FrameMutation[]) => void) {
+      this.entry = { records: [], callback };
+    }
+    observe() {
+      observers.add(this.entry);
+    }
+    takeRecords() {
+      return this.entry.records.splice(0);
+    }
+    disconnect() {
+      observers.delete(this.entry);
+      this.entry.records = [];
+    }
+  }
   const hostWindow: MessageWindow = {
     // Only the event type the transport must name: a transport listening for anything else hears nothing.
     addEventListener: (type, listener) => {
@@ -20,19 +52,25 @@ function fakePage(src = `${MODULE}/account/index.html`, baseURI = "https://host.
     removeEventListener: (type, listener) => {
       if ((type as string) === "message") listeners.delete(listener);
     },
+    ...(observes ? { MutationObserver: Observer } : {}),
   };
   const posted: [string, string][] = [];
   const hellos: string[] = [];
-  const moduleWindow = {
+  const newWindow = () => ({
     postMessage: (text: string, origin: string) => {
       if (text === HELLO) hellos.push(origin);
       else posted.push([text, origin]);
     },
-  };
+  });
+  const moduleWindow = newWindow();
   const loads: (() => void)[] = [];
-  const frame: ModuleFrame = {
+  const frame: { src: string; contentWindow: ModuleFrameWindow | null; isConnected: boolean } & Omit<
+    ModuleFrame,
+    "src" | "contentWindow" | "isConnected"
+  > = {
     src,
     contentWindow: moduleWindow,
+    isConnected: true,
     ownerDocument: { baseURI, defaultView: hostWindow },
     addEventListener: (type, listener) => {
       if ((type as string) === "load") loads.push(listener);
@@ -44,7 +82,44 @@ function fakePage(src = `${MODULE}/account/index.html`, baseURI = "https://host.
   const load = () => {
     for (const listener of loads) listener();
   };
-  return { frame, hostWindow, moduleWindow, posted, hellos, dispatch, load, listeners };
+  const record = (type: string) => {
+    for (const observer of observers) observer.records.push({ type });
+  };
+  return {
+    frame,
+    hostWindow,
+    moduleWindow,
+    posted,
+    hellos,
+    dispatch,
+    load,
+    listeners,
+    /** Sets the frame's src attribute, as the host page does; the same address reloads the frame. */
+    setSrc(address: string) {
+      frame.src = new URL(address, frame.src).href;
+      record("attributes");
+    },
+    remove() {
+      frame.isConnected = false;
+      frame.contentWindow = null;
+      record("childList");
+    },
+    /** Puts the frame back: it gets a new window, which is returned. */
+    insert() {
+      const window = newWindow();
+      frame.isConnected = true;
+      frame.contentWindow = window;
+      record("childList");
+      return window;
+    },
+    /** Delivers the observers' records, as the browser does after the host's task. */
+    observed() {
+      for (const observer of [...observers]) {
+        const records = observer.records.splice(0);
+        if (records.length > 0) observer.callback(records);
+      }
+    },
+  };
 }
 
 describe("frameTransport", () => {
@@ -132,15 +207,18 @@ describe("frameTransport", () => {
     ["on a document of another origin, unreadable", "throws", 1],
   ] as const)("when listening starts with the frame %s, says hello %i times before its load", (_, doc, hellos) => {
     const page = fakePage();
+    let shown: typeof doc = doc;
     Object.defineProperty(page.moduleWindow, "document", {
       get: () => {
-        if (doc === "throws")
+        if (shown === "throws")
           throw new DOMException("Blocked a frame from accessing a cross-origin frame", "SecurityError");
-        return doc;
+        return shown;
       },
     });
     frameTransport(page.frame).listen(() => undefined);
     expect(page.hellos).toHaveLength(hellos);
+    // What loads is the module's page, of its own origin.
+    shown = "throws";
     page.load();
     expect(page.hellos).toHaveLength(hellos + 1);
   });
@@ -180,6 +258,200 @@ describe("frameTransport", () => {
   });
 });
 
+/** A frame transport whose page is connected: its module has spoken once; the page events are recorded. */
+function connectedTransport(page: ReturnType<typeof fakePage>) {
+  const transport = frameTransport(page.frame);
+  const events: ModulePageEvent[] = [];
+  const heard: unknown[] = [];
+  transport.watch?.((event) => events.push(event));
+  transport.listen((text) => heard.push(text));
+  page.dispatch("first", MODULE, page.moduleWindow);
+  return { transport, events, heard };
+}
+
+/** Lets the host's handler promises settle. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+const texts = (page: ReturnType<typeof fakePage>) => page.posted.map(([text]) => text);
+
+describe("frameTransport across module pages", () => {
+  it.each([
+    ["a new address", `${MODULE}/account/index.html?initialRoute=AccountInfoPage`],
+    ["the same address, which reloads the frame", `${MODULE}/account/index.html`],
+  ])(
+    "holds what is sent from a src change to %s, made in the same task, until the next page's first message after the load",
+    (_name, address) => {
+      const page = fakePage();
+      const { transport, events, heard } = connectedTransport(page);
+      transport.send("to page 1");
+      page.setSrc(address);
+      transport.send("push");
+      page.observed();
+      // The old page still talks until the new one replaces it; that ends no hold, and it gets no hello.
+      page.dispatch("late answer of page 1", MODULE, page.moduleWindow);
+      transport.send("route");
+      expect(texts(page)).toEqual(["to page 1"]);
+      const hellos = page.hellos.length;
+      page.load();
+      expect(page.hellos).toHaveLength(hellos + 1);
+      expect(texts(page)).toEqual(["to page 1"]);
+      page.dispatch("device fetch of page 2", MODULE, page.moduleWindow);
+      transport.send("after");
+      expect(texts(page)).toEqual(["to page 1", "push", "route", "after"]);
+      expect(heard).toEqual(["first", "late answer of page 1", "device fetch of page 2"]);
+      expect(events).toEqual([
+        { kind: "connected", page: 1 },
+        { kind: "leaving", page: 1 },
+        { kind: "gone", page: 1, reason: "navigated" },
+        { kind: "connected", page: 2 },
+      ]);
+    },
+  );
+
+  it("sees a src change at the next send when the window has no MutationObserver", () => {
+    const page = fakePage(undefined, undefined, false);
+    const { transport, events } = connectedTransport(page);
+    page.frame.src = `${MODULE}/account/index.html?v=2`;
+    transport.send("held");
+    expect(texts(page)).toEqual([]);
+    expect(events.map((e) => e.kind)).toEqual(["connected", "leaving"]);
+  });
+
+  it("takes a load it did not expect for a new page: the old one is gone, and texts wait for the new one", () => {
+    const page = fakePage();
+    const transport = frameTransport(page.frame);
+    const events: ModulePageEvent[] = [];
+    transport.watch?.((event) => events.push(event));
+    transport.listen(() => undefined);
+    page.load();
+    page.dispatch("page 1 speaks", MODULE, page.moduleWindow);
+    transport.send("a");
+    // A navigation inside the frame, or back: no src change to see, only the load.
+    page.load();
+    transport.send("b");
+    expect(texts(page)).toEqual(["a"]);
+    page.dispatch("page 2 speaks", MODULE, page.moduleWindow);
+    expect(texts(page)).toEqual(["a", "b"]);
+    expect(events).toEqual([
+      { kind: "connected", page: 1 },
+      { kind: "gone", page: 1, reason: "navigated" },
+      { kind: "connected", page: 2 },
+    ]);
+  });
+
+  it("takes the first load after listening starts for the page's own when its module answered the hello before it", () => {
+    const page = fakePage();
+    const { transport, events } = connectedTransport(page);
+    page.load();
+    transport.send("a");
+    expect(texts(page)).toEqual(["a"]);
+    expect(events).toEqual([{ kind: "connected", page: 1 }]);
+  });
+
+  it("does nothing on a load of the frame's initial empty document", () => {
+    const page = fakePage();
+    Object.defineProperty(page.moduleWindow, "document", { get: () => ({ URL: "about:blank" }) });
+    const { transport, events } = connectedTransport(page);
+    page.load();
+    page.load();
+    transport.send("a");
+    expect([texts(page), page.hellos, events.length]).toEqual([["a"], [], 1]);
+  });
+
+  it("refuses every text while the frame is out of the document, drops what it held, and greets the page put back", () => {
+    const page = fakePage();
+    const { transport, events } = connectedTransport(page);
+    page.setSrc("index.html?v=2");
+    transport.send("held for page 2");
+    page.remove();
+    page.observed();
+    expect(() => {
+      transport.send("refused");
+    }).toThrow(ModuleFrameRemovedError);
+    expect(transport.refusal?.()).toBeInstanceOf(ModuleFrameRemovedError);
+    expect(events).toEqual([
+      { kind: "connected", page: 1 },
+      { kind: "leaving", page: 1 },
+      { kind: "gone", page: 1, reason: "removed" },
+      { kind: "removed" },
+    ]);
+    const window = page.insert();
+    expect(transport.refusal?.()).toBeNull();
+    transport.send("for page 2");
+    const hellos = page.hellos.length;
+    page.load();
+    expect(page.hellos).toHaveLength(hellos + 1);
+    page.dispatch("page 2 speaks", MODULE, window);
+    expect(texts(page)).toEqual(["for page 2"]);
+    expect(events.at(-1)).toEqual({ kind: "connected", page: 2 });
+  });
+
+  it("sees a frame taken out at the next send, even before its observer's records are delivered", () => {
+    const page = fakePage();
+    const { transport, events } = connectedTransport(page);
+    page.remove();
+    expect(() => {
+      transport.send("refused");
+    }).toThrow("The module's frame is not in the document");
+    expect(events.map((e) => e.kind)).toEqual(["connected", "gone", "removed"]);
+  });
+
+  it("waits for a frame not yet put in the document, as for one still loading, and refuses nothing", () => {
+    const page = fakePage();
+    page.frame.isConnected = false;
+    page.frame.contentWindow = null;
+    const transport = frameTransport(page.frame);
+    transport.listen(() => undefined);
+    expect(transport.refusal?.()).toBeNull();
+    transport.send("a");
+    const window = page.insert();
+    page.load();
+    page.dispatch("first", MODULE, window);
+    expect(texts(page)).toEqual(["a"]);
+  });
+
+  it("tells a watcher that starts late the page that is connected, and keeps telling the others when one throws", () => {
+    const page = fakePage();
+    const { transport, events } = connectedTransport(page);
+    const late: ModulePageEvent[] = [];
+    const errors = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    try {
+      transport.watch?.(() => {
+        throw new Error("watcher bug");
+      });
+      transport.watch?.((event) => late.push(event));
+      page.load();
+      page.load();
+    } finally {
+      errors.mockRestore();
+    }
+    expect(late).toEqual([
+      { kind: "connected", page: 1 },
+      { kind: "gone", page: 1, reason: "navigated" },
+    ]);
+    expect(events.at(-1)).toEqual({ kind: "gone", page: 1, reason: "navigated" });
+  });
+});
+
+/**
+ * The module's package information query, which a fresh module sends right after its device fetch; once it is
+ * answered the module has its first page, and navigation calls go.
+ */
+const START_UP_QUERY = JSON.stringify({
+  kind: "call",
+  id: 77,
+  channel: PLATFORM_CHANNEL,
+  method: METHODS.getPackageInfo,
+});
+
+/** The methods of the calls posted to the module, in order; answers left out. */
+function callsPosted(page: ReturnType<typeof fakePage>): string[] {
+  return page.posted.flatMap(([text]) => {
+    const message = JSON.parse(text) as { kind: string; method?: string };
+    return message.kind === "call" ? [String(message.method)] : [];
+  });
+}
+
 describe("a host's calls that wait for the module's first message", () => {
   it.each([
     [
@@ -217,10 +489,9 @@ describe("a host's calls that wait for the module's first message", () => {
         expect(failure.sent).toBe(false);
         expect(failure.message).toMatch(/within 50 ms; the call was not sent$/);
       }
-      page.dispatch('{"kind":"log","line":"up"}', MODULE, page.moduleWindow);
-      const sent = page.posted.map(([text]) => JSON.parse(text) as { method: string });
-      // The call without a limit goes once the module speaks, unless the host was disposed.
-      expect(sent.map((m) => m.method)).toEqual(sentLater);
+      page.dispatch(START_UP_QUERY, MODULE, page.moduleWindow);
+      // The call without a limit goes once the module has started, unless the host was disposed.
+      expect(callsPosted(page)).toEqual(sentLater);
       void kept.catch(() => undefined);
     } finally {
       vi.useRealTimers();
@@ -232,13 +503,170 @@ describe("a host's calls that wait for the module's first message", () => {
     try {
       const page = fakePage();
       const host = new ModuleHost(frameTransport(page.frame));
-      page.dispatch('{"kind":"log","line":"up"}', MODULE, page.moduleWindow);
+      page.dispatch(START_UP_QUERY, MODULE, page.moduleWindow);
       const call = host.popRoute({ timeoutMs: 10 });
       vi.advanceTimersByTime(10);
       await expect(call).rejects.toMatchObject({ name: "ModuleCallTimeoutError", sent: true });
-      expect(page.posted).toHaveLength(1);
+      expect(callsPosted(page)).toEqual(["popRoute"]);
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+/** A host over a frame transport whose first page has started; `texts` are the messages posted to the module. */
+function startedHost(handlers: (host: ModuleHost) => void = () => undefined) {
+  const page = fakePage();
+  const host = new ModuleHost(frameTransport(page.frame));
+  handlers(host);
+  const events: ModulePageEvent[] = [];
+  host.onPage((event) => events.push(event));
+  page.load();
+  page.dispatch(START_UP_QUERY, MODULE, page.moduleWindow);
+  page.posted.length = 0;
+  const messages = () => page.posted.map(([text]) => JSON.parse(text) as Record<string, unknown>);
+  return { page, host, events, messages };
+}
+
+/** Replaces the frame's page: a src change, the load, and the new page's module speaking `first`. */
+function reload(page: ReturnType<typeof fakePage>, first = START_UP_QUERY) {
+  page.setSrc("index.html?initialRoute=main");
+  page.observed();
+  page.load();
+  page.dispatch(first, MODULE, page.moduleWindow);
+}
+
+const call = (id: number, channel: string, method: string) => JSON.stringify({ kind: "call", id, channel, method });
+
+describe("a host across module pages", () => {
+  it("fails a call that reached a page which then went away, at its load, and never sends it again", async () => {
+    const { page, host, events, messages } = startedHost();
+    const reached = host.pushAccountInfo("{}");
+    page.setSrc("index.html?v=2");
+    page.observed();
+    expect(host.connected).toBe(false);
+    page.load();
+    const failure: unknown = await reached.catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(ModulePageGoneError);
+    expect(failure).toMatchObject({ method: METHODS.setAccountInfo, page: 1 });
+    expect((failure as Error).message).toMatch(/may have acted on the call, which is not sent again$/);
+    page.dispatch(START_UP_QUERY, MODULE, page.moduleWindow);
+    expect(messages().filter((m) => m.kind === "call")).toHaveLength(1);
+    expect([host.callsInFlight, host.connected]).toEqual([0, true]);
+    expect(events).toEqual([
+      { kind: "connected", page: 1 },
+      { kind: "leaving", page: 1 },
+      { kind: "gone", page: 1, reason: "navigated" },
+      { kind: "connected", page: 2 },
+    ]);
+  });
+
+  it("sends the calls made while the page reloads to the new page once, in order, navigation once it has started", async () => {
+    const { page, host, messages } = startedHost();
+    page.setSrc("index.html?v=2");
+    const early = host.pushAccountInfo('{"a":1}');
+    const route = host.pushRoute("AccountInfoPage");
+    const behind = host.pushAccountInfo('{"a":2}');
+    page.observed();
+    page.load();
+    page.dispatch(call(9, HOST_CHANNEL, METHODS.getDeviceInfo), MODULE, page.moduleWindow);
+    // Pushed before the route, the record goes with the page's first message; the route waits for its first page.
+    expect(messages().map((m) => m.method ?? m.kind)).toEqual([METHODS.setAccountInfo, "notImplemented"]);
+    page.dispatch(START_UP_QUERY, MODULE, page.moduleWindow);
+    const sent = messages().slice(2);
+    expect(sent.map((m) => [m.kind, m.method ?? m.id])).toEqual([
+      ["notImplemented", 77],
+      ["call", METHODS.pushRoute],
+      ["call", METHODS.setAccountInfo],
+    ]);
+    for (const m of messages())
+      if (m.kind === "call") page.dispatch(JSON.stringify({ kind: "reply", id: m.id }), MODULE, page.moduleWindow);
+    await expect(Promise.all([early, route, behind])).resolves.toEqual([undefined, undefined, undefined]);
+    expect(host.callsInFlight).toBe(0);
+  });
+
+  it("waits with a navigation call until the first page has started, as for a new page", async () => {
+    const page = fakePage();
+    const host = new ModuleHost(frameTransport(page.frame));
+    const route = host.pushRoute("AccountInfoPage");
+    page.load();
+    page.dispatch(call(9, HOST_CHANNEL, METHODS.getDeviceInfo), MODULE, page.moduleWindow);
+    expect(callsPosted(page)).toEqual([]);
+    page.dispatch(START_UP_QUERY, MODULE, page.moduleWindow);
+    expect(callsPosted(page)).toEqual([METHODS.pushRoute]);
+    page.dispatch(JSON.stringify({ kind: "reply", id: 1 }), MODULE, page.moduleWindow);
+    await expect(route).resolves.toBeUndefined();
+  });
+
+  it.each([
+    ["after the page has gone", "gone"],
+    ["while the page is being replaced, held", "leaving"],
+  ] as const)("drops an answer owed to a page that went, given %s: the new page never gets it", async (_name, when) => {
+    let answer: (name: string) => void = () => undefined;
+    const { page, messages } = startedHost((h) =>
+      h.handle(HOST_CHANNEL, METHODS.getUserName, () => new Promise<string>((resolve) => (answer = resolve))),
+    );
+    page.dispatch(call(5, HOST_CHANNEL, METHODS.getUserName), MODULE, page.moduleWindow);
+    page.setSrc("index.html?v=2");
+    page.observed();
+    if (when === "leaving") {
+      answer("Ann");
+      await settle();
+    }
+    page.load();
+    if (when === "gone") {
+      answer("Ann");
+      await settle();
+    }
+    page.dispatch(START_UP_QUERY, MODULE, page.moduleWindow);
+    expect(messages().filter((m) => m.id === 5)).toEqual([]);
+    expect(messages().map((m) => m.kind)).toEqual(["notImplemented"]);
+  });
+
+  it("fails every call in flight at once when the frame is taken out, sent or not, and refuses later ones until it is back", async () => {
+    const { page, host, events } = startedHost();
+    const reached = host.popRoute();
+    page.setSrc("index.html?v=2");
+    const held = host.pushAccountInfo("{}");
+    const waiting = host.pushRoute("AccountInfoPage");
+    page.remove();
+    page.observed();
+    const failures = await Promise.all([reached, held, waiting].map((c) => c.catch((e: unknown) => e)));
+    expect(failures.map((f) => [f instanceof ModuleFrameRemovedError, (f as ModuleFrameRemovedError).sent])).toEqual([
+      [true, true],
+      [true, false],
+      [true, false],
+    ]);
+    expect((failures[0] as Error).message).toMatch(/taken out of the document before the module answered popRoute/);
+    const refused = host.pushAccountInfo("{}");
+    await expect(refused).rejects.toMatchObject({
+      name: "ModuleFrameRemovedError",
+      sent: false,
+      method: METHODS.setAccountInfo,
+    });
+    expect(host.callsInFlight).toBe(0);
+    expect(events.slice(-2)).toEqual([{ kind: "gone", page: 1, reason: "removed" }, { kind: "removed" }]);
+    const window = page.insert();
+    const later = host.pushRoute("AccountInfoPage");
+    page.load();
+    page.dispatch(START_UP_QUERY, MODULE, window);
+    expect(callsPosted(page).at(-1)).toBe(METHODS.pushRoute);
+    void later.catch(() => undefined);
+  });
+
+  it("takes a page that spoke before the host watched as started, and a new one after a load it did not expect as not", () => {
+    const page = fakePage();
+    const transport = frameTransport(page.frame);
+    transport.listen(() => undefined);
+    page.dispatch("first", MODULE, page.moduleWindow);
+    const host = new ModuleHost(transport);
+    const first = host.popRoute();
+    expect(callsPosted(page)).toEqual([METHODS.popRoute]);
+    page.load();
+    page.load();
+    void first.catch(() => undefined);
+    void host.popRoute();
+    reload(page, call(3, HOST_CHANNEL, METHODS.getDeviceInfo));
+    expect(callsPosted(page)).toEqual([METHODS.popRoute]);
   });
 });

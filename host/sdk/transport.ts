@@ -1,4 +1,6 @@
 import { encodeMessage } from "../../src/platform/bridge/protocol";
+import { ModuleFrameRemovedError } from "./errors";
+import type { ModulePageEvent } from "./modulePage";
 
 /** How a host exchanges message texts with one module. */
 export interface HostTransport {
@@ -12,12 +14,27 @@ export interface HostTransport {
   withdraw?(text: string): boolean;
   /** Calls `listener` with every message text from the module; the returned function stops listening. */
   listen(listener: (text: unknown) => void): () => void;
+  /**
+   * Whether `send` still holds the text back, sent to no page yet. With it the host tells a call that reached a page
+   * which went away from one that waits for the next page.
+   */
+  holds?(text: string): boolean;
+  /** Why the transport can take no text now (its frame is out of the document), or null when it can. */
+  refusal?(): Error | null;
+  /**
+   * Calls `listener` with each step of the module page's life, starting at once with "connected" when a page is
+   * connected already; the returned function stops it. A transport that cannot tell one page from the next leaves it
+   * out, and its host sees one page for the transport's whole life.
+   */
+  watch?(listener: (event: ModulePageEvent) => void): () => void;
 }
 
 /** The slice of a frame element that `frameTransport` uses; a test may hand in a fake. */
 export interface ModuleFrame {
   readonly src: string;
   readonly contentWindow: ModuleFrameWindow | null;
+  /** False while the frame is out of the document; a fake frame without it counts as always in it. */
+  readonly isConnected?: boolean;
   readonly ownerDocument: {
     readonly baseURI: string;
     readonly defaultView: MessageWindow | null;
@@ -37,20 +54,46 @@ export interface ModuleFrameWindow {
 export interface MessageWindow {
   addEventListener(type: "message", listener: (event: MessageEvent) => void): void;
   removeEventListener(type: "message", listener: (event: MessageEvent) => void): void;
+  /**
+   * The window's `MutationObserver`, by which the transport sees at once a change of the frame's `src` and the frame
+   * leaving the document; without one it sees them only when the host sends or the frame loads.
+   */
+  readonly MutationObserver?: FrameObserverConstructor;
 }
+
+/** The slice of a `MutationObserver` that `frameTransport` uses. */
+export interface FrameObserver {
+  observe(
+    target: object,
+    options: { attributes?: boolean; attributeFilter?: string[]; childList?: boolean; subtree?: boolean },
+  ): void;
+  takeRecords(): readonly FrameMutation[];
+  disconnect(): void;
+}
+
+/** The slice of a `MutationRecord` that `frameTransport` reads. */
+export interface FrameMutation {
+  readonly type: string;
+}
+
+export type FrameObserverConstructor = new (callback: (records: readonly FrameMutation[]) => void) => FrameObserver;
 
 /**
  * The transport to a module inside a frame, with the module's own origin rules turned around: messages go only to
  * the module's origin, never to "*", and a message is taken only when its source is the frame's window and its
  * origin is the module's; anything else is dropped unread.
  *
- * Texts sent before the module's first message wait and go, in order, right after it: the browser would drop a
- * message posted to a frame that has not loaded the module yet. A waiting text can be withdrawn.
- *
  * The module sends nothing until the host's first message, so that no call is lost to a host that starts listening
  * after the frame has loaded. While something listens, the transport says hello (`{"kind":"hello"}`) to the module:
  * when listening starts and after each load of the frame. The hello also tells the module the host's origin when the
  * browser hides it from the frame (Firefox does under a no-referrer policy).
+ *
+ * The transport knows each module page. The frame's window is the same object across its navigations, and a text
+ * posted to a page that is being replaced, or to a new page before its module listens, is lost; so texts are held
+ * while no page is connected: until the first page's first message, and from the moment the transport knows the page
+ * is going (its frame's `src` changed, or a load it did not expect) until the next page's first message after the
+ * load's hello. Then they go, in order, once. A held text can be withdrawn. A frame taken out of the document drops
+ * what it held and refuses every text until it is back. Each step is reported to `watch` (`ModulePageEvent`).
  *
  * @param frame The frame that holds the module.
  * @param moduleOrigin The module's origin, e.g. "https://module.example.com"; by default the origin of the frame's
@@ -71,54 +114,167 @@ export function frameTransport(frame: ModuleFrame, moduleOrigin?: string, win?: 
     throw new Error(`The module's origin must be a real origin, not ${JSON.stringify(origin)}`);
   const hostWindow = win ?? frame.ownerDocument.defaultView;
   if (hostWindow === null) throw new Error("The frame is not in a window");
-  let waiting: string[] | null = [];
+  const Observer = hostWindow.MutationObserver ?? frame.ownerDocument.defaultView?.MutationObserver;
+  const held: string[] = [];
+  const watchers = new Set<(event: ModulePageEvent) => void>();
   let listening = 0;
+  let observer: FrameObserver | null = null;
+  // The page's number once its module has spoken; pages are counted as they speak.
+  let page: number | null = null;
+  let pages = 0;
+  // A new document is on its way (the src changed) and its load has not come yet.
+  let replacing = false;
+  // Out of the document after it had been in it. A frame not put in yet only waits, as a frame still loading does.
+  let inDocument = frame.isConnected !== false;
+  let removed = false;
+  // The first load after the transport starts may be that of the page which has spoken already: a host that starts
+  // listening after the module's script has run but before the frame's load event is answered first.
+  let ownLoadAhead = true;
+  let seenSrc = frame.src;
+  let seenWindow = frame.contentWindow;
+
+  const notify = (watcher: (event: ModulePageEvent) => void, event: ModulePageEvent): void => {
+    try {
+      watcher(event);
+    } catch (failure) {
+      // A faulty watcher must keep neither the others nor the transport from the page's state.
+      console.error(failure);
+    }
+  };
+  const tell = (event: ModulePageEvent): void => {
+    for (const watcher of [...watchers]) notify(watcher, event);
+  };
+  const pageGone = (reason: "navigated" | "removed"): void => {
+    const gone = page;
+    page = null;
+    replacing = false;
+    if (gone !== null) tell({ kind: "gone", page: gone, reason });
+  };
   const post = (text: string): void => {
     const target = frame.contentWindow;
-    if (target === null) throw new Error("The module's frame has no window: it is not in a document");
+    if (target === null) throw new ModuleFrameRemovedError();
     target.postMessage(text, origin);
   };
-  // Only a listening host says hello: the module answers it with every call it holds. Before the module's page has
-  // loaded the browser drops the hello, so it goes again on load.
+  // Only a listening host says hello: the module answers it with every call it holds. A page that is being replaced
+  // would answer for the next one.
   const hello = (): void => {
-    if (listening > 0) frame.contentWindow?.postMessage(HELLO, origin);
+    if (listening > 0 && !replacing && !removed) frame.contentWindow?.postMessage(HELLO, origin);
   };
-  // A frame still on its initial empty document has no module to greet yet, and a post there makes the browser
-  // warn of an origin mismatch; its load says hello instead.
-  const helloUnlessInitial = (): void => {
-    if (!onInitialDocument(frame.contentWindow)) hello();
+
+  // What the frame did since the transport last looked: a new src, out of the document or back, a new window.
+  const look = (srcSet = false): void => {
+    const connected = frame.isConnected !== false;
+    if (inDocument && !connected) {
+      inDocument = false;
+      removed = true;
+      ownLoadAhead = false;
+      pageGone("removed");
+      // Told first, so that the host still finds its calls among the held texts.
+      tell({ kind: "removed" });
+      held.length = 0;
+    } else if (!inDocument && connected) {
+      inDocument = true;
+      removed = false;
+    }
+    if (!connected) return;
+    if (frame.contentWindow !== seenWindow) {
+      // A frame moved or put back has a new window, and whatever page the old one held went with it.
+      seenWindow = frame.contentWindow;
+      ownLoadAhead = false;
+      pageGone("navigated");
+    }
+    if (srcSet || frame.src !== seenSrc) {
+      seenSrc = frame.src;
+      ownLoadAhead = false;
+      if (!replacing) {
+        replacing = true;
+        if (page !== null) tell({ kind: "leaving", page });
+      }
+    }
   };
-  frame.addEventListener("load", hello);
+  const lookAt = (records: readonly FrameMutation[]): void => {
+    look(records.some((record) => record.type === "attributes"));
+  };
+  // Records may still wait for their callback: a src set in the same task as a send, even to the same address, is
+  // seen before the text goes.
+  const lookNow = (): void => {
+    lookAt(observer?.takeRecords() ?? []);
+  };
+
+  frame.addEventListener("load", () => {
+    lookNow();
+    // The initial empty document loads too, and holds no module.
+    if (removed || onInitialDocument(frame.contentWindow)) return;
+    if (replacing || (page !== null && !ownLoadAhead)) pageGone("navigated");
+    ownLoadAhead = false;
+    hello();
+  });
+
+  const observe = (): void => {
+    if (Observer === undefined) return;
+    observer = new Observer(lookAt);
+    observer.observe(frame, { attributes: true, attributeFilter: ["src", "srcdoc"] });
+    observer.observe(frame.ownerDocument, { childList: true, subtree: true });
+  };
+
   return {
     send(text) {
-      if (waiting === null) post(text);
-      else waiting.push(text);
+      lookNow();
+      if (removed) throw new ModuleFrameRemovedError();
+      if (page === null || replacing) held.push(text);
+      else post(text);
     },
     withdraw(text) {
-      const at = waiting?.indexOf(text) ?? -1;
+      const at = held.indexOf(text);
       if (at < 0) return false;
-      waiting?.splice(at, 1);
+      held.splice(at, 1);
       return true;
+    },
+    holds(text) {
+      return held.includes(text);
+    },
+    refusal() {
+      lookNow();
+      return removed ? new ModuleFrameRemovedError() : null;
+    },
+    watch(watcher) {
+      watchers.add(watcher);
+      lookNow();
+      if (page !== null && !replacing) notify(watcher, { kind: "connected", page });
+      return () => {
+        watchers.delete(watcher);
+      };
     },
     listen(listener) {
       const onMessage = (event: MessageEvent): void => {
         if (frame.contentWindow === null || event.source !== frame.contentWindow || event.origin !== origin) return;
-        if (waiting !== null) {
-          const queued = waiting;
-          waiting = null;
-          for (const text of queued) post(text);
+        lookNow();
+        if (page === null) {
+          pages += 1;
+          page = pages;
+          // What is held waits for the next page when this one is being replaced.
+          if (!replacing) for (const text of held.splice(0)) post(text);
+          tell({ kind: "connected", page });
+          if (replacing) tell({ kind: "leaving", page });
         }
         listener(event.data);
       };
       hostWindow.addEventListener("message", onMessage);
       listening += 1;
-      helloUnlessInitial();
+      if (listening === 1) observe();
+      // A frame still on its initial empty document has no module to greet yet, and a post there makes the
+      // browser warn of an origin mismatch; its load says hello instead.
+      if (!onInitialDocument(frame.contentWindow)) hello();
       let listens = true;
       return () => {
         if (!listens) return;
         listens = false;
         listening -= 1;
         hostWindow.removeEventListener("message", onMessage);
+        if (listening === 0) {
+          observer?.disconnect();
+          observer = null;
+        }
       };
     },
   };

@@ -8,9 +8,9 @@ const idleCores = Math.round(cores - (loadavg()[0] ?? 0));
 const maxWorkers = Math.max(2, Math.min(cores - 1, idleCores));
 
 // One project per engine; `--project webkit` runs one alone. The contract suite runs in all four (Chromium 80 being the
-// oldest Chromium the module supports), the frame origin tests wherever a web page can hold the module, the WebKit host
-// program's own tests in WebKit only; of the reliability suite, what every engine must bear runs in WebKit too. The
-// support folder's tests are unit tests.
+// oldest Chromium the module supports), the frame origin tests wherever a web page can hold the module, the frame
+// hosts' page lifecycle tests in Chromium and Firefox, the WebKit host program's own tests in WebKit only; of the
+// reliability suite, what every engine must bear runs in WebKit too. The support folder's tests are unit tests.
 export default defineConfig({
   test: {
     environment: "node",
@@ -39,7 +39,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: "firefox",
-          include: ["e2e/contract.test.ts", "e2e/frameOrigins.test.ts"],
+          include: ["e2e/contract.test.ts", "e2e/frameOrigins.test.ts", "e2e/framePages.test.ts"],
           env: { E2E_ENGINE: "firefox" },
         },
       },

@@ -6,18 +6,13 @@ import { HOST_CHANNEL, METHODS, NAVIGATION_CHANNEL, ATTESTATION_PAGE } from "../
 import type { CheckReport } from "../host/check/report";
 import { reassembleReport } from "../host/check/reportLines";
 import type { RuleId } from "../host/check/rules";
-import { SAMPLE_ACCOUNT_INFO, SAMPLE_DEVICE_INFO, SAMPLE_PACKAGE_INFO, SAMPLE_USER_NAME } from "../host/samples";
+import { SAMPLE_ACCOUNT_INFO } from "../host/samples";
+import { SAMPLE_ANSWERS } from "./support/answers";
 import { useEngine } from "./support/engines";
 import { until } from "./support/wait";
 
 const engine = useEngine();
 
-const SAMPLES = {
-  packageInfo: SAMPLE_PACKAGE_INFO,
-  deviceInfo: SAMPLE_DEVICE_INFO,
-  userName: SAMPLE_USER_NAME,
-  accountInfo: SAMPLE_ACCOUNT_INFO,
-};
 // Ample for a loaded machine running every test file at once: only the host that never answers waits it out.
 const LIMIT_MS = 3000;
 const CHECK_PAGE = `/dist-host/host-check/index.html?initialRoute=AccountInfoPage&limitMs=${String(LIMIT_MS)}`;
@@ -58,7 +53,7 @@ async function exampleHost(
 ): Promise<CheckedHost & { replies(): Promise<HandedReply[]> }> {
   const page = await newPage();
   await page.addInitScript({
-    content: `window.__exampleHostConfig = ${JSON.stringify({ platform, fault: fault ?? null, replyTwice, samples: SAMPLES })};`,
+    content: `window.__exampleHostConfig = ${JSON.stringify({ platform, fault: fault ?? null, replyTwice, samples: SAMPLE_ANSWERS })};`,
   });
   await page.addInitScript({ path: EXAMPLE_HOST });
   await page.goto(`${engine.server.origin}${CHECK_PAGE}`);
@@ -102,7 +97,9 @@ interface SdkHostStart {
 /** A web page written as the web example is, on the built host SDK. */
 async function sdkHost(start: SdkHostStart = {}, checkPage = CHECK_PAGE): Promise<CheckedHost> {
   const page = await newPage();
-  await page.addInitScript({ content: `window.__sdkHostConfig = ${JSON.stringify({ samples: SAMPLES, ...start })};` });
+  await page.addInitScript({
+    content: `window.__sdkHostConfig = ${JSON.stringify({ samples: SAMPLE_ANSWERS, ...start })};`,
+  });
   await page.goto(`${engine.server.origin}/fixtures/sdk-host.html?page=${encodeURIComponent(checkPage)}`);
   const check = await (await page.waitForSelector("#module")).contentFrame();
   if (check === null) throw new Error("the host check's frame did not open");
@@ -350,7 +347,7 @@ describe("the host check", () => {
     try {
       const { server } = engine;
       const address = `${server.origin}${CHECK_PAGE}`;
-      await page.addInitScript({ content: `window.__sdkHostConfig = ${JSON.stringify({ samples: SAMPLES })};` });
+      await page.addInitScript({ content: `window.__sdkHostConfig = ${JSON.stringify({ samples: SAMPLE_ANSWERS })};` });
       await page.goto(`${server.otherOrigin}/fixtures/sdk-host.html?page=${encodeURIComponent(address)}`);
       const check = await (await page.waitForSelector("#module")).contentFrame();
       if (check === null) throw new Error("the host check's frame did not open");

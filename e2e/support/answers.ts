@@ -2,6 +2,14 @@ import { HOST_CHANNEL, type CallHandler, type ModuleHost, METHODS, PLATFORM_CHAN
 import { SAMPLE_ACCOUNT_INFO, SAMPLE_DEVICE_INFO, SAMPLE_PACKAGE_INFO, SAMPLE_USER_NAME } from "../../host/samples";
 import type { OpenOptions } from "./module";
 
+/** The samples as a host page in the browser takes them (the fixtures' hosts): their texts and the package map. */
+export const SAMPLE_ANSWERS = {
+  packageInfo: SAMPLE_PACKAGE_INFO,
+  deviceInfo: SAMPLE_DEVICE_INFO,
+  userName: SAMPLE_USER_NAME,
+  accountInfo: SAMPLE_ACCOUNT_INFO,
+};
+
 /** A host that answers every module call at once with the sample records. */
 export function answerWithSamples(host: ModuleHost): ModuleHost {
   return host

@@ -4,9 +4,9 @@ import type { Browser as PuppeteerBrowser } from "puppeteer-core";
 import type { Browser as Chromium80Browser } from "puppeteer-core-2";
 import { launchChromium } from "./chromium";
 import { chromium80AndroidFileHost, chromium80FrameHost, launchChromium80 } from "./chromium80";
-import { firefoxFrameHost, launchFirefox } from "./firefox";
-import { chromiumHosts, type ChromiumHosts } from "./hosts";
-import type { FramePlacement, HostKind } from "./module";
+import { firefoxFrameHost, firefoxWebPage, launchFirefox } from "./firefox";
+import { chromiumHosts, chromiumWebPage, type ChromiumHosts } from "./hosts";
+import type { FramePlacement, HostKind, WebPage } from "./module";
 import { startServer, type StaticServer } from "./server";
 import { WebKitHost, webkitNativeHost } from "./webkit";
 
@@ -32,6 +32,8 @@ export interface Engine {
   readonly hosts: readonly HostKind[];
   /** A web page in this engine that holds the module in a frame; none in WebKit, where the tests run a native host. */
   readonly frameHost?: (name: string, placement: FramePlacement) => HostKind;
+  /** Opens a web page of this engine at `address`; in Chromium and Firefox, whose pages can hold the module in a frame. */
+  readonly webPage?: (address: string) => Promise<WebPage>;
   /** Chromium, for the tests that drive it alone: they run in the Chromium project only. */
   readonly chromium: PlaywrightBrowser;
   /** Chromium's host kinds, whose pages and frames those tests reach through Playwright. */
@@ -74,6 +76,10 @@ export function useEngine(): Engine {
     firefox: inFirefox,
     chromium80: (name, placement) => chromium80FrameHost(name, placement, inChromium80),
   };
+  const webPages: Partial<Record<EngineName, (address: string) => Promise<WebPage>>> = {
+    chromium: (address) => chromiumWebPage(ready(chromium, "Chromium"), address),
+    firefox: (address) => firefoxWebPage(ready(firefox, "Firefox"), address),
+  };
   const hosts: Record<EngineName, () => readonly HostKind[]> = {
     chromium: () => inChromium.all,
     webkit: () => [
@@ -104,6 +110,7 @@ export function useEngine(): Engine {
     },
     hosts: hosts[ENGINE](),
     frameHost: frameHosts[ENGINE],
+    webPage: webPages[ENGINE],
     get chromium() {
       return ready(chromium, "Chromium");
     },

@@ -12,6 +12,7 @@ import {
   type HostKind,
   type ModuleDocument,
   type RunningModule,
+  type WebPage,
 } from "./module";
 import type { StaticServer } from "./server";
 
@@ -78,6 +79,35 @@ export function firefoxFrameHost(
       }
     },
   };
+}
+
+/** Opens `address` in a page of its own context in Firefox. */
+export async function firefoxWebPage(browser: Browser, address: string): Promise<WebPage> {
+  const context = await browser.createBrowserContext();
+  try {
+    const page = await context.newPage();
+    const lines: string[] = [];
+    page.on("console", (message) => lines.push(message.text()));
+    await page.goto(address);
+    const frame = async (selector: string) => {
+      const found = await (await page.waitForSelector(selector))?.contentFrame();
+      if (found === null || found === undefined) throw new Error(`${selector} holds no frame`);
+      return frameDocument(found);
+    };
+    return {
+      evaluate: <R, A>(fn: (arg: A) => R | Promise<R>, arg?: A) => page.evaluate(fn as never, arg as never),
+      frame: (selector) => ({
+        evaluate: async (fn, arg) => (await frame(selector)).evaluate(fn, arg),
+        click: async (target) => (await frame(selector)).click(target),
+        press: async (target, key) => (await frame(selector)).press(target, key),
+      }),
+      console: lines,
+      close: () => context.close(),
+    };
+  } catch (failure) {
+    await context.close();
+    throw failure;
+  }
 }
 
 function frameDocument(frame: Frame): ModuleDocument {

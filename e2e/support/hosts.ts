@@ -11,6 +11,7 @@ import {
   type ModuleDocument,
   type OpenOptions,
   type RunningModule,
+  type WebPage,
 } from "./module";
 import type { StaticServer } from "./server";
 
@@ -149,6 +150,35 @@ function webFrameHost(session: ChromiumSession, name: string, placement: FramePl
       await frame.waitForLoadState();
       return { ...open, frame, doc: frameDocument(page, frame), pageConsole };
     },
+  };
+}
+
+/** Opens `address` in a page of its own context in Chromium. */
+export async function chromiumWebPage(browser: Browser, address: string): Promise<WebPage> {
+  const [context, page] = await newPage(browser, {});
+  const lines: string[] = [];
+  page.on("console", (message) => lines.push(message.text()));
+  await page.goto(address);
+  const frame = async (selector: string) => {
+    const found = await (await page.waitForSelector(selector)).contentFrame();
+    if (found === null) throw new Error(`${selector} holds no frame`);
+    return found;
+  };
+  return {
+    evaluate: <R, A>(fn: (arg: A) => R | Promise<R>, arg?: A) => page.evaluate<R, never>(fn as never, arg as never),
+    frame: (selector) => ({
+      evaluate: async <R, A>(fn: (arg: A) => R | Promise<R>, arg?: A) =>
+        (await frame(selector)).evaluate<R, never>(fn as never, arg as never),
+      click: async (target) => {
+        await (await frame(selector)).click(target);
+      },
+      async press(target, key) {
+        await (await frame(selector)).focus(target);
+        await page.keyboard.press(key);
+      },
+    }),
+    console: lines,
+    close: () => context.close(),
   };
 }
 

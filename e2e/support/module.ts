@@ -44,6 +44,20 @@ export interface RunningModule {
   close(): Promise<void>;
 }
 
+/**
+ * A web page of the engine's own, for the tests that run a whole host in it (the host SDK among its scripts) and
+ * drive it from there.
+ */
+export interface WebPage {
+  /** Runs `fn` in the page; the argument and the result cross as JSON. */
+  evaluate<R, A = undefined>(fn: (arg: A) => R | Promise<R>, arg?: A): Promise<R>;
+  /** The document of the page's frame that `selector` names, found again at each use, so it follows its navigations. */
+  frame(selector: string): ModuleDocument;
+  /** What the page and its frames wrote to the console. */
+  readonly console: string[];
+  close(): Promise<void>;
+}
+
 /** One way of embedding the module: an engine and a host. */
 export interface HostKind<Open extends RunningModule = RunningModule> {
   readonly name: string;
@@ -139,14 +153,15 @@ export interface FramePlacement {
   readonly pagePolicy?: string;
 }
 
-/** The host page's address, and the module's base address, for a placement. */
+/** The host page's address (a fixture, frame-host.html unless named), and the module's base address, for a placement. */
 export async function frameAddresses(
   server: StaticServer,
   placement: FramePlacement,
+  hostPage = "frame-host.html",
 ): Promise<{ page: string; module: string }> {
   const policy = placement.pagePolicy === undefined ? "" : `?referrerPolicy=${placement.pagePolicy}`;
   return {
-    page: `${placement.origin === "module" ? server.origin : server.otherOrigin}/fixtures/frame-host.html${policy}`,
+    page: `${placement.origin === "module" ? server.origin : server.otherOrigin}/fixtures/${hostPage}${policy}`,
     module: placement.origin === "allowed" ? await server.allowingOtherOrigin() : `${server.origin}/`,
   };
 }

@@ -1,7 +1,7 @@
 import { execFile } from "node:child_process";
 import { createReadStream, mkdtempSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { createServer, type Server } from "node:http";
+import { createServer, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { extname, join, normalize, sep } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -34,6 +34,11 @@ export interface StaticServer {
   /** Every path asked for, in order. */
   readonly requests: string[];
   /**
+   * Holds back every answer to `path` from now on until the returned function is called, as a slow network would:
+   * a page whose script is held has loaded no module yet.
+   */
+  hold(path: string): () => void;
+  /**
    * The address of a build of the module that allows `otherOrigin` as a frame host, as a deployment that names it
    * would be; built on first use.
    */
@@ -44,12 +49,10 @@ export interface StaticServer {
 /** Serves the built module and the test fixtures on loopback. */
 export async function startServer(): Promise<StaticServer> {
   const requests: string[] = [];
+  const held = new Map<string, Promise<void>>();
   let allowing: { dir: string; built: Promise<string> } | undefined;
   const mounts = MOUNTS.map(([prefix, dir]): [string, string] => [prefix, join(ROOT, dir)]);
-  const server: Server = createServer((req, res) => {
-    const url = new URL(req.url ?? "/", "http://x");
-    const path = decodeURIComponent(url.pathname);
-    requests.push(path);
+  const serve = (url: URL, path: string, res: ServerResponse): void => {
     const mount = mounts.find(([prefix]) => path.startsWith(prefix));
     const base = mount?.[1] ?? join(ROOT, "dist");
     const file = fileBelow(base, path.slice(mount?.[0].length ?? 1) || "index.html");
@@ -65,6 +68,17 @@ export async function startServer(): Promise<StaticServer> {
       ...(policy === null ? {} : { "referrer-policy": policy }),
     });
     createReadStream(file).pipe(res);
+  };
+  const server: Server = createServer((req, res) => {
+    const url = new URL(req.url ?? "/", "http://x");
+    const path = decodeURIComponent(url.pathname);
+    requests.push(path);
+    const gate = held.get(path);
+    if (gate === undefined) serve(url, path, res);
+    else
+      void gate.then(() => {
+        serve(url, path, res);
+      });
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   const { port } = server.address() as AddressInfo;
@@ -74,6 +88,19 @@ export async function startServer(): Promise<StaticServer> {
     origin,
     otherOrigin,
     requests,
+    hold(path) {
+      let release = (): void => undefined;
+      held.set(
+        path,
+        new Promise((resolve) => {
+          release = resolve;
+        }),
+      );
+      return () => {
+        held.delete(path);
+        release();
+      };
+    },
     allowingOtherOrigin() {
       if (allowing === undefined) {
         const dir = mkdtempSync(join(tmpdir(), "module-build-"));

@@ -29,15 +29,20 @@ host
     frame.remove();
   });
 
-// Which module answers, for the shop's own log. A module of a bridge revision this SDK does not speak costs one
-// console warning here, not a blank frame later.
-host.moduleInfo({ timeoutMs: 5000 }).then(
-  (info) => console.info(`Account module ${info.module}, bridge protocol ${info.protocol}`),
-  (failure) => console.warn("The account module did not tell its version:", failure),
-);
-
 // The module's pages, as this host moved them: the module never changes them by itself.
 let pages = 1;
+
+// Each module page (the first, and a new one after the frame reloads) starts on its initial route with one page.
+// Which module answers goes to the shop's own log: a module of a bridge revision this SDK does not speak costs one
+// console warning here, not a blank frame later.
+host.onPage((event) => {
+  if (event.kind !== "connected") return;
+  pages = 1;
+  host.moduleInfo({ timeoutMs: 5000 }).then(
+    (info) => console.info(`Account module ${info.module}, bridge protocol ${info.protocol}`),
+    (failure) => console.warn("The account module did not tell its version:", failure),
+  );
+});
 
 // The page's own back control: the module's pages first, then the page's own back. A module that has not started
 // or does not answer soon does not hold the page, and a press while one is being asked asks nothing more.

@@ -23,6 +23,8 @@ import {
 } from "./pages";
 import { ACCOUNT_SCREEN, SAMPLE_ANSWERS, accountTarget } from "./sampleTargets";
 import { HUGE_LENGTH, hugeValueOnce, hugeValueOnceInWebKit } from "./hugeValue";
+import { BURST, chattyReloads, frameReloadOnce, type ChattyReloads } from "./frameReload";
+import { startServer } from "../e2e/support/server";
 import { measureReading } from "./reading";
 import { measureSizes } from "./size";
 import { writeFloorPage } from "./floorPage";
@@ -197,6 +199,25 @@ const hugeTimes: Record<"chromium" | "webkit", number[]> = { chromium: [], webki
     }
   } finally {
     await Promise.all([chromium.close(), webkitHost.close()]);
+  }
+}
+
+// 7. A frame host's reload through the host SDK, over HTTP: to the new module's account screen, and a chatty host's
+// pushes across many reloads.
+const RELOADS = Number(process.env.BENCH_RELOADS ?? 100);
+const reloadTimes: number[] = [];
+let chatty: ChattyReloads;
+{
+  const server = await startServer();
+  const chromium = await launchChromium();
+  try {
+    for (let run = 0; run < WARMUP + RUNS; run++) {
+      const time = await frameReloadOnce(chromium, server, CPU_SLOWDOWN);
+      if (run >= WARMUP) reloadTimes.push(time);
+    }
+    chatty = await chattyReloads(chromium, server, RELOADS);
+  } finally {
+    await Promise.all([chromium.close(), server.close()]);
   }
 }
 
@@ -384,6 +405,26 @@ for (const [engine, times] of [
   });
 }
 
+const reload = summarize(reloadTimes);
+rows.push({
+  what: `frame reload → new module's account screen drawn, through the host SDK, CPU /${CPU_SLOWDOWN}`,
+  value: ms(reload.median),
+  spread: spread(reload),
+  goal: "",
+  pass: true,
+});
+const failedPushes = Object.values(chatty.failed).reduce((total, n) => total + n, 0);
+rows.push({
+  what: `host pushes across ${chatty.reloads} frame reloads, ${BURST} pushes every 1 ms timer, CPU /1`,
+  value:
+    `${chatty.pushes} sent: ${chatty.deliveredOnce} delivered once, ${failedPushes} failed` +
+    `${failedPushes === 0 ? "" : ` (${JSON.stringify(chatty.failed)}, ${chatty.failedTaken} of them taken by a page)`}, ${chatty.pending} pending, ` +
+    `${chatty.twice} taken twice, ${chatty.unconfirmed} answered but not taken`,
+  spread: "",
+  goal: "all delivered once, none pending",
+  pass: chatty.deliveredOnce === chatty.pushes && chatty.pending === 0 && chatty.twice === 0,
+});
+
 const heapModule = startup.moduleAccount.heapBytes;
 const heapStatic = startup.staticAccount.heapBytes;
 const heapMore = heapModule.median - heapStatic.median;
@@ -418,7 +459,7 @@ for (const r of table) console.log(line(r));
 
 writeFileSync(
   RESULTS,
-  `${JSON.stringify({ date: new Date().toISOString(), machine, runs: RUNS, warmup: WARMUP, cpuSlowdown: CPU_SLOWDOWN, rows, sizes, reading, startup, webkitStartup: Object.fromEntries(Object.entries(webkitDrawn).map(([painting, pages]) => [painting, Object.fromEntries(Object.entries(pages).map(([name, times]) => [name, summarize(times)]))])), hugeValue: { chromium: summarize(hugeTimes.chromium), webkit: summarize(hugeTimes.webkit) }, interactions: { replyDrawn, replyDom, click, clickModule } }, null, 2)}\n`,
+  `${JSON.stringify({ date: new Date().toISOString(), machine, runs: RUNS, warmup: WARMUP, cpuSlowdown: CPU_SLOWDOWN, rows, sizes, reading, startup, webkitStartup: Object.fromEntries(Object.entries(webkitDrawn).map(([painting, pages]) => [painting, Object.fromEntries(Object.entries(pages).map(([name, times]) => [name, summarize(times)]))])), hugeValue: { chromium: summarize(hugeTimes.chromium), webkit: summarize(hugeTimes.webkit) }, frameReload: { reloadToDrawn: reload, chatty }, interactions: { replyDrawn, replyDom, click, clickModule } }, null, 2)}\n`,
 );
 const failed = rows.filter((r) => r.goal !== "" && !r.pass).length;
 console.log(

@@ -2,7 +2,14 @@ import { describe, expect, it } from "vitest";
 import type { ModuleHost, ModulePageEvent } from "../host/sdk";
 import { SAMPLE_ANSWERS } from "./support/answers";
 import { useEngine } from "./support/engines";
-import { frameAddresses, waitFor, type FramePlacement, type ModuleDocument, type WebPage } from "./support/module";
+import {
+  frameAddresses,
+  navigate,
+  waitFor,
+  type FramePlacement,
+  type ModuleDocument,
+  type WebPage,
+} from "./support/module";
 import { accountJson } from "./support/records";
 import { eventually, until } from "./support/wait";
 
@@ -129,14 +136,8 @@ describe.each(PLACEMENTS)("a frame host %s, through the SDK", (_name, placement)
   it("fails a call sent to a page that went away inside the frame with ModulePageGoneError at its load, sent once", async () => {
     await withSdkHost(placement, "?initialRoute=main", async (open) => {
       await eventually(async () => (await state(open)).connected, "the first page connected");
-      await withScriptHeld(open, async () => {
-        // The module's page reloads from inside: the host sees no src change.
-        await open.doc.evaluate(() => {
-          setTimeout(() => {
-            location.reload();
-          });
-        });
-      });
+      // The module's page goes to another page from inside: the host sees no src change.
+      await withScriptHeld(open, () => navigate(open.doc, "index.html?initialRoute=main&inside=1"));
       // Asked for by the new page, the script is held: the old page is gone and the new one has no module yet, so
       // what the host sends now is lost, and the host cannot know it until the load.
       const sent = await open.page.evaluate((record) => {

@@ -146,9 +146,10 @@ describe.each(PLACEMENTS)("a frame host %s, through the SDK", (_name, placement)
         return host.callsInFlight;
       }, PUSHED);
       expect(sent).toBe(1);
+      // The push fails at the load; the new page speaks after the load's hello.
       const after = await until(
         () => state(open),
-        (s) => s.outcomes.push !== "pending",
+        (s) => s.outcomes.push !== "pending" && s.pages.length === 3,
       );
       expect(after.outcomes).toEqual({ push: "ModulePageGoneError" });
       expect(after.pages.slice(1)).toEqual([

@@ -306,8 +306,15 @@ describe("the host simulator", () => {
         () => sim.page.locator(`.entry.kind-call:has(code:text-is("${METHODS.getPackageInfo}"))`).count(),
         (n) => n === 1,
       );
-      const text = await pushRoute(sim, "main");
-      expect(text).toMatch(/^Not implemented/);
+      // The SDK keeps a navigation call until the module has its first page, which it never has here.
+      await sim.page.click('button[data-route="main"]');
+      expect(
+        await until(
+          () => result(sim, "push-route"),
+          (now) => now?.startsWith("waiting") === true,
+        ),
+      ).toMatch(/^waiting/);
+      expect(await sim.page.locator(`.entry:has(code:text-is("${METHODS.pushRoute}"))`).count()).toBe(0);
       expect(await sim.module.locator(".qf-page").count()).toBe(0);
       expect(
         await sim.page

@@ -12,6 +12,7 @@ import { accountJson } from "./support/records";
 import {
   DARK,
   GREY,
+  NO_RECORD,
   PALE_BLUE_GREY,
   SAMPLE_DETAILS,
   expectedRows,
@@ -52,7 +53,7 @@ async function screenView(open: OpenModule) {
   return { ...view, headerHeight };
 }
 
-const NO_RECORD_ROWS = expectedRows(["未获取状态", GREY, true], ["已认证", DARK, false], ["", "", "", "--", "--"]);
+const NO_RECORD_ROWS = expectedRows(...NO_RECORD);
 
 describe("the first drawing", () => {
   it("without a held record: both fetches go out, and until their replies the header is empty and the rows show no record", async () => {
@@ -315,10 +316,10 @@ describe("the screen to assistive technology", () => {
       heldAnswer().handler,
       `- heading "${SAMPLE_USER_NAME}" [level=2]
   - button "账户推广状态 未获取状态"
-  - button "信誉认证 已认证"
+  - button "信誉认证 未获取状态"
   - term: 公司名称
   - definition`,
-      1,
+      2,
     ],
   ])(
     "%s: the name heads the card, each detail is a term with its definition, and axe-core finds nothing else",

@@ -21,7 +21,16 @@ import {
   type RunningModule,
 } from "./support/module";
 import { accountJson } from "./support/records";
-import { DARK, GREY, PALE_BLUE_GREY, SAMPLE_DETAILS, expectedRows, screenView, withDetails } from "./support/screen";
+import {
+  DARK,
+  GREY,
+  NO_RECORD,
+  PALE_BLUE_GREY,
+  SAMPLE_DETAILS,
+  expectedRows,
+  screenView,
+  withDetails,
+} from "./support/screen";
 import { CLOSE, OPEN_NATIVE, callsFrom, sent, settled } from "./support/traffic";
 import { eventually } from "./support/wait";
 
@@ -142,6 +151,30 @@ describe.each(engine.hosts)("the module in a $name", (kind) => {
       });
       expect(open.logs).toEqual([]);
     });
+  });
+
+  it.each<[string, () => string, RegExp]>([
+    [
+      "a channel error",
+      () => {
+        throw new ModuleChannelError("HOST_ERROR", "no account", null);
+      },
+      /^Unknown exception: ChannelError\(HOST_ERROR, no account\)$/,
+    ],
+    ["a record the reader refuses", () => JSON.stringify({ vstatus: 1 }), /^Unknown exception: .*isUniversalBind/],
+  ])("claims no certification when the account fetch gets %s: no record is held", async (_name, answer, line) => {
+    await withFetchedScreen(
+      kind,
+      {
+        setup: (host) => {
+          host.handle(HOST_CHANNEL, METHODS.getAccountInfo, answer);
+        },
+      },
+      async (open) => {
+        expect(await screenView(open.doc)).toEqual({ header: SAMPLE_USER_NAME, rows: expectedRows(...NO_RECORD) });
+        expect(open.logs).toEqual([expect.stringMatching(line)]);
+      },
+    );
   });
 
   it("sends one request for each click and each Enter and Space on the three controls, and the screen stays as it was", async () => {

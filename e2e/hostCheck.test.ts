@@ -181,16 +181,23 @@ const statuses = (now: CheckReport) => Object.fromEntries(now.rules.map((rule) =
 const failed = (now: CheckReport) => now.rules.filter((rule) => rule.status === "fail").map((rule) => rule.id);
 
 describe("the host check", () => {
-  it.each<[string, () => Promise<CheckedHost>]>([
-    ["the simulator's host", simulatorHost],
-    ["the SDK host, written as the web example", () => sdkHost()],
-    ["an Android host written as the Kotlin example", () => exampleHost("android")],
-    ["an iOS host written as the Swift example", () => exampleHost("ios")],
-  ])("passes every rule against %s", async (_name, open) => {
+  // The frame hosts' label names the parent's origin, the test server's, known once it runs.
+  const FRAME = "frame: the parent page (SERVER)";
+  it.each<[string, () => Promise<CheckedHost>, string]>([
+    ["the simulator's host", simulatorHost, FRAME],
+    ["the SDK host, written as the web example", () => sdkHost(), FRAME],
+    [
+      "an Android host written as the Kotlin example",
+      () => exampleHost("android"),
+      "Android: window.hostBridge, a web message listener (addWebMessageListener)",
+    ],
+    ["an iOS host written as the Swift example", () => exampleHost("ios"), "iOS: webkit.messageHandlers.hostBridge"],
+  ])("passes every rule against %s", async (_name, open, transport) => {
     const host = await open();
     try {
       const started = await reportWhen(host.check, (now) => now.finished);
       expect(failed(started)).toEqual([]);
+      expect(started.transport).toBe(transport.replace("SERVER", engine.server.origin));
       await host.check.click('[data-action="open-native"]');
       await host.check.click('[data-action="close"]');
       expect(await host.triggerHostCalls()).toEqual([true, true, true]);
@@ -326,9 +333,11 @@ describe("the host check", () => {
     try {
       await page.goto(`${engine.server.origin}${CHECK_PAGE}`);
       expect(await page.locator("[data-transport]").textContent()).toBe("no host found");
-      await page.locator(".warning").waitFor();
+      expect(await page.locator("[data-no-host]").textContent()).toMatch(
+        /likeliest cause is a bridge injected after the page started/,
+      );
       const shown = await report(page.mainFrame());
-      expect([shown.transport, shown.summary]).toEqual([null, { pass: 0, fail: 0, notTried: 16 }]);
+      expect([shown.transport, shown.summary]).toEqual([null, { pass: 0, fail: 0, waiting: 0, notTried: 16 }]);
       const [download] = await Promise.all([
         page.waitForEvent("download"),
         page.click('[data-action="download-report"]'),

@@ -188,7 +188,7 @@ describe("the host simulator", () => {
     await withSimulator(async (sim) => {
       const fallback = {
         status: "未获取状态",
-        certification: "已认证",
+        certification: "未获取状态",
         companyName: "",
         websiteName: "",
         websiteURL: "",

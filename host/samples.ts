@@ -1,4 +1,5 @@
 /** Sample answers a host gives, and account-record presets, for the host simulator and the tests. */
+import { NO_RECORD_SCREEN } from "./noRecordScreen";
 
 export const SAMPLE_PACKAGE_INFO = {
   appName: "栖岚营销",
@@ -351,15 +352,12 @@ const notObjectPresets: AccountPreset[] = [
   },
 ];
 
-/** The account screen of a fresh module whose account fetch got no record it could read. */
-export const FALLBACK_SCREEN = `"未获取状态", "已认证", company and website empty, telephone and address "--"`;
-
 /** What a preset gets by each of the two ways a record reaches the module. */
 export function presetExpectation(preset: AccountPreset): { readonly push: string; readonly fetch: string } {
   return preset.refused === true
     ? {
         push: `channel error: ${preset.expect}`,
-        fetch: `the screen's fallback (${FALLBACK_SCREEN}) and an "Unknown exception: " console line`,
+        fetch: `no record on the screen (${NO_RECORD_SCREEN}) and an "Unknown exception: " console line`,
       }
     : { push: "stored; the next account screen shows it", fetch: preset.expect };
 }

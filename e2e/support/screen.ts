@@ -25,6 +25,13 @@ export function withDetails(changes: Partial<Record<0 | 1 | 2 | 3 | 4, string>>)
   return [changes[0] ?? a, changes[1] ?? b, changes[2] ?? c, changes[3] ?? d, changes[4] ?? e];
 }
 
+/** No record held: the status and the certification rows claim nothing, and the details are empty. */
+export const NO_RECORD: readonly [Look, Look, Details] = [
+  ["未获取状态", GREY, true],
+  ["未获取状态", GREY, true],
+  ["", "", "", "--", "--"],
+];
+
 /** The top page's account screen as drawn: the header, and each row's texts, colours and arrow place. */
 export async function screenView(doc: ModuleDocument) {
   await eventually(

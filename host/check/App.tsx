@@ -19,7 +19,12 @@ interface Props {
   readonly startAgain: () => void;
 }
 
-const STATUS_TEXT: Record<RuleResult["status"], string> = { pass: "pass", fail: "fail", notTried: "not tried" };
+const STATUS_TEXT: Record<RuleResult["status"], string> = {
+  pass: "pass",
+  fail: "fail",
+  waiting: "waiting",
+  notTried: "not tried",
+};
 
 export function App({ check, transport: transportNow, refusedParent, keeps, startAgain }: Props) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
@@ -66,6 +71,11 @@ export function App({ check, transport: transportNow, refusedParent, keeps, star
           <span class="count fail" data-count="fail">
             {counts.fail} failed
           </span>
+          {counts.waiting > 0 && (
+            <span class="count waiting" data-count="waiting">
+              {counts.waiting} waiting
+            </span>
+          )}
           <span class="count notTried" data-count="notTried">
             {counts.notTried} not tried
           </span>
@@ -82,10 +92,12 @@ export function App({ check, transport: transportNow, refusedParent, keeps, star
       </header>
       {transport === null &&
         (refusedParent === null ? (
-          <p class="warning">
+          <p class="warning" data-no-host="">
             The page found no host: no <code>window.hostBridge</code>, no <code>webkit.messageHandlers.hostBridge</code>
-            , and no parent page at an allowed origin. Load it in your app where the module's <code>index.html</code>{" "}
-            goes.
+            , and no parent page at an allowed origin. The likeliest cause is a bridge injected after the page started:
+            on Android, <code>addJavascriptInterface</code> and <code>addWebMessageListener</code> take effect from the
+            next page load, so call them before <code>loadUrl</code>; on iOS, add the script message handler before the
+            page loads. Otherwise, load this page in your app where the module's <code>index.html</code> goes.
           </p>
         ) : (
           <p class="warning" data-refused-parent="">

@@ -6,6 +6,7 @@ import { MODULE_VERSION } from "../../vite.config";
 import { HostCheck, WIRE_EXCERPT } from "./check";
 import { MAX_FINDINGS } from "./findings";
 import { readKept } from "./keptResults";
+import { summarize } from "./judgements";
 import { checkReport, reportLogText, reportText } from "./report";
 import type { RuleId } from "./rules";
 
@@ -200,6 +201,23 @@ describe("the host check against the page's own calls", () => {
     expect(check.rules().find((rule) => rule.id === "userName")?.details).toEqual([
       expect.stringContaining("channel error (NO_USER)"),
     ]);
+    // Well formed, but a host that always answers so shows no account: the rule says what the screen shows.
+    expect(check.rules().find((rule) => rule.id === "accountInfo")?.details).toEqual([
+      expect.stringMatching(
+        /channel error \(NO_USER\).*account screen shows none \(status and certification "未获取状态"/,
+      ),
+    ]);
+  });
+
+  it("says what the account screen shows when the module refuses the account record", async () => {
+    const { check } = await checked(except("method_name_get_account_info", reply("{}")));
+    expect(check.rules().find((rule) => rule.id === "accountInfo")).toMatchObject({
+      status: "fail",
+      details: [
+        expect.stringMatching(/isUniversalBind/),
+        expect.stringMatching(/^The module refuses it, so .*status and certification "未获取状态"/),
+      ],
+    });
   });
 
   it("fails an answer that comes after the limit, and says how late it was", async () => {
@@ -209,6 +227,39 @@ describe("the host check against the page's own calls", () => {
       /answered after 25\d ms, over the 200 ms limit/,
     );
   });
+
+  it.each([LIMIT_MS + 50, LIMIT_MS * 2.5])(
+    "with answers %i ms late, sends the log each settled finding once and one summary, and takes no verdict back",
+    async (delayMs) => {
+      const lines: string[] = [];
+      const stop = consoleLog.listen((line) => lines.push(line));
+      try {
+        const { check } = await checked(goodHost, delayMs);
+        const summaries = lines.filter((line) => /^host check: \d+ passed/.test(line));
+        const findings = lines.filter((line) => !summaries.includes(line));
+        // Nothing that was still to come, and nothing twice.
+        expect(findings.filter((line) => /not sent yet|waiting|Watching|No answer to judge/i.test(line))).toEqual([]);
+        expect(new Set(findings).size).toBe(findings.length);
+        // Each rule went to the log with one verdict, the one it has now: none was taken back by a later answer.
+        const logged = new Map<string, Set<string>>();
+        for (const line of findings) {
+          const [, status = "", id = ""] = /^host check: (\w+) (\w+):/.exec(line) ?? [];
+          logged.set(id, (logged.get(id) ?? new Set()).add(status));
+        }
+        const now = Object.fromEntries(check.rules().map((rule) => [rule.id, rule.status]));
+        for (const [id, statuses] of logged)
+          expect({ id, statuses: [...statuses] }).toEqual({ id, statuses: [now[id]] });
+        const counts = summarize(check.rules());
+        expect(summaries).toEqual([
+          `host check: ${String(counts.pass)} passed, ${String(counts.fail)} failed, ${String(counts.notTried)} not tried`,
+        ]);
+        expect(counts.waiting).toBe(0);
+        expect(now.answered).toBe("fail");
+      } finally {
+        stop();
+      }
+    },
+  );
 
   it("in a frame, sends nothing before the host's first message and times each call from its sending", async () => {
     const sent: Call[] = [];

@@ -75,8 +75,9 @@ export class HostCheck {
   private readonly wireList: WireEntry[] = [];
   private wireDropped = 0;
   private phaseNow: Phase = "idle";
+  private doneAt: number | null = null;
   private readonly listeners = new Set<() => void>();
-  /** The lines each rule has written to the log: each finding goes there once. */
+  /** The findings each rule has written to the log: each goes there once. */
   private readonly shown = new Map<RuleId, Set<string>>();
   /** Settles on the host's first message, or at once when the transport needs none. */
   private readonly hostHeard: Promise<void>;
@@ -123,6 +124,7 @@ export class HostCheck {
     if (this.sendText === null || this.phaseNow !== "idle") return;
     if (this.kept?.finished === true) {
       this.phaseNow = "done";
+      this.doneAt = this.now();
       this.changed();
       return;
     }
@@ -132,10 +134,12 @@ export class HostCheck {
     // Second answers and late ones come within this.
     await new Promise((resolve) => setTimeout(resolve, Math.min(this.limitMs, 1000)));
     this.phaseNow = "done";
+    this.doneAt = this.now();
     this.changed();
     const counts = summarize(this.rules());
+    const waiting = counts.waiting === 0 ? "" : `, ${String(counts.waiting)} waiting`;
     consoleLog.print(
-      `host check: ${String(counts.pass)} passed, ${String(counts.fail)} failed, ${String(counts.notTried)} not tried`,
+      `host check: ${String(counts.pass)} passed, ${String(counts.fail)} failed${waiting}, ${String(counts.notTried)} not tried`,
     );
   }
 
@@ -203,7 +207,8 @@ export class HostCheck {
 
   rules(): RuleResult[] {
     const state = {
-      done: this.phaseNow === "done",
+      phase: this.phaseNow,
+      doneAt: this.doneAt,
       limitMs: this.limitMs,
       calls: this.calls,
       messageFaults: this.messageFaults,
@@ -275,7 +280,8 @@ export class HostCheck {
         const call = this.calls.take(incoming, notText, this.now());
         if (call === null) return false;
         if (call.answerCount === 1) {
-          if (isFetch(call.key)) call.form = judgeForm(call.key, call);
+          // Once the check is over its verdicts stand: a first answer after it is only late.
+          if (isFetch(call.key) && this.phaseNow !== "done") call.form = judgeForm(call.key, call);
           call.settle();
         }
         return true;
@@ -339,9 +345,10 @@ export class HostCheck {
 
   private changed(): void {
     // Every settled rule's findings go to the host's log too, each once: a native tester reads them there, and the
-    // close request may take this page away. Only what is new goes, so a chatty host costs a line a finding.
+    // close request may take this page away. A rule still waiting sends nothing, so no line is taken back later, and
+    // only what is new goes, so a chatty host costs a line a finding.
     for (const rule of this.rules()) {
-      if (rule.status === "notTried") continue;
+      if (rule.status !== "pass" && rule.status !== "fail") continue;
       let shown = this.shown.get(rule.id);
       if (shown === undefined) {
         shown = new Set();
@@ -350,10 +357,9 @@ export class HostCheck {
       for (const detail of rule.details) {
         // The count of findings left out changes with each one; the log says once that there are more.
         const said = isLeftOutLine(detail) ? "…and more like these; the page counts them." : detail;
-        const line = `host check: ${rule.status} ${rule.id}: ${said}`;
-        if (shown.has(line)) continue;
-        shown.add(line);
-        consoleLog.print(excerpt(line, LINE_MAX));
+        if (shown.has(said)) continue;
+        shown.add(said);
+        consoleLog.print(excerpt(`host check: ${rule.status} ${rule.id}: ${said}`, LINE_MAX));
       }
     }
     for (const listener of this.listeners) listener();

@@ -6,9 +6,11 @@ import { excerpt, failureText, quotedExcerpt } from "../../src/platform/failureT
 import { describeValue } from "../../src/platform/json/describeValue";
 import { isJsonObject, type JsonValue } from "../../src/platform/json/json";
 import { consoleLog } from "../../src/platform/log";
+import { NO_RECORD_SCREEN } from "../noRecordScreen";
 import { FETCHES, PLANS, type CallKey, type Fetch, type Request } from "./callPlans";
 import type { HostCallRule } from "./hostCallAnswers";
-import type { SentCall, SentCalls } from "./intake";
+import type { Phase } from "./check";
+import type { Answer, SentCall, SentCalls } from "./intake";
 import type { RuleId, RuleResult, RuleStatus } from "./rules";
 import { Bounded, boundedDetails, Findings } from "./findings";
 
@@ -40,8 +42,13 @@ export class HostCalls extends Bounded<HostCall> {
 
 /** What the rules are judged on. */
 export interface CheckState {
-  /** The calls are over and the watching too. */
-  readonly done: boolean;
+  /** Where the page's own calls are: not started (no host), being sent and watched, or over. */
+  readonly phase: Phase;
+  /**
+   * When the calls and the watching were over. The verdicts on the page's own calls are taken then: an answer that
+   * comes later changes none of them, so a settled verdict is never taken back.
+   */
+  readonly doneAt: number | null;
   readonly limitMs: number;
   readonly calls: SentCalls;
   /** Messages that were no message, or no message a host may send. */
@@ -51,9 +58,33 @@ export interface CheckState {
   clock(at: number): string;
 }
 
+/** A rule with nothing to judge yet: waiting while the calls go on, not tried when they never started. */
+function unsettled(state: CheckState): RuleStatus {
+  return state.phase === "idle" ? "notTried" : "waiting";
+}
+
+/**
+ * The call's first answer, when it came in time to be judged: a request's within its limit, one of the page's own
+ * calls before the check was over.
+ */
+function judgedAnswer(state: CheckState, call: SentCall): Answer | undefined {
+  const first = call.answers[0];
+  if (first === undefined) return undefined;
+  const until = isRequest(call.key) ? call.sentAt + state.limitMs : (state.doneAt ?? Infinity);
+  return first.at <= until ? first : undefined;
+}
+
+/**
+ * Whether the call can get no more answer worth judging: a request once answered or past its limit, one of the page's
+ * own calls once the check is over.
+ */
+function closed(state: CheckState, call: SentCall): boolean {
+  return isRequest(call.key) ? call.expired || call.answers.length > 0 : state.phase === "done";
+}
+
 /** The judgement of one rule: its status and the lines that say why. */
 export function judge(id: RuleId, state: CheckState): [RuleStatus, string[]] {
-  const { done, calls } = state;
+  const { calls } = state;
   const answers = calls.all().flatMap((call) => call.answers.map((answer) => [call, answer] as const));
   switch (id) {
     case "messages": {
@@ -63,7 +94,7 @@ export function judge(id: RuleId, state: CheckState): [RuleStatus, string[]] {
           .filter(([, a]) => a.notText !== null)
           .map(([c, a]) => `${callName(c)} was answered with ${a.notText ?? ""}, not a text`),
       ];
-      return finding(found, done, "Every message was the JSON text of an object.", state.messageFaults.leftOut);
+      return finding(found, state, "Every message was the JSON text of an object.", state.messageFaults.leftOut);
     }
     case "answered":
       return combine(FETCHES.map((key) => answered(state, key)));
@@ -72,14 +103,19 @@ export function judge(id: RuleId, state: CheckState): [RuleStatus, string[]] {
         answers
           .filter(([, a]) => a.idFault !== null)
           .map(([c, a]) => `${callName(c)} was answered with ${a.idFault ?? ""}`),
-        done,
+        state,
         "Every answer echoed its call's id.",
       );
     case "deviceInfo":
     case "packageInfo":
     case "userName":
-    case "accountInfo":
-      return calls.get(id)?.form ?? ["notTried", ["No answer to judge yet."]];
+    case "accountInfo": {
+      const form = calls.get(id)?.form;
+      if (form !== null && form !== undefined) return form;
+      return state.phase === "done"
+        ? ["notTried", ["No answer came in time to judge."]]
+        : [unsettled(state), ["No answer to judge yet."]];
+    }
     case "notImplemented":
       return unknownMethod(state);
     case "errors":
@@ -90,18 +126,18 @@ export function judge(id: RuleId, state: CheckState): [RuleStatus, string[]] {
             ([c, a]) =>
               `${callName(c)} was answered with an error whose code is ${describeValue(a.badError?.code)} and message ${describeValue(a.badError?.message)}`,
           ),
-        done,
+        state,
         "Every error answer was well formed.",
       );
     case "stray":
-      return finding(calls.stray.lines, done, "No answer came for an id that was not sent.", calls.stray.leftOut);
+      return finding(calls.stray.lines, state, "No answer came for an id that was not sent.", calls.stray.leftOut);
     case "twice":
       return finding(
         calls
           .all()
           .filter((call) => call.answerCount > 1)
           .map((call) => `${callName(call)} was answered ${String(call.answerCount)} times`),
-        done,
+        state,
         "No call was answered twice.",
       );
     case "pushAccount":
@@ -123,33 +159,38 @@ export function judge(id: RuleId, state: CheckState): [RuleStatus, string[]] {
   }
 }
 
-function answered({ calls, limitMs }: CheckState, key: CallKey): [RuleStatus, string] {
+function answered(state: CheckState, key: CallKey): [RuleStatus, string] {
+  const { calls, limitMs } = state;
   const call = calls.get(key);
-  if (call === undefined) return ["notTried", `${PLANS[key].method}: not sent yet`];
-  const first = call.answers[0];
+  if (call === undefined)
+    return [
+      state.phase === "done" && !isRequest(key) ? "notTried" : unsettled(state),
+      `${PLANS[key].method}: not sent yet`,
+    ];
+  const first = judgedAnswer(state, call);
   if (first === undefined)
-    return call.expired
+    return closed(state, call)
       ? ["fail", `${callName(call)}: no answer within ${String(limitMs)} ms`]
-      : ["notTried", `${callName(call)}: waiting`];
+      : ["waiting", `${callName(call)}: waiting`];
   const after = Math.round(first.at - call.sentAt);
   return after <= limitMs
     ? ["pass", `${callName(call)}: answered after ${String(after)} ms`]
     : ["fail", `${callName(call)}: answered after ${String(after)} ms, over the ${String(limitMs)} ms limit`];
 }
 
-function unknownMethod({ calls, limitMs }: CheckState): [RuleStatus, string[]] {
-  const call = calls.get("unknown");
-  const first = call?.answers[0];
-  if (call === undefined) return ["notTried", ["Not sent yet."]];
+function unknownMethod(state: CheckState): [RuleStatus, string[]] {
+  const call = state.calls.get("unknown");
+  if (call === undefined) return [state.phase === "done" ? "notTried" : unsettled(state), ["Not sent yet."]];
+  const first = judgedAnswer(state, call);
   if (first === undefined) {
-    return call.expired
+    return closed(state, call)
       ? [
           "fail",
           [
-            `${callName(call)}: no answer within ${String(limitMs)} ms; answer not implemented instead of staying silent.`,
+            `${callName(call)}: no answer within ${String(state.limitMs)} ms; answer not implemented instead of staying silent.`,
           ],
         ]
-      : ["notTried", ["Waiting."]];
+      : ["waiting", ["Waiting."]];
   }
   if (first.message?.kind === "notImplemented") return ["pass", [`${callName(call)}: not implemented.`]];
   const got =
@@ -164,7 +205,7 @@ function requestAnswered(state: CheckState, key: Request): [RuleStatus, string[]
   const call = state.calls.get(key);
   if (call === undefined) return ["notTried", ["Press the button below to send it."]];
   const [status, line] = answered(state, key);
-  const first = call.answers[0];
+  const first = judgedAnswer(state, call);
   if (status !== "pass" || first === undefined) return [status, [line]];
   if (first.message?.kind === "notImplemented")
     return ["fail", [`${line}, with not implemented: the host has no handler, so nothing happens.`]];
@@ -185,15 +226,13 @@ export function judgeForm(key: Fetch, call: SentCall): [RuleStatus, string[]] {
   if (first.badError !== null || first.message?.kind === "error") {
     if (key === "packageInfo") return ["fail", ["A channel error: the module then never draws its first page."]];
     const code = first.message?.kind === "error" ? first.message.code : describeValue(first.badError?.code);
-    return [
-      "pass",
-      [
-        `A channel error (${excerpt(code)}): the module goes on without ${key === "userName" ? "the user name" : "the record"}.`,
-      ],
-    ];
+    return ["pass", [`A channel error (${excerpt(code)}), well formed: ${WITHOUT[key]}`]];
   }
   if (first.message?.kind === "notImplemented") {
-    return ["fail", [`Not implemented: the host needs a handler for ${call.plan.method}.`]];
+    return [
+      "fail",
+      [`Not implemented: the host needs a handler for ${call.plan.method}; without one, ${WITHOUT[key]}`],
+    ];
   }
   if (first.message?.kind !== "reply") return ["fail", ["No reply."]];
   const result = first.message.result;
@@ -212,10 +251,22 @@ export function judgeForm(key: Fetch, call: SentCall): [RuleStatus, string[]] {
     }
     case "deviceInfo":
       return statusOf(readRecord(result, "The device record", (json) => DeviceInfo.fromJson(json)));
-    case "accountInfo":
-      return statusOf(readRecord(result, "The account record", (json) => AccountInfo.fromJson(json)));
+    case "accountInfo": {
+      const reading = readRecord(result, "The account record", (json) => AccountInfo.fromJson(json));
+      return reading.status === "fail"
+        ? ["fail", [...reading.details, `The module refuses it, so ${WITHOUT.accountInfo}`]]
+        : statusOf(reading);
+    }
   }
 }
+
+/** What the module does without a fetch's answer, as a host team sees it. */
+const WITHOUT: Readonly<Record<Fetch, string>> = {
+  deviceInfo: "the module goes on without the device record.",
+  packageInfo: "the module never draws its first page.",
+  userName: "the module goes on without the user name, and the card's header stays empty.",
+  accountInfo: `the module holds no record, and the account screen shows none (${NO_RECORD_SCREEN}); each new screen asks again.`,
+};
 
 /** A record read as the module reads it: its judgement, and the failure when the module would refuse it. */
 export interface RecordReading {
@@ -252,25 +303,36 @@ function statusOf({ status, details }: RecordReading): [RuleStatus, string[]] {
 }
 
 export function summarize(rules: readonly RuleResult[]): Record<RuleStatus, number> {
-  const counts: Record<RuleStatus, number> = { pass: 0, fail: 0, notTried: 0 };
+  const counts: Record<RuleStatus, number> = { pass: 0, fail: 0, waiting: 0, notTried: 0 };
   for (const rule of rules) counts[rule.status]++;
   return counts;
 }
 
-/** Failures first, as many as a rule shows with a count of the rest; pass only when there are none and the watching is over. */
-function finding(found: readonly string[], done: boolean, passed: string, leftOut = 0): [RuleStatus, string[]] {
+/**
+ * Failures first, as many as a rule shows with a count of the rest: a fault found is a fault whatever comes later.
+ * Pass only when there are none and the watching is over.
+ */
+function finding(found: readonly string[], state: CheckState, passed: string, leftOut = 0): [RuleStatus, string[]] {
   if (found.length > 0) return ["fail", boundedDetails(found, leftOut)];
-  return done ? ["pass", [passed]] : ["notTried", ["Watching…"]];
+  if (state.phase === "done") return ["pass", [passed]];
+  return state.phase === "idle" ? ["notTried", ["Not tried yet."]] : ["waiting", ["Watching…"]];
 }
 
+/** A rule of several calls is settled once each of them is: until then it waits, whatever one of them has shown. */
 function combine(parts: readonly [RuleStatus, string][]): [RuleStatus, string[]] {
   const statuses = parts.map(([status]) => status);
-  const status: RuleStatus = statuses.includes("fail")
-    ? "fail"
-    : statuses.every((s) => s === "pass")
-      ? "pass"
-      : "notTried";
+  const status: RuleStatus = statuses.includes("waiting")
+    ? "waiting"
+    : statuses.includes("notTried")
+      ? "notTried"
+      : statuses.includes("fail")
+        ? "fail"
+        : "pass";
   return [status, parts.map(([, line]) => line)];
+}
+
+function isRequest(key: CallKey): key is Request {
+  return key === "openNative" || key === "close";
 }
 
 function callName(call: SentCall): string {

@@ -24,7 +24,7 @@ export interface KeptCheck {
 
 export const KEPT_KEY = "qilan host check";
 
-const STATUSES: readonly RuleStatus[] = ["pass", "fail", "notTried"];
+const STATUSES: readonly RuleStatus[] = ["pass", "fail", "waiting", "notTried"];
 const REQUESTS: readonly Request[] = ["openNative", "close"];
 
 /** The kept check, or null when there is none or it is not one this page wrote. */
@@ -53,13 +53,17 @@ export function readKept(text: string | null): KeptCheck | null {
 export function mergeRules(kept: readonly RuleResult[], live: readonly RuleResult[]): RuleResult[] {
   return live.map((now) => {
     const before = kept.find((rule) => rule.id === now.id);
-    if (before === undefined || before.status === "notTried") return now;
-    if (now.status === "notTried") return before;
+    if (before === undefined || !settled(before)) return now;
+    if (!settled(now)) return before;
     if (before.status !== now.status && now.group !== "hostCalls") return before.status === "fail" ? before : now;
     // Each line of the host's calls is one call, worth showing whichever way it went.
     const status = before.status === "fail" || now.status === "fail" ? "fail" : "pass";
     return { ...now, status, details: [...new Set([...before.details, ...now.details])] };
   });
+}
+
+function settled(rule: RuleResult): boolean {
+  return rule.status === "pass" || rule.status === "fail";
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {

@@ -12,6 +12,7 @@ import { encodeJson } from "../../src/platform/json/json";
 import { App } from "./App";
 import { HostCheck } from "./check";
 import { KEPT_KEY, readKept, type KeptCheck } from "./keptResults";
+import { transportKind, transportLabel } from "./transportLabel";
 import "./check.css";
 
 const DEFAULT_LIMIT_MS = 5000;
@@ -20,24 +21,6 @@ const DEFAULT_LIMIT_MS = 5000;
 function limitFromQuery(search: string): number {
   const value = Number(new URLSearchParams(search).get("limitMs") ?? "");
   return Number.isInteger(value) && value >= 50 && value <= 60_000 ? value : DEFAULT_LIMIT_MS;
-}
-
-type TransportKind = "android" | "ios" | "frame";
-
-/** Which of the module's transports the page found, in the order the module looks for them. */
-function transportKind(win: BridgeWindow): TransportKind {
-  const handlers = (win.webkit as { messageHandlers?: { hostBridge?: unknown } } | undefined)?.messageHandlers;
-  if (typeof (win.hostBridge as { postMessage?: unknown } | undefined)?.postMessage === "function") return "android";
-  if (handlers?.hostBridge !== undefined) return "ios";
-  return "frame";
-}
-
-/** The transport's label; a frame's names the parent's origin, from the referrer or else from the host's hello. */
-function transportLabel(kind: TransportKind, referrer: string, helloOrigin: string | null): string {
-  if (kind === "android") return "Android: window.hostBridge";
-  if (kind === "ios") return "iOS: webkit.messageHandlers.hostBridge";
-  const origin = referrer === "" ? helloOrigin : new URL(referrer).origin;
-  return `frame: the parent page${origin === null ? "" : ` (${origin})`}`;
 }
 
 const win = window as Window & BridgeWindow & { moduleBridge?: unknown };

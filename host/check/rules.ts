@@ -36,7 +36,11 @@ export const RULES = [
 
 export type RuleId = (typeof RULES)[number]["id"];
 export type RuleGroup = (typeof RULES)[number]["group"];
-export type RuleStatus = "pass" | "fail" | "notTried";
+/**
+ * A rule passes or fails once settled; until then it is waiting (the check is still calling or watching), or not
+ * tried when nothing it needs has happened (no host, or a call your app has not made yet).
+ */
+export type RuleStatus = "pass" | "fail" | "waiting" | "notTried";
 
 export interface RuleResult {
   readonly id: RuleId;

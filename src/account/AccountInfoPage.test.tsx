@@ -14,6 +14,8 @@ const FULL = JSON.stringify({
   linkman: [{ phone: "010-62345678", cellphone: "13800138000", position: "北京市海淀区中关村大街1号" }],
 });
 
+type TestHostLike = InstanceType<typeof import("../test/testHost").TestHost>;
+
 /** A module loaded afresh, with a test host, and the account screen drawn into a new container. */
 async function drawnScreen(options: { held?: string } = {}) {
   vi.resetModules();
@@ -76,14 +78,14 @@ describe("the first drawing", () => {
       arrow: "assets/images/right_arrow.png",
     });
     expect(row("status").element.classList.contains("trail-10")).toBe(true);
+    // No record held: the certification row claims nothing, as the status row.
     expect(row("certification")).toMatchObject({
       label: "信誉认证",
-      value: "已认证",
-      valueClass: "row-value tone-dark",
-      arrow: null,
-      hasArrowPlace: true,
+      value: "未获取状态",
+      valueClass: "row-value tone-grey",
+      arrow: "assets/images/right_arrow.png",
     });
-    expect(row("certification").element.classList.contains("trail-15")).toBe(true);
+    expect(row("certification").element.classList.contains("trail-10")).toBe(true);
     const details = ["companyName", "websiteName", "websiteURL", "telephone", "address"].map((name) => [
       row(name).label,
       row(name).value,
@@ -118,7 +120,7 @@ describe("the first drawing", () => {
       ["telephone", "DT", "DD"],
       ["address", "DT", "DD"],
     ]);
-    expect(container.querySelectorAll("img")).toHaveLength(1);
+    expect(container.querySelectorAll("img")).toHaveLength(2);
   });
 
   it("with a held record already shows it, before any reply", async () => {
@@ -176,7 +178,38 @@ describe("redraws", () => {
     host.reply(USER_NAME, "王小明");
     await settle();
     expect(row("status").value).toBe("未获取状态");
+    expect(row("certification").value).toBe("未获取状态");
     expect(row("companyName").value).toBe("");
+  });
+
+  it.each([
+    [
+      "a channel error",
+      (host: TestHostLike) => {
+        host.fail(ACCOUNT, "HOST_ERROR", "no account");
+      },
+    ],
+    [
+      "not implemented",
+      (host: TestHostLike) => {
+        host.notImplemented(ACCOUNT);
+      },
+    ],
+    [
+      "a record the reader refuses",
+      (host: TestHostLike) => {
+        host.reply(ACCOUNT, JSON.stringify({ vstatus: 1 }));
+      },
+    ],
+  ])("after the account fetch gets %s, claim no certification", async (_, answer) => {
+    const { host, settle, row } = await drawnScreen();
+    answer(host);
+    await settle();
+    expect(host.lines).toHaveLength(1);
+    const shown = (name: string) => ({ ...row(name), element: undefined });
+    expect(shown("certification")).toEqual({ ...shown("status"), label: "信誉认证" });
+    expect(row("certification")).toMatchObject({ value: "未获取状态", valueClass: "row-value tone-grey" });
+    expect(row("certification").element.classList.contains("trail-10")).toBe(true);
   });
 
   it("stop once the screen is removed: late replies cost one line each", async () => {

@@ -60,9 +60,13 @@ describe("certification row", () => {
     ["vstatus 1", record({ vstatus: 1 })],
     ["vstatus -1", record({ vstatus: -1 })],
     ["no vstatus", record({})],
-    ["no record", undefined],
-  ])("%s reads as certified: dark, no arrow, trailing inset 15", (_, accountInfo) => {
+  ])("a held record with %s reads as certified: dark, no arrow, trailing inset 15", (_, accountInfo) => {
     expect(certificationLook(accountInfo)).toEqual({ value: "已认证", tone: "dark", arrow: false, trailingInset: 15 });
+  });
+
+  it("no record held claims nothing: the status row's unknown state, grey with the arrow", () => {
+    expect(certificationLook(undefined)).toEqual({ value: "未获取状态", ...flagged });
+    expect(certificationLook(undefined)).toEqual(statusLook(undefined));
   });
 });
 

@@ -37,9 +37,14 @@ export function statusLook(accountInfo: AccountInfo | undefined): TapRowLook {
   return code === NORMAL_STATUS ? look(label, "dark", false) : look(label, "grey", true);
 }
 
-/** Only a held record that says 0 counts as not certified; no record reads as certified. */
+/**
+ * Only a held record that says 0 counts as not certified, and any other code of a held record as certified. With no
+ * record held (not yet fetched, or the fetch failed) the row claims nothing: it looks as the status row does then, so
+ * an account whose data could not be read never shows as certified.
+ */
 export function certificationLook(accountInfo: AccountInfo | undefined): TapRowLook {
-  return accountInfo?.vstatus === 0n ? look("未认证", "paleBlueGrey", true) : look("已认证", "dark", false);
+  if (accountInfo === undefined) return look(UNKNOWN_STATUS, "grey", true);
+  return accountInfo.vstatus === 0n ? look("未认证", "paleBlueGrey", true) : look("已认证", "dark", false);
 }
 
 /** The contact in the first slot of `linkman`; later slots are never looked at. */

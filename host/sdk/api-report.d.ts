@@ -83,10 +83,13 @@ declare const NAVIGATION_METHODS: {
 /** The channel of the package information query. Module to host. */
 export declare const PLATFORM_CHANNEL = "platform";
 declare const PLATFORM_METHODS: {
-  /** Module to host on `PLATFORM_CHANNEL`: any success answers; hosts send their package information. */
+  /**
+   * Module to host on `PLATFORM_CHANNEL`: answer with the app's package information, `PackageInfoAnswer` (`{}` will
+   * do). The module waits for the answer before it draws, and keeps none of it.
+   */
   readonly getPackageInfo: "getPackageInfo";
 };
-/** The embedding app's package information, as a host answers `getPackageInfo`. Every field is optional. */
+/** The embedding app's package information, as a host answers `getPackageInfo`: a map of texts, each optional. */
 export interface PackageInfoAnswer {
   readonly appName?: string;
   readonly packageName?: string;
@@ -112,12 +115,21 @@ interface NavigationCalls {
  * nothing on it by itself, so a host that never asks sees no difference.
  */
 export declare const MODULE_INFO_CHANNEL = "module_info";
+declare const MODULE_INFO_METHODS: {
+  /** Host to module on `MODULE_INFO_CHANNEL`: answers the module's version and bridge revision, `ModuleInfo`. */
+  readonly getModuleInfo: "getModuleInfo";
+};
 /** What the module answers `getModuleInfo` with. */
 export interface ModuleInfo {
   /** The module's version, e.g. "0.2.0". */
   readonly module: string;
   /** The bridge protocol revision the module speaks. */
   readonly protocol: number;
+}
+interface ModuleInfoCalls {
+  readonly [MODULE_INFO_CHANNEL]: {
+    readonly [MODULE_INFO_METHODS.getModuleInfo]: CallShape<null, ModuleInfo>;
+  };
 }
 /** The codes of the error answers that the bridge and the platform's handlers give. */
 export declare const ERROR_CODES: {
@@ -197,17 +209,37 @@ export declare const METHODS: {
 /**
  * Answers one call from the module with its result, or a promise of it. Throw (or reject with) a
  * `ModuleChannelError` to answer with that error, a `ModuleNotImplementedError` to answer not implemented; any other
- * failure is answered as a channel error with the code "error" and the failure's text.
+ * failure is answered as a channel error with the code "error" and what was thrown: an Error's text, a text as it is,
+ * any other value's JSON on one short line.
  */
 export type CallHandler = (argument: unknown, method: string) => unknown;
-/** The handler of one method: typed for the module's own calls, `CallHandler` for any other name. */
+type ModuleMethod = {
+  [C in keyof ModuleCalls]: keyof ModuleCalls[C];
+}[keyof ModuleCalls];
+type ChannelOf<M> = {
+  [C in keyof ModuleCalls]: M extends keyof ModuleCalls[C] ? C : never;
+}[keyof ModuleCalls];
+type HostMethod = {
+  [C in keyof HostToModule]: keyof HostToModule[C];
+}[keyof HostToModule];
+type HostToModule = HostCalls & ModuleInfoCalls;
+type Misplaced<M extends string> = M extends ModuleMethod
+  ? `${M} is called on ${ChannelOf<M>}, not on this channel`
+  : M extends HostMethod
+    ? `${M} is the host's call to the module, not one the module makes`
+    : CallHandler;
+/**
+ * The handler of one method: typed for the module's own calls, `CallHandler` for any other name. A method of the
+ * module's on a channel other than its own, or one of the host's calls, is a compile-time error: the module would
+ * never call that handler.
+ */
 export type HandlerFor<C extends string, M extends string> = C extends keyof ModuleCalls
   ? M extends keyof ModuleCalls[C]
     ? ModuleCalls[C][M] extends CallShape<infer A, infer R>
       ? (argument: A, method: M) => R | Promise<R>
       : never
-    : CallHandler
-  : CallHandler;
+    : Misplaced<M>
+  : Misplaced<M>;
 /**
  * A step in the life of the module's page, as a transport that tells one page from the next reports it
  * (`frameTransport` does) and `ModuleHost.onPage` passes on. Pages are numbered 1, 2, … in the order their modules
@@ -436,7 +468,8 @@ export declare class ModuleHost {
   /**
    * Registers the answer to one method of one channel, in place of any earlier one. A call of a method without a
    * handler is answered not implemented. For the module's own calls the handler's argument and answer are typed
-   * (`ModuleCalls`): the device and account fetches are answered with JSON texts, the user name with a text.
+   * (`ModuleCalls`): the device and account fetches are answered with JSON texts, the user name with a text. A method
+   * of the module's on a channel it is not called on, or one of the host's own calls, does not compile.
    */
   handle<C extends string, M extends string>(channel: C, method: M, handler: HandlerFor<C, M>): this;
   /** Removes the answer to one method; later calls of it are answered not implemented. */

@@ -1,9 +1,10 @@
-import { HOST_METHODS, type ModuleCalls } from "../../src/boost/hostVocabulary";
+import { HOST_METHODS, type HostCalls, type ModuleCalls } from "../../src/boost/hostVocabulary";
 import {
   MODULE_INFO_METHODS,
   NAVIGATION_METHODS,
   PLATFORM_METHODS,
   type CallShape,
+  type ModuleInfoCalls,
 } from "../../src/platform/bridge/vocabulary";
 
 export {
@@ -34,15 +35,40 @@ export const METHODS = {
 /**
  * Answers one call from the module with its result, or a promise of it. Throw (or reject with) a
  * `ModuleChannelError` to answer with that error, a `ModuleNotImplementedError` to answer not implemented; any other
- * failure is answered as a channel error with the code "error" and the failure's text.
+ * failure is answered as a channel error with the code "error" and what was thrown: an Error's text, a text as it is,
+ * any other value's JSON on one short line.
  */
 export type CallHandler = (argument: unknown, method: string) => unknown;
 
-/** The handler of one method: typed for the module's own calls, `CallHandler` for any other name. */
+/** Every method the module calls, on whichever channel. */
+type ModuleMethod = { [C in keyof ModuleCalls]: keyof ModuleCalls[C] }[keyof ModuleCalls];
+
+/** The channel on which the module calls `M`. */
+type ChannelOf<M> = { [C in keyof ModuleCalls]: M extends keyof ModuleCalls[C] ? C : never }[keyof ModuleCalls];
+
+/** Every method the host calls on the module: the host calls these, it never answers them. */
+type HostMethod = { [C in keyof HostToModule]: keyof HostToModule[C] }[keyof HostToModule];
+type HostToModule = HostCalls & ModuleInfoCalls;
+
+/**
+ * What stands for a handler of a method on a channel it is not called on: no function matches it, and the compiler
+ * quotes it in its error.
+ */
+type Misplaced<M extends string> = M extends ModuleMethod
+  ? `${M} is called on ${ChannelOf<M>}, not on this channel`
+  : M extends HostMethod
+    ? `${M} is the host's call to the module, not one the module makes`
+    : CallHandler;
+
+/**
+ * The handler of one method: typed for the module's own calls, `CallHandler` for any other name. A method of the
+ * module's on a channel other than its own, or one of the host's calls, is a compile-time error: the module would
+ * never call that handler.
+ */
 export type HandlerFor<C extends string, M extends string> = C extends keyof ModuleCalls
   ? M extends keyof ModuleCalls[C]
     ? ModuleCalls[C][M] extends CallShape<infer A, infer R>
       ? (argument: A, method: M) => R | Promise<R>
       : never
-    : CallHandler
-  : CallHandler;
+    : Misplaced<M>
+  : Misplaced<M>;

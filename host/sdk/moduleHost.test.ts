@@ -321,6 +321,26 @@ describe("answering the module's calls", () => {
       { kind: "error", id: 5, code: "error", message: "RangeError: oops", details: null },
     ],
     [
+      "a plain object thrown, by its fields",
+      () => {
+        // eslint-disable-next-line @typescript-eslint/only-throw-error -- a host's handler may throw anything
+        throw { code: 7, reason: "no account" };
+      },
+      { kind: "error", id: 5, code: "error", message: '{"code":7,"reason":"no account"}', details: null },
+    ],
+    [
+      "a huge object thrown, cut to one short line",
+      // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- a host's handler may reject with anything
+      () => Promise.reject(new Array(10_000).fill({ why: "line\nbreak" })),
+      {
+        kind: "error",
+        id: 5,
+        code: "error",
+        message: `${JSON.stringify(new Array(20).fill({ why: "line\nbreak" })).slice(0, 200)}…`,
+        details: null,
+      },
+    ],
+    [
       "a result that cannot be encoded",
       () => 1n,
       { kind: "error", id: 5, code: "error", message: expect.stringContaining("BigInt") as unknown, details: null },

@@ -1,4 +1,4 @@
-import { asError, failureText } from "../../src/platform/failureText";
+import { asError } from "../../src/platform/failureText";
 import {
   CallIds,
   encodeMessage,
@@ -31,6 +31,7 @@ import {
 } from "./methods";
 import { PROTOCOL_REVISIONS, mismatchLine, readModuleInfo } from "./moduleInfo";
 import type { ModulePageEvent } from "./modulePage";
+import { thrownText } from "./thrownText";
 import type { HostTransport } from "./transport";
 
 /** The call that a reply answers, as the traffic listeners see it. */
@@ -160,7 +161,8 @@ export class ModuleHost {
   /**
    * Registers the answer to one method of one channel, in place of any earlier one. A call of a method without a
    * handler is answered not implemented. For the module's own calls the handler's argument and answer are typed
-   * (`ModuleCalls`): the device and account fetches are answered with JSON texts, the user name with a text.
+   * (`ModuleCalls`): the device and account fetches are answered with JSON texts, the user name with a text. A method
+   * of the module's on a channel it is not called on, or one of the host's own calls, does not compile.
    */
   handle<C extends string, M extends string>(channel: C, method: M, handler: HandlerFor<C, M>): this {
     let methods = this.handlers.get(channel);
@@ -168,7 +170,8 @@ export class ModuleHost {
       methods = new Map();
       this.handlers.set(channel, methods);
     }
-    methods.set(method, handler);
+    // Only a function gets past the parameter's type: the misplaced methods' stand-ins are texts no handler matches.
+    methods.set(method, handler as CallHandler);
     return this;
   }
 
@@ -429,7 +432,7 @@ export class ModuleHost {
           );
         } else
           this.answerWith(
-            { kind: "error", id, code: ERROR_CODES.failed, message: failureText(failure), details: null },
+            { kind: "error", id, code: ERROR_CODES.failed, message: thrownText(failure), details: null },
             call,
             generation,
           );

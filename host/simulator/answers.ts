@@ -25,7 +25,7 @@ export const HOST_METHODS: readonly HostMethod[] = [
     key: "getPackageInfo",
     channel: PLATFORM_CHANNEL,
     method: METHODS.getPackageInfo,
-    hint: "At start-up. The module draws its first page only after this call succeeds, whatever the value; a channel error, not implemented or no answer leaves the phone blank.",
+    hint: "At start-up; the app's package information, a map of texts, each optional ({} will do). The module draws its first page only once this call succeeds, and keeps none of the answer; a channel error, not implemented or no answer leaves the phone blank.",
   },
   {
     key: "getDeviceInfo",

@@ -14,7 +14,7 @@ describe("the note on a blank phone", () => {
       "No answer, set now",
       { state: "waiting", setTo: "none" },
       set({ mode: "none" }),
-      /^The phone is blank: getPackageInfo is set to No answer, .* Set getPackageInfo to Value in Host answers \(any success lets the module start\) and restart it\.$/,
+      /^The phone is blank: getPackageInfo is set to No answer, .* Set getPackageInfo to Value in Host answers \(the package information map\) and restart it\.$/,
     ],
     [
       "No answer when it asked, changed since",

@@ -11,7 +11,7 @@ export type StartUp =
 
 /** Why the phone is blank because of an answer the tester chose, and how to change it; null when it is not. */
 export function blankPhoneNote(startUp: StartUp, now: MethodAnswer): string | null {
-  const change = "Set getPackageInfo to Value in Host answers (any success lets the module start) and restart it.";
+  const change = "Set getPackageInfo to Value in Host answers (the package information map) and restart it.";
   switch (startUp.state) {
     case "notAsked":
     case "ran":

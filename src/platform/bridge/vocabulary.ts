@@ -26,11 +26,14 @@ export const PLATFORM_CHANNEL = "platform";
 
 /** The methods of `PLATFORM_CHANNEL`. */
 export const PLATFORM_METHODS = {
-  /** Module to host on `PLATFORM_CHANNEL`: any success answers; hosts send their package information. */
+  /**
+   * Module to host on `PLATFORM_CHANNEL`: answer with the app's package information, `PackageInfoAnswer` (`{}` will
+   * do). The module waits for the answer before it draws, and keeps none of it.
+   */
   getPackageInfo: "getPackageInfo",
 } as const;
 
-/** The embedding app's package information, as a host answers `getPackageInfo`. Every field is optional. */
+/** The embedding app's package information, as a host answers `getPackageInfo`: a map of texts, each optional. */
 export interface PackageInfoAnswer {
   readonly appName?: string;
   readonly packageName?: string;

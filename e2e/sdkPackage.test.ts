@@ -124,6 +124,24 @@ start().catch((failure: unknown) => {
 });
 `;
 
+/** Every TypeScript block of the guide and of the SDK's README, named by its file and the line it starts on. */
+function guideBlocks(): { readonly name: string; readonly code: string }[] {
+  const files = [
+    ...readdirSync(join(ROOT, "docs"))
+      .filter((name) => name.endsWith(".md"))
+      .map((name) => `docs/${name}`),
+    "packages/host-sdk/README.md",
+    "README.md",
+  ];
+  return files.flatMap((file) => {
+    const text = readFileSync(join(ROOT, file), "utf8");
+    return Array.from(text.matchAll(/^```ts\n([\s\S]*?)^```$/gm), (match) => ({
+      name: `${file.replace(/[/.]/g, "_")}_line${String(text.slice(0, match.index).split("\n").length)}`,
+      code: match[1] ?? "",
+    }));
+  });
+}
+
 const COMPILER_OPTIONS = {
   strict: true,
   target: "ES2022",
@@ -181,13 +199,15 @@ beforeAll(async () => {
     join(shop, "index.html"),
     `<!doctype html><html><head><meta charset="utf-8"><title>Shop</title><script type="module" src="/src/host.ts"></script></head><body><iframe id="module" title="Account"></iframe></body></html>`,
   );
-  for (const [file, resolution] of [
-    ["tsconfig.json", { module: "ESNext", moduleResolution: "Bundler" }],
-    ["tsconfig.node.json", { module: "NodeNext", moduleResolution: "NodeNext" }],
+  for (const [file, resolution, folder] of [
+    ["tsconfig.json", { module: "ESNext", moduleResolution: "Bundler" }, "src"],
+    ["tsconfig.node.json", { module: "NodeNext", moduleResolution: "NodeNext" }, "src"],
+    ["tsconfig.guide.json", { module: "ESNext", moduleResolution: "Bundler" }, "guide"],
+    ["tsconfig.guide.node.json", { module: "NodeNext", moduleResolution: "NodeNext" }, "guide"],
   ] as const)
     writeFileSync(
       join(shop, file),
-      JSON.stringify({ compilerOptions: { ...COMPILER_OPTIONS, ...resolution }, include: ["src"] }),
+      JSON.stringify({ compilerOptions: { ...COMPILER_OPTIONS, ...resolution }, include: [folder] }),
     );
   const options = { cwd: shop, env: cleanEnv() };
   await run("npm", ["ci", "--offline", "--ignore-scripts", "--no-audit", "--no-fund"], options);
@@ -254,6 +274,36 @@ describe("the host SDK package", () => {
         expect(readFileSync(join(shop, "dist", file), "utf8")).not.toContain(ROOT);
     expect(readFileSync(join(shop, "package-lock.json"), "utf8")).not.toContain(ROOT);
   });
+
+  it("compiles every TypeScript block of the guide and of its README as written, under strict, in both resolutions", async () => {
+    const blocks = guideBlocks();
+    // The web guide and the package's README show their hosts in TypeScript, among any others.
+    expect([...new Set(blocks.map((block) => block.name.replace(/_line\d+$/, "")))]).toEqual(
+      expect.arrayContaining(["docs_web_md", "packages_host-sdk_README_md"]),
+    );
+    const guide = join(shop, "guide");
+    mkdirSync(guide, { recursive: true });
+    // Each block a module of its own, so that the names of one do not meet those of another.
+    for (const block of blocks) writeFileSync(join(guide, `${block.name}.ts`), `${block.code}export {};\n`);
+    const compile = async (config: string) => {
+      try {
+        await run(join(shop, "node_modules/.bin/tsc"), ["-p", config], { cwd: shop, env: cleanEnv() });
+        return "";
+      } catch (failure) {
+        return String((failure as { stdout?: unknown }).stdout ?? failure);
+      }
+    };
+    const outcomes = await Promise.all(
+      ["tsconfig.guide.json", "tsconfig.guide.node.json"].map(async (config) => ({
+        config,
+        errors: await compile(config),
+      })),
+    );
+    expect(outcomes).toEqual([
+      { config: "tsconfig.guide.json", errors: "" },
+      { config: "tsconfig.guide.node.json", errors: "" },
+    ]);
+  }, 120_000);
 
   it("runs the bundled host: checks the module against its manifest, answers it, and learns its revision", async () => {
     const context = await engine.chromium.newContext({ viewport: { width: 420, height: 900 } });

@@ -2,8 +2,10 @@ import { spawn } from "node:child_process";
 import { createServer, type AddressInfo, type Server } from "node:net";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
+import { useEngine } from "./support/engines";
 
 const repo = fileURLToPath(new URL("..", import.meta.url));
+const engine = useEngine();
 
 /** Holds a loopback port, as another dev server would. */
 async function holdPort(): Promise<{ port: number; server: Server }> {
@@ -75,6 +77,41 @@ describe("npm start", () => {
       held.server.close();
     }
   });
+
+  it("runs a second beside the first in the same folder, each on its port with its own address, and each lives on its own", async () => {
+    const free = await holdPort();
+    free.server.close();
+    const first = await npmStart(String(free.port));
+    const second = await npmStart(String(free.port));
+    const context = await engine.chromium.newContext();
+    try {
+      const address = (started: Running) => {
+        const printed = started.output().match(/https?:\/\/\S+/g) ?? [];
+        expect(printed).toHaveLength(1);
+        return new URL(printed[0] ?? "");
+      };
+      expect([first.code(), second.code()]).toEqual([null, null]);
+      const [a, b] = [address(first), address(second)];
+      expect(Number(a.port)).toBe(free.port);
+      expect(Number(b.port)).toBeGreaterThan(free.port);
+      expect(second.output()).not.toMatch(/^\s+at /m);
+      // Each simulator runs the module it frames, from its own server.
+      const page = await context.newPage();
+      const moduleRuns = async (at: URL) => {
+        await page.goto(at.href);
+        await page.frameLocator("iframe[data-module-frame]").locator(".qf-page").first().waitFor({ timeout: 20_000 });
+      };
+      await moduleRuns(a);
+      await moduleRuns(b);
+      // The second stops; the first keeps what it serves.
+      await second.stop();
+      await moduleRuns(a);
+    } finally {
+      await context.close();
+      await second.stop();
+      await first.stop();
+    }
+  }, 90_000);
 
   it("refuses a PORT that is no port number in one line, without a stack trace", async () => {
     const started = await npmStart("51x3");

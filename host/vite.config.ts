@@ -1,6 +1,7 @@
 import { fileURLToPath } from "node:url";
 import { defineConfig, mergeConfig, type Plugin, type UserConfig } from "vite";
 import moduleConfig, { MODULE_VERSION, classicScript, hostOrigins } from "../vite.config.ts";
+import { devServerCache } from "./devServerCache.ts";
 
 const repo = fileURLToPath(new URL("..", import.meta.url));
 const SIMULATOR_PATH = "/host/simulator/";
@@ -60,6 +61,8 @@ export default defineConfig(({ command, mode }): UserConfig => {
   if (command === "serve") {
     return mergeConfig(moduleConfig, {
       root: repo,
+      // Each dev server its own cache: two side by side, each on its own port.
+      cacheDir: devServerCache(`${repo}node_modules/.vite/dev`),
       // Another dev server on the port is the common case: the next free one is taken instead.
       server: { host: "127.0.0.1", port: firstPort(process.env.PORT), strictPort: false },
       define: { __SIMULATOR_MODULE_URL__: JSON.stringify("/index.html") },

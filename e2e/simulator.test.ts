@@ -10,6 +10,13 @@ import { until } from "./support/wait";
 
 const engine = useEngine();
 
+interface Box {
+  readonly left: number;
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+}
+
 interface Simulator {
   readonly context: BrowserContext;
   readonly page: Page;
@@ -455,60 +462,108 @@ describe("the host simulator", () => {
     });
   });
 
-  it("shows every preset phone whole, scaled to its column, beside a whole timeline on common desk screens", async () => {
+  it("draws every preset phone whole and large on laptop and desk screens, with the push and the timeline in reach", async () => {
     await withSimulator(async (sim) => {
-      const seen: string[] = [];
-      for (const [width, height] of [
-        [1024, 768],
-        [1280, 800],
-        [1440, 900],
-        [1920, 1080],
+      // The phone's scale follows its column's room, which the page learns from resize observers a frame or two
+      // after each layout: the drawing is read once two reads two frames apart agree.
+      const drawn = () =>
+        sim.page.evaluate(async () => {
+          const frames = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+          const read = () => {
+            const box = (selector: string) => {
+              const found = document.querySelector(selector);
+              if (found === null) throw new Error(`no ${selector}`);
+              const r = found.getBoundingClientRect();
+              return { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
+            };
+            const frame = document.querySelector("iframe[data-module-frame]");
+            return {
+              size: `${frame?.getAttribute("width") ?? ""}x${frame?.getAttribute("height") ?? ""}`,
+              phone: box(".phone"),
+              stage: box(".column.stage"),
+              caption: document.querySelector("[data-caption=scale]")?.textContent ?? "",
+            };
+          };
+          await frames();
+          const first = read();
+          await frames();
+          return { ...read(), settled: JSON.stringify(read()) === JSON.stringify(first) };
+        });
+      const inside = (inner: Box, outer: Box) =>
+        inner.left >= outer.left - 0.5 &&
+        inner.top >= outer.top - 0.5 &&
+        inner.right <= outer.right + 0.5 &&
+        inner.bottom <= outer.bottom + 0.5;
+      const onScreen = (selector: string) =>
+        sim.page.locator(selector).evaluate((el) => {
+          const r = el.getBoundingClientRect();
+          return r.top >= 0 && r.left >= 0 && r.bottom <= window.innerHeight && r.right <= window.innerWidth;
+        });
+      for (const [width, height, least] of [
+        [1024, 768, 60],
+        [1280, 800, 70],
+        [1440, 900, 0],
+        [1920, 1080, 0],
       ] as const) {
         await sim.page.setViewportSize({ width, height });
         for (const device of DEVICES) {
           for (const landscape of [false, true]) {
             await sim.page.selectOption('[data-control="device"]', device.id);
             await sim.page.setChecked('[data-control="landscape"]', landscape);
-            const layout = await sim.page.evaluate(() => {
-              const box = (selector: string) => {
-                const found = document.querySelector(selector);
-                if (found === null) throw new Error(`no ${selector}`);
-                const r = found.getBoundingClientRect();
-                return { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
-              };
-              const cut = Array.from(document.querySelectorAll<HTMLElement>(".timeline .method")).filter(
-                (method) => method.scrollWidth > method.clientWidth,
-              );
-              return {
-                phone: box(".phone"),
-                stage: box(".column.stage"),
-                timeline: box(".timeline-panel"),
-                scale: document.querySelector("[data-caption=scale]")?.textContent,
-                cutMethods: cut.length,
-              };
-            });
-            const inside = (
-              inner: typeof layout.phone,
-              outer: { left: number; top: number; right: number; bottom: number },
-            ) =>
-              inner.left >= outer.left - 0.5 &&
-              inner.top >= outer.top - 0.5 &&
-              inner.right <= outer.right + 0.5 &&
-              inner.bottom <= outer.bottom + 0.5;
+            const [w, h] = landscape ? [device.height, device.width] : [device.width, device.height];
+            const layout = await until(drawn, (now) => now.settled && now.size === `${String(w)}x${String(h)}`);
+            const percent = layout.caption === "1:1" ? 100 : Number(/^shown at (\d+)%$/.exec(layout.caption)?.[1]);
             const screen = { left: 0, top: 0, right: width, bottom: height };
             const where = `${String(width)}×${String(height)} ${device.id}${landscape ? " landscape" : ""}`;
             expect({
               where,
-              phone: inside(layout.phone, layout.stage) && inside(layout.phone, screen),
-              timeline: inside(layout.timeline, screen) && layout.timeline.left >= layout.stage.right,
-              cutMethods: layout.cutMethods,
-            }).toEqual({ where, phone: true, timeline: true, cutMethods: 0 });
-            seen.push(layout.scale ?? "");
+              whole: inside(layout.phone, layout.stage) && inside(layout.phone, screen),
+              large: percent >= least,
+            }).toEqual({ where, whole: true, large: true });
           }
         }
+        // The record's push and what it answers, in view as the page opens, without scrolling; then the whole
+        // timeline, beside the phone or under its tab.
+        await sim.page.selectOption('[data-control="device"]', "390x844");
+        await sim.page.setChecked('[data-control="landscape"]', false);
+        const tab = sim.page.locator('.sim-tabs [data-tab="record"]');
+        if (await tab.isVisible()) await tab.click();
+        if (width === 1280) {
+          expect(await onScreen('[data-action="push-record"]')).toBe(true);
+          await sim.page.locator('[data-action="push-record"]').evaluate((button) => {
+            (button as HTMLButtonElement).click();
+          });
+          await sim.page.locator('[data-action="reopen-account"]').waitFor();
+          expect({
+            result: await onScreen('[data-result="push-record"]'),
+            reopen: await onScreen('[data-action="reopen-account"]'),
+            scrolled: await sim.page.evaluate(() =>
+              Array.from(document.querySelectorAll(".column, html"), (el) => el.scrollTop).some((top) => top > 0),
+            ),
+          }).toEqual({ result: true, reopen: true, scrolled: false });
+        }
+        const timelineTab = sim.page.locator('.sim-tabs [data-tab="timeline"]');
+        if (await timelineTab.isVisible()) await timelineTab.click();
+        const timeline = await sim.page.evaluate(() => {
+          const panel = document.querySelector(".timeline-panel");
+          if (panel === null) throw new Error("no timeline");
+          // Where the page stacks, the tabs' panel is under the phone: scrolled to, as a tester would.
+          panel.scrollIntoView({ block: "nearest" });
+          const r = panel.getBoundingClientRect();
+          const cut = Array.from(document.querySelectorAll<HTMLElement>(".timeline .method")).filter(
+            (method) => method.scrollWidth > method.clientWidth,
+          );
+          return {
+            whole:
+              r.width >= 320 &&
+              r.top >= -0.5 &&
+              r.bottom <= window.innerHeight + 0.5 &&
+              r.right <= window.innerWidth + 0.5,
+            cutMethods: cut.length,
+          };
+        });
+        expect({ width, ...timeline }).toEqual({ width, whole: true, cutMethods: 0 });
       }
-      // The tablet is shrunk on every one of these screens, and said to be.
-      expect(seen.some((scale) => /^shown at \d+%$/.test(scale))).toBe(true);
     });
   });
 
@@ -580,9 +635,13 @@ describe("the host simulator", () => {
     });
   });
 
-  it("says which settings an earlier visit left, and resets every one in one click", async () => {
+  it("says on a first visit what to try first, later which settings an earlier visit left, and resets every one in one click", async () => {
     await withSimulator(async (sim) => {
       expect(await sim.page.locator('[data-note="restored"]').count()).toBe(0);
+      const firstVisit = sim.page.locator('[data-note="first-visit"]');
+      expect(await firstVisit.textContent()).toMatch(
+        /^New here\? Pick a preset under Account record, press Push record/,
+      );
       await answerWith(sim, METHODS.getUserName, "notImplemented");
       await sim.page.selectOption('[data-control="device"]', "320x568");
       await sim.page.selectOption('[data-control="preset"]', "vstatus-0");
@@ -597,6 +656,12 @@ describe("the host simulator", () => {
       expect(await sim.page.locator('[data-note="restored"] strong').textContent()).toBe(
         `the answer to ${METHODS.getUserName}, the account record, the phone, the timeline filter`,
       );
+      expect(await firstVisit.count()).toBe(0);
+      // One job, one name: the note's button and the header's.
+      expect([
+        await sim.page.locator('[data-action="reset-restored"]').textContent(),
+        await sim.page.locator('[data-action="reset-settings"]').textContent(),
+      ]).toEqual(["Reset settings", "Reset settings"]);
       await sim.page.click('[data-action="reset-restored"]');
       await moduleStarted(sim);
       expect(await sim.page.locator('[data-note="restored"]').count()).toBe(0);
@@ -627,6 +692,8 @@ describe("the host simulator", () => {
     await withSimulator(async (sim) => {
       for (const width of [1600, 1280, 820, 600]) {
         await sim.page.setViewportSize({ width, height: 1000 });
+        const tab = sim.page.locator('.sim-tabs [data-tab="timeline"]');
+        if (await tab.isVisible()) await tab.click();
         const [needed, room] = await sim.page.locator('[data-control="timeline-filter"]').evaluate((input) => {
           const field = input as HTMLInputElement;
           const style = getComputedStyle(field);

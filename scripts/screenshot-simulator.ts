@@ -13,7 +13,7 @@ const OUTPUT = fileURLToPath(new URL("../docs/images/simulator.png", import.meta
 
 const [browser, server] = await Promise.all([launchChromium(), startServer()]);
 try {
-  const page = await browser.newPage({ viewport: { width: 1440, height: 900 } });
+  const page = await browser.newPage({ viewport: { width: 1680, height: 1050 } });
   await page.goto(`${server.origin}/dist-host/simulator/index.html`);
   const module = page.frameLocator("iframe[data-module-frame]");
   await module.locator(".qf-page").first().waitFor();
@@ -24,6 +24,7 @@ try {
   await module.locator('[data-row="status"]').click();
   await page.locator(".notice-text").first().waitFor();
   await page.locator(`[data-method="${HOST_METHODS.getUserName}"] summary`).click();
+  await page.click('[data-action="dismiss-first-visit"]');
   // Shown from the top, as a tester first sees the page; the mouse off every row of the timeline.
   await page.mouse.move(0, 0);
   await page.evaluate(() => {

@@ -4,7 +4,7 @@ import { frameTransport } from "../sdk";
 import type { UpdateSettings } from "./App";
 import type { SimulatorSession } from "./simulatorSession";
 import { defaultAnswers } from "./answers";
-import { fitScale, type Size } from "./phoneScale";
+import { controlsPlace, fitScale, type Size } from "./phoneScale";
 import { blankPhoneNote } from "./startUp";
 import { DEVICES, moduleAddress, TEXT_SIZES, type Settings, type TextSize } from "./settings";
 import "./PhonePanel.css";
@@ -39,19 +39,22 @@ export function PhonePanel({ session, settings, update, base, run, restart }: Pr
   const pendingRoute = settings.initialRoute !== run.initialRoute;
   const [width, height] = settings.landscape ? [device.height, device.width] : [device.width, device.height];
   const [textSizeApplies, setTextSizeApplies] = useState(true);
-  const room = useRoom();
+  const room = useRoom<HTMLDivElement>();
+  const panel = useRoom<HTMLElement>();
   const blank = blankPhoneNote(session.startUp, settings.answers.getPackageInfo);
   const phone = { width: width + 2 * BEZEL, height: height + 2 * BEZEL };
+  // The panel's size does not depend on where the controls go, so choosing by it cannot flip back and forth.
+  const place = panel.box === null ? "above" : controlsPlace(phone, panel.box);
   // The shadow under the phone needs a little room of its own.
   const scale =
     settings.zoom === "actual" || room.box === null
       ? 1
-      : fitScale(phone, { width: room.box.width - 8, height: room.box.height - 16 });
+      : fitScale(phone, { width: room.box.width - 8, height: room.box.height - 10 });
 
   return (
-    <section class="panel phone-panel" aria-label="The module in a phone">
+    <section class={`panel phone-panel ${place}`} aria-label="The module in a phone" ref={panel.ref} data-place={place}>
       <div class="toolbar">
-        <label>
+        <label class="field">
           Size
           <select
             value={device.id}
@@ -76,7 +79,7 @@ export function PhonePanel({ session, settings, update, base, run, restart }: Pr
           />
           Landscape
         </label>
-        <label title="The module's root font size, as a phone's text-size setting sets it">
+        <label class="field" title="The module's root font size, as a phone's text-size setting sets it">
           Text
           <select
             value={String(settings.textSize)}
@@ -90,7 +93,7 @@ export function PhonePanel({ session, settings, update, base, run, restart }: Pr
             ))}
           </select>
         </label>
-        <label>
+        <label class="field">
           Initial route
           <select
             value={routeChoice}
@@ -198,8 +201,8 @@ export function PhonePanel({ session, settings, update, base, run, restart }: Pr
 const BEZEL = 12;
 
 /** The room a box has, kept up to date as the page is resized. */
-function useRoom() {
-  const ref = useRef<HTMLDivElement>(null);
+function useRoom<E extends HTMLElement>() {
+  const ref = useRef<E>(null);
   const [box, setBox] = useState<Size | null>(null);
   useLayoutEffect(() => {
     const element = ref.current;

@@ -68,22 +68,7 @@ export function RecordPanel({ session, settings, update }: Props) {
         </select>
       </label>
       {preset !== undefined && <Expectation preset={preset} edited={edited} />}
-      <textarea
-        class="code record-text"
-        rows={12}
-        spellcheck={false}
-        value={settings.recordText}
-        aria-label="Account record JSON text"
-        data-control="record"
-        onInput={(e) => {
-          update({ recordText: e.currentTarget.value });
-        }}
-      />
-      <p class={`json-verdict verdict-${verdict.state}`} data-verdict={verdict.state}>
-        {verdict.state === "object" && `JSON object with ${String(verdict.keys)} key${verdict.keys === 1 ? "" : "s"}`}
-        {verdict.state === "other" && `JSON, but ${verdict.kind}, not an object: the module refuses it`}
-        {verdict.state === "invalid" && `Not JSON: ${verdict.message}`}
-      </p>
+      {/* Near the top, with its result and the way to see the record, so they are in view without scrolling. */}
       <div class="row">
         <button type="button" class="primary" onClick={push} data-action="push-record">
           Push record
@@ -109,6 +94,22 @@ export function RecordPanel({ session, settings, update }: Props) {
           </div>
         </div>
       )}
+      <textarea
+        class="code record-text"
+        rows={12}
+        spellcheck={false}
+        value={settings.recordText}
+        aria-label="Account record JSON text"
+        data-control="record"
+        onInput={(e) => {
+          update({ recordText: e.currentTarget.value });
+        }}
+      />
+      <p class={`json-verdict verdict-${verdict.state}`} data-verdict={verdict.state}>
+        {verdict.state === "object" && `JSON object with ${String(verdict.keys)} key${verdict.keys === 1 ? "" : "s"}`}
+        {verdict.state === "other" && `JSON, but ${verdict.kind}, not an object: the module refuses it`}
+        {verdict.state === "invalid" && `Not JSON: ${verdict.message}`}
+      </p>
       <p class="panel-hint">
         {fetchUsesEditor
           ? "The account fetch is answered with this text too."

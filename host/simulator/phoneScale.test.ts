@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { fitScale } from "./phoneScale";
+import { controlsPlace, fitScale } from "./phoneScale";
 
 describe("the phone's scale", () => {
   it.each([
@@ -10,5 +10,20 @@ describe("the phone's scale", () => {
     ["no room at all still draws something", { width: 414, height: 868 }, { width: 0, height: 0 }, 0.1],
   ])("%s", (_name, phone, room, scale) => {
     expect(fitScale(phone, room)).toBe(scale);
+  });
+});
+
+describe("where the phone's controls stand", () => {
+  it.each([
+    ["a tall phone in a wide panel: beside it", { width: 792, height: 1048 }, { width: 900, height: 780 }, "beside"],
+    ["a turned phone in the same panel: above it", { width: 1048, height: 792 }, { width: 900, height: 780 }, "above"],
+    [
+      "a tall phone in a narrow, tall panel: above it",
+      { width: 414, height: 868 },
+      { width: 430, height: 1100 },
+      "above",
+    ],
+  ] as const)("%s", (_name, phone, panel, place) => {
+    expect(controlsPlace(phone, panel)).toBe(place);
   });
 });

@@ -1,8 +1,8 @@
 #!/usr/bin/env bash
 # Every test in every engine, on a fresh Debian machine: installs the browsers, libraries and tools the browser tests
-# need when they are missing (as root, or through sudo), then runs typecheck, lint, unit tests, the browser tests in
-# Chromium, WebKitGTK, Firefox ESR and Chromium 80 (which npm ci brings), and the JSON conformance run when the public
-# test suite is beside the repository.
+# need when they are missing (as root, or through sudo), then runs the format check, typecheck, lint, unit tests, the
+# browser tests in Chromium, WebKitGTK, Firefox ESR and Chromium 80 (which npm ci brings), and the JSON conformance
+# run when the public test suite is beside the repository.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 

@@ -67,7 +67,7 @@ describe("saved sessions", () => {
       // reopened one with the pushed record's certification.
       const certification = (screen: Screen | undefined) => screen?.texts[screen.texts.indexOf("信誉认证") + 1];
       const fetches = saved.messages.filter((m) => m.kind === "call" && m.method === METHODS.getUserName);
-      expect(fetches.map((m) => certification(m.screen))).toEqual(["已认证", "未认证"]);
+      expect(fetches.map((m) => certification(m.screen))).toEqual(["未获取状态", "未认证"]);
       expect(certification(saved.finalScreen)).toBe("未认证");
       expect(await replayInBrowser(engine.chromium, engine.server, saved)).toMatchObject({
         ok: true,
@@ -76,6 +76,22 @@ describe("saved sessions", () => {
     } finally {
       await context.close();
     }
+  });
+
+  it("fail when the host's answers are edited to show another record: the screens hold what the module showed", async () => {
+    const saved = readSession(JSON.parse(await readFile(`${SESSIONS}push-then-reopen.json`, "utf8")));
+    const fetch = saved.messages.findIndex((m) => m.kind === "call" && m.method === METHODS.getAccountInfo);
+    const messages = saved.messages.map((m) =>
+      m.kind === "reply" && m.answers === fetch && typeof m.result === "string"
+        ? { ...m, result: m.result.replace("上海栖岚网络科技有限公司", "另一家公司") }
+        : m,
+    );
+    expect(messages).not.toEqual(saved.messages);
+    const outcome = await replayInBrowser(engine.chromium, engine.server, { ...saved, messages });
+    expect(outcome).toMatchObject({
+      ok: false,
+      difference: expect.stringMatching(/came with another screen:\n.*\n {2}got: .*"另一家公司"/) as unknown,
+    });
   });
 
   it("fail against a module changed to send something else: npm run replay prints the first difference and exits 1", async () => {
@@ -97,7 +113,7 @@ describe("saved sessions", () => {
     );
     expect(failure?.code).toBe(1);
     expect(failure?.stdout).toBe(
-      "e2e/sessions/push-then-reopen.json: 11 messages matched, then\n" +
+      "e2e/sessions/push-then-reopen.json: the module's first 11 messages matched, then\n" +
         "messages[19], the module's 12th message, differs:\n" +
         '  expected: a call of method_name_f_to_n_open_native on flutter_native_channel, argument {"params_page_name":"page_name_for_attestation"}\n' +
         '  got:      a call of method_name_f_to_n_open_native on flutter_native_channel, argument {"params_page_name":"page_name_for_certification"}\n',
@@ -117,8 +133,8 @@ describe("saved sessions", () => {
       },
     );
     expect(stdout).toBe(
-      "push-then-reopen.json: the module sent the session's 14 messages\n" +
-        "./push-then-reopen.json: the module sent the session's 14 messages\n",
+      "push-then-reopen.json: the module sent the session's 14 messages and showed its 10 screens\n" +
+        "./push-then-reopen.json: the module sent the session's 14 messages and showed its 10 screens\n",
     );
     expect(stderr).not.toContain("Building");
     expect(await Promise.all(MODULE_BUILD.map(async (file) => (await stat(`${repo}${file}`)).mtimeMs))).toEqual(before);

@@ -68,10 +68,16 @@ try {
       const screens = outcome.screens === 0 ? "" : ` and showed its ${String(outcome.screens)} screens`;
       console.log(printable(`${file}: the module sent the session's ${String(outcome.matched)} messages${screens}`));
     } else {
-      console.log(printable(`${file}: ${String(outcome.matched)} messages matched, then\n${outcome.difference ?? ""}`));
+      console.log(printable(`${file}: ${matchedBefore(outcome.matched)}, then\n${outcome.difference ?? ""}`));
       if (process.exitCode !== 2) process.exitCode = 1;
     }
   }
 } finally {
   await Promise.all([browser.close(), server.close()]);
+}
+
+/** The messages that matched before the first difference, in words that need no counting. */
+function matchedBefore(count: number): string {
+  if (count === 0) return "no message of the module's matched";
+  return count === 1 ? "the module's first message matched" : `the module's first ${String(count)} messages matched`;
 }

@@ -218,13 +218,13 @@ describe("a saved session", () => {
     [
       "a module that shows a reply otherwise",
       { shows: "drawing" },
-      4,
+      3,
       /^messages\[5\], the module's 4th message, came with another screen:\n {2}expected: the 2nd text, "showing \\"A\\""\n {2}got: {6}the 2nd text, "drawing \\"A\\""$/,
     ],
     [
       "a module whose control is disabled",
       { backDisabled: true },
-      2,
+      1,
       /^messages\[1\], the module's 2nd message, came with another screen:\n {2}expected: the 1st control, "back" \(button\), enabled\n {2}got: {6}the 1st control, "back" \(button\), disabled$/,
     ],
     [
@@ -234,7 +234,7 @@ describe("a saved session", () => {
       /^at the end of the session, the screen differs:\n {2}expected: no 3rd text \(2 in all\)\n {2}got: {6}the 3rd text, "asked pushRoute"$/,
     ],
   ])(
-    "fails against %s with the same messages, naming the first screen's first difference",
+    "fails against %s with the same messages, naming the first screen's first difference and counting the messages before it",
     async (_name, variant, matched, difference) => {
       const { outcome } = await replayed(await recorded(), variant);
       expect(outcome.ok).toBe(false);

@@ -31,7 +31,10 @@ export interface ReplayOptions {
 
 export interface ReplayOutcome {
   readonly ok: boolean;
-  /** The module's messages that matched, in order. */
+  /**
+   * The module's messages that matched, in order, each with its screen where the session holds one: those before the
+   * first difference, so a message whose screen differs is not among them.
+   */
   readonly matched: number;
   /** The session's screens that the module showed alike; none are compared without a screen reader. */
   readonly screens: number;
@@ -180,7 +183,7 @@ export class Replayer {
     if (found === null) return { ok: true, matched: this.matchedCount, screens: this.screensMatched, difference: null };
     return {
       ok: false,
-      matched: Math.min(this.matchedCount, Math.ceil(found.rank / 2)),
+      matched: Math.min(this.matchedCount, Math.floor(found.rank / 2)),
       screens: this.screensMatched,
       difference: found.text,
     };

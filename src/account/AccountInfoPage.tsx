@@ -13,13 +13,13 @@ import { unawaited } from "../platform/unhandledFailures";
 import { QLRouter } from "../router/QLRouter";
 import { Assets } from "../utils/assets";
 import {
-  certificationLook,
-  detailText,
+  detailRows,
   firstContact,
   linkManText,
   positionText,
-  statusLook,
-  type TapRowLook,
+  tapRows,
+  type DetailRowView,
+  type TapRowView,
 } from "./accountRows";
 import { shownText } from "./shownText";
 import "./AccountInfoPage.css";
@@ -141,15 +141,8 @@ class AccountRows extends Component<AccountRowsProps> {
     const { record, linkMan, position } = this.props;
     return (
       <>
-        <TapRow row="status" label="账户推广状态" look={statusLook(record)} />
-        <TapRow row="certification" label="信誉认证" look={certificationLook(record)} />
-        <dl class="account-details">
-          <DetailRow row="companyName" label="公司名称" value={detailText(record?.companyName)} />
-          <DetailRow row="websiteName" label="网站名称" value={detailText(record?.websiteName)} />
-          <DetailRow row="websiteURL" label="网址" value={detailText(record?.websiteURL)} />
-          <DetailRow row="telephone" label="联系人电话" value={linkMan} />
-          <DetailRow row="address" label="联系地址" value={position} />
-        </dl>
+        {tapRows(record).map(tapRow)}
+        <dl class="account-details">{detailRows(record, linkMan, position).map(detailRow)}</dl>
       </>
     );
   }
@@ -164,14 +157,8 @@ function closeModule(): void {
   unawaited(hostChannel.invokeMethod(HOST_METHODS.popFlutter));
 }
 
-interface TapRowProps {
-  readonly row: string;
-  readonly label: string;
-  readonly look: TapRowLook;
-}
-
 /** A row that answers a tap, Enter and Space alike with one open-native request. */
-function TapRow({ row, label, look }: TapRowProps): ComponentChild {
+function tapRow({ row, label, look }: TapRowView): ComponentChild {
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.key === "Enter") {
       event.preventDefault();
@@ -223,17 +210,11 @@ function breakable(text: string): ComponentChild[] {
   return pieces;
 }
 
-interface DetailRowProps {
-  readonly row: string;
-  readonly label: string;
-  readonly value: string;
-}
-
-function DetailRow({ row, label, value }: DetailRowProps): ComponentChild {
+function detailRow({ row, label, value }: DetailRowView): ComponentChild {
   return (
     <div class="account-row account-detail" data-row={row}>
       <dt class="row-label">{label}</dt>
-      <dd class="row-value tone-dark">{breakable(shownText(value))}</dd>
+      <dd class="row-value tone-dark">{breakable(value)}</dd>
     </div>
   );
 }

@@ -1,5 +1,6 @@
 import type { AccountInfo } from "../bean/AccountInfo";
 import type { Contact } from "../bean/Contact";
+import { shownText } from "./shownText";
 
 /** The colours that carry meaning; the stylesheet gives each its exact value. */
 export type Tone = "dark" | "grey" | "paleBlueGrey";
@@ -13,7 +14,8 @@ export interface TapRowLook {
   readonly trailingInset: 10 | 15;
 }
 
-const STATUS_LABELS: ReadonlyMap<bigint, string> = new Map([
+/** The status row's label for each known `ustatus` code. */
+export const STATUS_LABELS: ReadonlyMap<bigint, string> = new Map([
   [1n, "开户金未到"],
   [2n, "正常生效"],
   [3n, "余额为零"],
@@ -72,4 +74,40 @@ export function positionText(contact: Contact | null): string {
 
 export function detailText(text: string | null | undefined): string {
   return text ?? "";
+}
+
+/** One of the card's two rows that answer a tap. */
+export interface TapRowView {
+  /** The row's name, as its element's data-row. */
+  readonly row: "status" | "certification";
+  readonly label: string;
+  readonly look: TapRowLook;
+}
+
+/** One of the card's five detail rows: a label and dark text, no arrow. */
+export interface DetailRowView {
+  /** The row's name, as its element's data-row. */
+  readonly row: "companyName" | "websiteName" | "websiteURL" | "telephone" | "address";
+  readonly label: string;
+  /** The text as drawn: past SHOWN_TEXT_LIMIT characters, its beginning and an ellipsis. */
+  readonly value: string;
+}
+
+export function tapRows(accountInfo: AccountInfo | undefined): TapRowView[] {
+  return [
+    { row: "status", label: "账户推广状态", look: statusLook(accountInfo) },
+    { row: "certification", label: "信誉认证", look: certificationLook(accountInfo) },
+  ];
+}
+
+/** `linkMan` and `position` are the screen's telephone and address texts, as its state gives them. */
+export function detailRows(accountInfo: AccountInfo | undefined, linkMan: string, position: string): DetailRowView[] {
+  const rows: [DetailRowView["row"], string, string | null | undefined][] = [
+    ["companyName", "公司名称", accountInfo?.companyName],
+    ["websiteName", "网站名称", accountInfo?.websiteName],
+    ["websiteURL", "网址", accountInfo?.websiteURL],
+    ["telephone", "联系人电话", linkMan],
+    ["address", "联系地址", position],
+  ];
+  return rows.map(([row, label, value]) => ({ row, label, value: shownText(detailText(value)) }));
 }

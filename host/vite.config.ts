@@ -54,6 +54,7 @@ export function firstPort(setting: string | undefined): number {
  * framing the module's dev page at /index.html (same origin, so frame messages are allowed).
  * `vite build -c host/vite.config.ts`: the static simulator in dist-host/simulator/, framing ../../dist/index.html.
  * `vite build -c host/vite.config.ts --mode sdk`: the host SDK as one ES module, packages/host-sdk/dist/index.js, the code of its package.
+ * `vite build -c host/vite.config.ts --mode cli`: the SDK package's command for Node, packages/host-sdk/dist/cli.js.
  * `vite build -c host/vite.config.ts --mode check`: the host check in dist-host/host-check/, built as the module is
  * (one classic script, relative paths, the same policy and frame origins), so a host loads it in the module's place.
  */
@@ -79,6 +80,20 @@ export default defineConfig(({ command, mode }): UserConfig => {
         minify: true,
         reportCompressedSize: false,
         lib: { entry: `${repo}host/sdk/index.ts`, formats: ["es"], fileName: () => "index.js" },
+      },
+    };
+  }
+  if (mode === "cli") {
+    return {
+      publicDir: false,
+      build: {
+        outDir: `${repo}packages/host-sdk/dist`,
+        emptyOutDir: false,
+        target: "node20",
+        minify: true,
+        reportCompressedSize: false,
+        ssr: `${repo}host/sdk/cli.ts`,
+        rolldownOptions: { output: { format: "es", entryFileNames: "cli.js", banner: "#!/usr/bin/env node" } },
       },
     };
   }

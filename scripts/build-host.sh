@@ -7,6 +7,8 @@ PATH="$PWD/node_modules/.bin:$PATH"
 vite build -c host/vite.config.ts
 # The host SDK as one ES module: packages/host-sdk/dist/index.js.
 vite build -c host/vite.config.ts --mode sdk
+# Its command for Node, beside it: packages/host-sdk/dist/cli.js.
+vite build -c host/vite.config.ts --mode cli
 # The host check, built as the module is: dist-host/host-check/.
 vite build -c host/vite.config.ts --mode check
 # The SDK's declarations, bundled into one file beside index.js: packages/host-sdk/dist/index.d.ts.

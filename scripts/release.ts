@@ -1,6 +1,6 @@
 /**
- * `npm run release`: after the build, writes release/account-module-VERSION.zip (the module's files and their
- * manifest) and the host SDK's package tarball beside it, each checked.
+ * `npm run release`: after the build, writes release/account-module-VERSION.zip (the module's files, the records'
+ * schemas and their manifest) and the host SDK's package tarball beside it, each checked.
  */
 import { execFileSync } from "node:child_process";
 import { readFileSync } from "node:fs";
@@ -27,7 +27,15 @@ const [packed] = JSON.parse(
   }),
 ) as { filename: string; files: { path: string }[] }[];
 const sdkFiles = packed?.files.map((file) => file.path).sort() ?? [];
-const wanted = ["README.md", "dist/index.d.ts", "dist/index.js", "package.json"];
+const wanted = [
+  "README.md",
+  "dist/cli.js",
+  "dist/index.d.ts",
+  "dist/index.js",
+  "package.json",
+  "schemas/account-record.schema.json",
+  "schemas/device-record.schema.json",
+];
 if (sdkFiles.join() !== wanted.join())
   throw new Error(`The SDK package holds ${sdkFiles.join(", ")}, not ${wanted.join(", ")}`);
 console.log(`host SDK: ${RELEASE}/${packed?.filename ?? ""}`);

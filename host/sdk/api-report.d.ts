@@ -574,6 +574,51 @@ export declare class ModuleHost {
 }
 /** The bridge protocol revisions this SDK speaks; `ModuleHost.moduleInfo` compares the module's with them. */
 export declare const PROTOCOL_REVISIONS: readonly number[];
+/** The names of the account card's rows, top to bottom, as the screen marks them. */
+export type PreviewRowName =
+  "status" | "certification" | "companyName" | "websiteName" | "websiteURL" | "telephone" | "address";
+/** One row of the account card as the screen draws it. */
+export interface PreviewRow {
+  readonly row: PreviewRowName;
+  /** The label at the row's leading end, e.g. "账户推广状态". */
+  readonly label: string;
+  /** The text the row shows; a detail text past 1,000 characters is its beginning and "…", as drawn. */
+  readonly text: string;
+  /**
+   * The text's colour: "dark" for an ordinary value, "grey" for a status that is not normal (the status row's
+   * "not done" kind), "paleBlueGrey" for an account that is not certified (the certification row's).
+   */
+  readonly tone: "dark" | "grey" | "paleBlueGrey";
+  /** Whether the row shows the arrow at its trailing end. */
+  readonly arrow: boolean;
+  /** Whether a tap on the row asks the host to open its attestation page: the status and certification rows. */
+  readonly tappable: boolean;
+}
+/** What the module does with one account record's JSON text. */
+export type AccountRecordPreview =
+  | {
+      readonly shown: true;
+      /** The card's seven rows, top to bottom. */
+      readonly rows: readonly PreviewRow[];
+      /** The console lines the module writes as it reads the record, one per value it reads with a fallback. */
+      readonly lines: readonly string[];
+    }
+  | {
+      readonly shown: false;
+      /**
+       * Why the module refuses the record: the text of the channel error that answers a push of it, and what a
+       * fetch of it writes after "Unknown exception: " (the screen then shows no record).
+       */
+      readonly reason: string;
+      /** The console lines the module writes before it refuses the record. */
+      readonly lines: readonly string[];
+    };
+/**
+ * What the account screen shows for the account record `text`, a JSON text as the host would send it: the seven
+ * rows, or the reason the module refuses it, and the console lines the module writes meanwhile. The module's own
+ * reader and row rules make it, so it shows what the module shows. It writes nothing to the console.
+ */
+export declare function previewAccountRecord(text: string): AccountRecordPreview;
 /** One file of a module release, as the release's manifest lists it. */
 export interface ReleaseFile {
   /** The file's path below the module's folder, with "/" between folders, e.g. "assets/images/right_arrow.png". */
@@ -604,6 +649,11 @@ export interface ReleaseManifest {
   readonly oldestSupported: readonly SupportedHost[];
   /** The frame host origins this build allows besides the module's own. */
   readonly frameOrigins: readonly string[];
+  /**
+   * The JSON Schemas of the account and device records, for the host's server to test its records against, under
+   * "schemas/" in the archive; they are not files of the module, and the app need not ship them.
+   */
+  readonly schemas: readonly ReleaseFile[];
 }
 /** A file of the deployed module is not the one its release's manifest lists. */
 export declare class ModuleIntegrityError extends Error {

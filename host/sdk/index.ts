@@ -27,6 +27,12 @@ export {
   type PackageInfoAnswer,
 } from "./methods";
 export { PROTOCOL_REVISIONS } from "./moduleInfo";
+export {
+  previewAccountRecord,
+  type AccountRecordPreview,
+  type PreviewRow,
+  type PreviewRowName,
+} from "./previewAccountRecord";
 export { ModuleIntegrityError, verifyModule, type VerifyOptions } from "./verifyModule";
 export type { ReleaseFile, ReleaseManifest, SupportedHost } from "./releaseManifest";
 export {

@@ -30,4 +30,9 @@ export interface ReleaseManifest {
   readonly oldestSupported: readonly SupportedHost[];
   /** The frame host origins this build allows besides the module's own. */
   readonly frameOrigins: readonly string[];
+  /**
+   * The JSON Schemas of the account and device records, for the host's server to test its records against, under
+   * "schemas/" in the archive; they are not files of the module, and the app need not ship them.
+   */
+  readonly schemas: readonly ReleaseFile[];
 }

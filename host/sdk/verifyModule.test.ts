@@ -18,6 +18,7 @@ function manifestOf(files: Record<string, string>): ReleaseManifest {
     contentSecurityPolicy: "default-src 'self'",
     oldestSupported: [],
     frameOrigins: [],
+    schemas: [],
   };
 }
 

@@ -3,16 +3,18 @@ import { createHash } from "node:crypto";
 import { chmodSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { build } from "../../e2e/support/server";
 import type { ReleaseManifest } from "../../host/sdk/releaseManifest";
 import { PROTOCOL_REVISION } from "../../src/platform/bridge/protocol";
 import { MODULE_VERSION } from "../../vite.config";
 import { MANIFEST, archiveName, checkRelease, writeRelease } from "./archive";
-import { MODULE_FILES, moduleFiles, oldestSupported, type ReleaseFacts } from "./manifest";
+import { MODULE_FILES, SCHEMA_PATHS, moduleFiles, oldestSupported, type ReleaseFacts } from "./manifest";
 import { readZip, writeZip } from "./zip";
 
 const ORIGINS = ["https://shop.example.com"];
+const SCHEMAS = fileURLToPath(new URL("../../packages/host-sdk/schemas/", import.meta.url));
 const FACTS: ReleaseFacts = {
   module: MODULE_VERSION,
   protocol: PROTOCOL_REVISION,
@@ -55,7 +57,7 @@ describe("the release archive", () => {
       .filter((line) => line.startsWith("-"))
       .map((line) => line.split(/\s+/));
     expect(listing.map((fields) => [fields[0], ...fields.slice(6)])).toEqual(
-      [MANIFEST, ...MODULE_FILES].map((path) => ["-rw-r--r--", "80-Jan-01", "00:00", path]),
+      [MANIFEST, ...MODULE_FILES, ...SCHEMA_PATHS].map((path) => ["-rw-r--r--", "80-Jan-01", "00:00", path]),
     );
   });
 
@@ -63,25 +65,30 @@ describe("the release archive", () => {
     const dist = builds[0] ?? "";
     const manifest = JSON.parse(unzip("-p", archives[0] ?? "", MANIFEST)) as ReleaseManifest;
     const page = readFileSync(join(dist, "index.html"), "utf8");
+    const described = (path: string, data: Buffer) => ({
+      path,
+      size: data.length,
+      sha256: createHash("sha256").update(data).digest("hex"),
+      integrity: `sha256-${createHash("sha256").update(data).digest("base64")}`,
+    });
     expect(manifest).toEqual({
       module: MODULE_VERSION,
       protocol: PROTOCOL_REVISION,
-      files: MODULE_FILES.map((path) => {
-        const data = readFileSync(join(dist, path));
-        return {
-          path,
-          size: data.length,
-          sha256: createHash("sha256").update(data).digest("hex"),
-          integrity: `sha256-${createHash("sha256").update(data).digest("base64")}`,
-        };
-      }),
+      files: MODULE_FILES.map((path) => described(path, readFileSync(join(dist, path)))),
       contentSecurityPolicy: expect.stringContaining("default-src 'self'") as unknown,
       oldestSupported: FACTS.oldestSupported,
       frameOrigins: ORIGINS,
+      schemas: SCHEMA_PATHS.map((path) => described(path, readFileSync(join(SCHEMAS, path.slice("schemas/".length))))),
     });
     expect(page).toContain(`content="${manifest.contentSecurityPolicy}"`);
     for (const path of MODULE_FILES)
       expect(execFileSync("unzip", ["-p", archives[0] ?? "", path]).equals(readFileSync(join(dist, path)))).toBe(true);
+    // The schemas, as the SDK package holds them: JSON Schemas a validator takes.
+    expect(SCHEMA_PATHS).toEqual(["schemas/account-record.schema.json", "schemas/device-record.schema.json"]);
+    for (const path of SCHEMA_PATHS) {
+      const schema = JSON.parse(unzip("-p", archives[0] ?? "", path)) as { $schema: string };
+      expect(schema.$schema).toBe("https://json-schema.org/draft/2020-12/schema");
+    }
   });
 
   it("is refused when a file differs from its manifest, or the build holds a file more or less", () => {
@@ -92,6 +99,10 @@ describe("the release archive", () => {
     expect(() => checkRelease(writeZip(changed), FACTS)).toThrow(/does not describe its files/);
     expect(() => checkRelease(writeZip(entries), { ...FACTS, module: "9.9.9" })).toThrow(/does not describe/);
     expect(() => checkRelease(writeZip(entries.slice(0, -1)), FACTS)).toThrow(/The archive holds/);
+    const schema = entries.map((entry) =>
+      entry.path === SCHEMA_PATHS[0] ? { ...entry, data: Buffer.concat([entry.data, Buffer.from(" ")]) } : entry,
+    );
+    expect(() => checkRelease(writeZip(schema), FACTS)).toThrow(/does not describe its files/);
     const dir = builds[0] ?? "";
     writeFileSync(join(dir, "stale.js"), "");
     expect(() => moduleFiles(dir)).toThrow(/stale\.js/);

@@ -1,11 +1,21 @@
 import { createHash } from "node:crypto";
 import { readdirSync, readFileSync } from "node:fs";
 import { join, relative, sep } from "node:path";
-import type { ReleaseManifest, SupportedHost } from "../../host/sdk/releaseManifest";
+import { fileURLToPath } from "node:url";
+import { SCHEMA_FILES } from "../../host/records/recordSchemas";
+import type { ReleaseFile, ReleaseManifest, SupportedHost } from "../../host/sdk/releaseManifest";
 import type { ZipEntry } from "./zip";
 
 /** What a module build holds, sorted by path; anything more or less is a build the release refuses. */
 export const MODULE_FILES = ["assets/images/right_arrow.png", "index.html", "module.css", "module.js"] as const;
+
+/** The records' schemas, where the SDK package holds them. */
+const SCHEMA_DIR = fileURLToPath(new URL("../../packages/host-sdk/schemas/", import.meta.url));
+
+/** Where the archive holds the records' schemas, beside the module's files and not among them; sorted. */
+export const SCHEMA_PATHS = Object.values(SCHEMA_FILES)
+  .map((name) => `schemas/${name}`)
+  .sort(byPath);
 
 /** What the manifest says besides the files, which it reads from them. */
 export interface ReleaseFacts {
@@ -23,23 +33,37 @@ export function moduleFiles(dir: string): ZipEntry[] {
   return paths.map((path) => ({ path, data: readFileSync(join(dir, path)) }));
 }
 
-export function releaseManifest(files: readonly ZipEntry[], facts: ReleaseFacts): ReleaseManifest {
+/** The records' schemas as the archive holds them, at SCHEMA_PATHS. */
+export function schemaFiles(dir = SCHEMA_DIR): ZipEntry[] {
+  return SCHEMA_PATHS.map((path) => ({ path, data: readFileSync(join(dir, path.slice("schemas/".length))) }));
+}
+
+function described(files: readonly ZipEntry[]): ReleaseFile[] {
+  return [...files]
+    .sort((a, b) => byPath(a.path, b.path))
+    .map(({ path, data }) => ({
+      path,
+      size: data.byteLength,
+      sha256: createHash("sha256").update(data).digest("hex"),
+      integrity: `sha256-${createHash("sha256").update(data).digest("base64")}`,
+    }));
+}
+
+export function releaseManifest(
+  files: readonly ZipEntry[],
+  facts: ReleaseFacts,
+  schemas: readonly ZipEntry[] = schemaFiles(),
+): ReleaseManifest {
   const page = files.find((file) => file.path === "index.html");
   if (page === undefined) throw new Error("The release has no index.html");
   return {
     module: facts.module,
     protocol: facts.protocol,
-    files: [...files]
-      .sort((a, b) => byPath(a.path, b.path))
-      .map(({ path, data }) => ({
-        path,
-        size: data.byteLength,
-        sha256: createHash("sha256").update(data).digest("hex"),
-        integrity: `sha256-${createHash("sha256").update(data).digest("base64")}`,
-      })),
+    files: described(files),
     contentSecurityPolicy: pagePolicy(Buffer.from(page.data).toString("utf8")),
     oldestSupported: facts.oldestSupported,
     frameOrigins: facts.frameOrigins,
+    schemas: described(schemas),
   };
 }
 

@@ -1,4 +1,4 @@
-import { execFile } from "node:child_process";
+import { execFile, spawn } from "node:child_process";
 import { createHash } from "node:crypto";
 import {
   createReadStream,
@@ -174,7 +174,10 @@ beforeAll(async () => {
     dependencies: { [PACKAGE]: `file:${packed.filename}` },
     devDependencies: tools,
   };
-  const sdk = JSON.parse(readFileSync(join(ROOT, "packages/host-sdk/package.json"), "utf8")) as { version: string };
+  const sdk = JSON.parse(readFileSync(join(ROOT, "packages/host-sdk/package.json"), "utf8")) as {
+    version: string;
+    bin: Record<string, string>;
+  };
   writeFileSync(join(shop, "package.json"), JSON.stringify(manifest, null, 2));
   writeFileSync(
     join(shop, "package-lock.json"),
@@ -189,6 +192,8 @@ beforeAll(async () => {
           resolved: `file:${packed.filename}`,
           integrity: `sha512-${createHash("sha512").update(tarball).digest("base64")}`,
           license: "UNLICENSED",
+          // As npm locks a package with a command: npm ci links it into node_modules/.bin from here.
+          bin: sdk.bin,
         },
         ...lockedClosure(TOOLS),
       },
@@ -256,12 +261,15 @@ afterAll(async () => {
 });
 
 describe("the host SDK package", () => {
-  it("holds its code, its one declaration file and its README, and installs as files of its own", () => {
+  it("holds its code, its command, its one declaration file, the record schemas and its README, and installs as files of its own", () => {
     expect(packed.files.map((file) => file.path).sort()).toEqual([
       "README.md",
+      "dist/cli.js",
       "dist/index.d.ts",
       "dist/index.js",
       "package.json",
+      "schemas/account-record.schema.json",
+      "schemas/device-record.schema.json",
     ]);
     const installed = join(shop, "node_modules", PACKAGE);
     expect(lstatSync(installed).isSymbolicLink()).toBe(false);
@@ -329,6 +337,106 @@ describe("the host SDK package", () => {
     } finally {
       await context.close();
     }
+  });
+});
+
+/** A command run in the shop as its team would run it, with `input` on its standard input. */
+function inShop(
+  command: string,
+  args: readonly string[],
+  input = "",
+): Promise<{ code: number | null; out: string; err: string }> {
+  return new Promise((resolve, reject) => {
+    // Offline: the package is installed, and nothing may be fetched for it.
+    const child = spawn(command, args, { cwd: shop, env: { ...cleanEnv(), npm_config_offline: "true" } });
+    let out = "";
+    let err = "";
+    child.stdout.setEncoding("utf8").on("data", (chunk: string) => (out += chunk));
+    child.stderr.setEncoding("utf8").on("data", (chunk: string) => (err += chunk));
+    child.on("error", reject);
+    child.on("close", (code) => {
+      resolve({ code, out, err });
+    });
+    child.stdin.end(input);
+  });
+}
+
+describe("the package's preview command, run with npx in the shop", () => {
+  const RECORDS = {
+    "good.json": SAMPLE_ACCOUNT_INFO,
+    "lenient.json": JSON.stringify({
+      isUniversalBind: true,
+      ustatus: " 1 ",
+      vstatus: "0x0",
+      grade: "3.5",
+      companyName: 12,
+    }),
+    "refused.json": JSON.stringify({ isUniversalBind: true, balance: "5" }),
+  };
+
+  beforeAll(() => {
+    for (const [name, text] of Object.entries(RECORDS)) writeFileSync(join(shop, name), text);
+  });
+
+  it("shows a good and a lenient record's rows, and exits 0", async () => {
+    const good = await inShop("npx", [PACKAGE, "preview", "good.json"]);
+    expect(good).toMatchObject({ code: 0, err: "" });
+    expect(good.out).toBe(
+      [
+        "good.json: shown",
+        '  账户推广状态: "正常生效" (dark)',
+        '  信誉认证: "已认证" (dark)',
+        '  公司名称: "上海栖岚网络科技有限公司"',
+        '  网站名称: "栖岚官网"',
+        '  网址: "https://www.example.com"',
+        '  联系人电话: "021-61234567/13912345678"',
+        '  联系地址: "上海市浦东新区世纪大道100号"',
+        "",
+      ].join("\n"),
+    );
+    const lenient = await inShop("npx", [PACKAGE, "preview", "lenient.json"]);
+    expect(lenient).toMatchObject({ code: 0, err: "" });
+    expect(lenient.out).toContain(
+      '  账户推广状态: "开户金未到" (grey, arrow)\n  信誉认证: "未认证" (pale blue-grey, arrow)\n',
+    );
+    expect(lenient.out).toContain('  公司名称: "12"\n');
+    expect(lenient.out).toContain('  console line: "Unknown exception: FormatError: Invalid integer \\"3.5\\""\n');
+  });
+
+  it("says why a refused record is refused, and exits 1", async () => {
+    const refused = await inShop("npx", [PACKAGE, "preview", "good.json", "refused.json"]);
+    expect(refused.code).toBe(1);
+    expect(refused.out).toContain(
+      'refused.json: refused: RecordFormatError: balance: expected a number or null, got text "5"\n',
+    );
+  });
+
+  it("reads standard input for -, prints JSON with --json, and exits 2 for a file it cannot read", async () => {
+    const stdin = await inShop("npx", [PACKAGE, "preview", "--json", "-"], RECORDS["refused.json"]);
+    expect(stdin.code).toBe(1);
+    expect(JSON.parse(stdin.out)).toEqual({
+      file: "(standard input)",
+      shown: false,
+      reason: 'RecordFormatError: balance: expected a number or null, got text "5"',
+      lines: [],
+    });
+    const missing = await inShop("npx", [PACKAGE, "preview", "missing.json"]);
+    expect(missing.code).toBe(2);
+    expect(missing.err).toMatch(/^Cannot read "missing.json"/);
+  });
+
+  it("gives the record schemas by their export paths", async () => {
+    const script =
+      "for (const name of ['account', 'device']) {" +
+      `  const { default: schema } = await import('${PACKAGE}/' + name + '-record.schema.json', { with: { type: 'json' } });` +
+      "  console.log(schema.$schema, schema.title);" +
+      "}";
+    const { code, out, err } = await inShop("node", ["--input-type=module", "-e", script]);
+    expect({ code, err }).toEqual({ code: 0, err: "" });
+    expect(out).toBe(
+      "https://json-schema.org/draft/2020-12/schema The account record\n" +
+        "https://json-schema.org/draft/2020-12/schema The device record\n",
+    );
   });
 });
 

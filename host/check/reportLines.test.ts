@@ -29,7 +29,8 @@ describe("the report as numbered log lines", () => {
   it("cuts between characters whatever the limit, and the pieces join to the text", () => {
     fc.assert(
       fc.property(fc.string({ unit: "grapheme", maxLength: 300 }), fc.integer({ min: 60, max: 200 }), (raw, max) => {
-        const text = raw.replace(/[\n\r]/g, " ");
+        // U+FFFD is what a cut character would decode to, so the text holds none of its own.
+        const text = raw.replace(/[\n\r\uFFFD]/g, " ");
         const lines = reportLines(text, max);
         expect(lines.every((line) => bytes(line) <= max && !line.includes("\uFFFD"))).toBe(true);
         expect(reassembleReport(["noise", ...lines, "more noise"].join("\n"))).toEqual({ text });

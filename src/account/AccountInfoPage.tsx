@@ -133,8 +133,8 @@ interface AccountRowsProps {
 /** The card's rows. They follow the record alone, so a redraw for the user name leaves them as they are. */
 class AccountRows extends Component<AccountRowsProps> {
   override shouldComponentUpdate(next: AccountRowsProps): boolean {
-    const now = this.props;
-    return next.record !== now.record || next.linkMan !== now.linkMan || next.position !== now.position;
+    // The telephone and address texts come from the record, which never changes once read.
+    return next.record !== this.props.record;
   }
 
   override render(): ComponentChild {

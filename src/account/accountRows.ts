@@ -102,12 +102,11 @@ export function tapRows(accountInfo: AccountInfo | undefined): TapRowView[] {
 
 /** `linkMan` and `position` are the screen's telephone and address texts, as its state gives them. */
 export function detailRows(accountInfo: AccountInfo | undefined, linkMan: string, position: string): DetailRowView[] {
-  const rows: [DetailRowView["row"], string, string | null | undefined][] = [
-    ["companyName", "公司名称", accountInfo?.companyName],
-    ["websiteName", "网站名称", accountInfo?.websiteName],
-    ["websiteURL", "网址", accountInfo?.websiteURL],
-    ["telephone", "联系人电话", linkMan],
-    ["address", "联系地址", position],
+  return [
+    { row: "companyName", label: "公司名称", value: shownText(detailText(accountInfo?.companyName)) },
+    { row: "websiteName", label: "网站名称", value: shownText(detailText(accountInfo?.websiteName)) },
+    { row: "websiteURL", label: "网址", value: shownText(detailText(accountInfo?.websiteURL)) },
+    { row: "telephone", label: "联系人电话", value: shownText(linkMan) },
+    { row: "address", label: "联系地址", value: shownText(position) },
   ];
-  return rows.map(([row, label, value]) => ({ row, label, value: shownText(detailText(value)) }));
 }

@@ -1,5 +1,7 @@
 import { execFile } from "node:child_process";
-import { readdir, readFile, stat, utimes } from "node:fs/promises";
+import { mkdtemp, readdir, readFile, rm, stat, utimes, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
 import { describe, expect, it } from "vitest";
@@ -118,6 +120,36 @@ describe("saved sessions", () => {
         '  expected: a call of method_name_f_to_n_open_native on flutter_native_channel, argument {"params_page_name":"page_name_for_attestation"}\n' +
         '  got:      a call of method_name_f_to_n_open_native on flutter_native_channel, argument {"params_page_name":"page_name_for_certification"}\n',
     );
+  });
+
+  it("a session the module would never be given, or one longer than a replay plays, npm run replay refuses in one short line each and exits 2", async () => {
+    const dir = await mkdtemp(join(tmpdir(), "sessions-"));
+    try {
+      const session = { format: "qilan-host-session", version: 1, initialRoute: null, module: null, messages: [] };
+      const line = (minute: number) => ({ at: minute * 60_000, from: "module", kind: "log", line: `minute ${minute}` });
+      await writeFile(join(dir, "route.json"), JSON.stringify({ ...session, initialRoute: "A".repeat(3_000_000) }));
+      await writeFile(
+        join(dir, "long.json"),
+        JSON.stringify({ ...session, messages: Array.from({ length: 12 }, (_, minute) => line(minute)) }),
+      );
+      const failure = await promisify(execFile)(
+        process.execPath,
+        ["--import", "tsx", "scripts/replay.ts", "route.json", "long.json"],
+        { cwd: repo, env: { ...process.env, INIT_CWD: dir } },
+      ).then(
+        () => null,
+        (error: unknown) => error as { code: number; stdout: string; stderr: string },
+      );
+      expect(failure).toMatchObject({
+        code: 2,
+        stdout: "",
+        stderr:
+          `route.json: "initialRoute" is 3000000 characters long; the module's address carries at most 100000\n` +
+          "long.json: the session lasts 11 min, longer than the 10 min a replay plays; --max-minutes 11 replays it\n",
+      });
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 
   it("named by npm run replay as typed in another folder replay one after another against the build there, building nothing", async () => {

@@ -1,10 +1,13 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { ModuleChannelError, ModuleHost, type HostTransport, type TrafficEvent } from "../sdk";
 import { MAX_PRINTED_LINE, printable } from "./printable";
 import { Replayer } from "./replayer";
 import type { Screen } from "./screen";
+import { REPLAY_LIMIT_MS, replayTimeFault, sessionTime } from "./replayTime";
 import {
+  MAX_ROUTE_LENGTH,
   MAX_SESSION_GAP_MS,
+  MAX_SESSION_MESSAGES,
   MAX_VALUE_DEPTH,
   readSession,
   sessionText,
@@ -447,10 +450,37 @@ describe("a replay that cannot compare", () => {
   });
 });
 
+describe("a replay's pauses", () => {
+  it("are the session's own between the messages it plays, and none for a host's console line", async () => {
+    vi.useFakeTimers();
+    try {
+      const session = readSession(
+        sessionOf([
+          { at: 0, from: "module", kind: "call", channel: "c", method: "m", argument: null },
+          { at: 10, from: "host", kind: "reply", answers: 0, result: null },
+          { at: 60_000, from: "host", kind: "log", line: "a host's own line" },
+        ]),
+      );
+      const start = Date.now();
+      const replaying = { done: false };
+      const replay = replayAgainst(session, [
+        { kind: "call", id: 7, channel: "c", method: "m", argument: null },
+      ]).finally(() => (replaying.done = true));
+      while (!replaying.done) await vi.runAllTimersAsync();
+      expect(await replay).toMatchObject({ ok: true, matched: 1 });
+      // On the fake clock: the reply's 10 ms, then the 20 ms the replay watches for more.
+      expect(Date.now() - start).toBe(30);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe("reading a session's limits", () => {
   const call = { at: 0, from: "module", kind: "call", channel: "c", method: "m", argument: null };
   const reply = { at: 1, from: "host", kind: "reply", answers: 0, result: null };
   const error = { at: 1, from: "host", kind: "error", answers: 0, code: "E", message: null, details: null };
+  const hostLine = { at: 1, from: "host", kind: "log", line: "a host's own line" };
 
   it.each([
     ["argument", [{ ...call, argument: nested(MAX_VALUE_DEPTH + 1, 0) }]],
@@ -470,24 +500,79 @@ describe("reading a session's limits", () => {
   });
 
   it.each([
-    ["the first message late", [{ ...call, at: MAX_SESSION_GAP_MS + 1 }], 0, MAX_SESSION_GAP_MS + 1],
-    ["a long pause", [call, { ...reply, at: 2_147_483_000 }], 1, 2_147_483_000],
     [
-      "a long pause after a message out of order",
-      [
-        { ...call, at: 10 },
-        { ...reply, at: 5 },
-        { ...reply, answers: 0, at: 60_011 },
-      ],
-      2,
-      60_001,
+      "the first message late",
+      [{ ...call, at: MAX_SESSION_GAP_MS + 1 }],
+      "messages[0].at is 60001 ms after the session's start",
     ],
-  ])("refuses %s", (_name, messages, index, gap) => {
+    ["a long pause", [call, { ...reply, at: 2_147_483_000 }], "messages[1].at is 2147483000 ms after messages[0]"],
+    [
+      // Each pause below a minute of the largest time so far, and one of two minutes after the message played last.
+      "times that run backwards",
+      [
+        { ...call, at: 60_000 },
+        { ...reply, at: 60_000 },
+        { ...call, at: 0 },
+        { ...reply, answers: 2, at: 120_000 },
+      ],
+      "messages[2].at is 0, before the 60000 of the message before it; times never run backwards",
+    ],
+    [
+      "a long pause bridged by a host's console line, which plays nothing",
+      [call, { ...hostLine, at: 50_000 }, { ...reply, at: 100_000 }],
+      "messages[2].at is 100000 ms after messages[0]",
+    ],
+  ])("refuses %s", (_name, messages, text) => {
     expect(() => readSession(sessionOf(messages))).toThrow(
-      new SessionFormatError(
-        `messages[${String(index)}].at is ${String(gap)} ms after the message before it; messages are at most 60000 ms apart`,
-      ),
+      new SessionFormatError(text.includes("backwards") ? text : `${text}; messages are at most 60000 ms apart`),
     );
+  });
+
+  it("takes a host's console line at any time that does not run backwards, and counts no pause from it", () => {
+    const messages = [call, { ...hostLine, at: 59_000 }, { ...reply, at: 60_000 }, { ...hostLine, at: 1_000_000 }];
+    const session = readSession(sessionOf(messages));
+    expect(session.messages).toHaveLength(4);
+    expect(sessionTime(session)).toBe(60_000);
+  });
+
+  it.each([
+    [
+      "more messages than a session holds",
+      { messages: Array.from({ length: MAX_SESSION_MESSAGES + 1 }, () => null) },
+      `"messages" holds 5001 messages; a session holds at most 5000`,
+    ],
+    [
+      "an initial route longer than an address carries",
+      { initialRoute: "r".repeat(MAX_ROUTE_LENGTH + 1) },
+      `"initialRoute" is 100001 characters long; the module's address carries at most 100000`,
+    ],
+  ])("refuses %s before it reads a message", (_name, fields, text) => {
+    expect(() => readSession({ ...(sessionOf([]) as object), ...fields })).toThrow(new SessionFormatError(text));
+  });
+
+  it("takes as many messages and as long a route as the format holds", () => {
+    const messages = Array.from({ length: MAX_SESSION_MESSAGES }, (_, at) => ({
+      at,
+      from: "module",
+      kind: "log",
+      line: "",
+    }));
+    const session = readSession({ ...(sessionOf(messages) as object), initialRoute: "r".repeat(MAX_ROUTE_LENGTH) });
+    expect([session.messages.length, session.initialRoute?.length]).toEqual([MAX_SESSION_MESSAGES, MAX_ROUTE_LENGTH]);
+  });
+
+  it("bounds a replay's time by the session's own, and plays a longer session only when told", () => {
+    // A call and its reply each minute, for eleven minutes.
+    const minutes = Array.from({ length: 12 }, (_, step) =>
+      step % 2 === 0 ? { ...call, at: step * 60_000 } : { ...reply, answers: step - 1, at: step * 60_000 },
+    );
+    const tenMinutes = readSession(sessionOf(minutes.slice(0, 11)));
+    const elevenMinutes = readSession(sessionOf(minutes));
+    expect([sessionTime(tenMinutes), replayTimeFault(tenMinutes)]).toEqual([REPLAY_LIMIT_MS, null]);
+    expect(replayTimeFault(elevenMinutes)).toBe(
+      "the session lasts 11 min, longer than the 10 min a replay plays; --max-minutes 11 replays it",
+    );
+    expect(replayTimeFault(elevenMinutes, 11 * 60_000)).toBeNull();
   });
 
   it("takes pauses up to the bound", () => {

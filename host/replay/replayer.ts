@@ -9,7 +9,7 @@ import { asError, excerpt, failureText } from "../../src/platform/failureText";
 import { jsonExcerpt } from "./printable";
 import { ordinal } from "./ordinal";
 import { screenDifference, type Screen } from "./screen";
-import type { Session, SessionMessage } from "./sessionFile";
+import { plays, type Session, type SessionMessage } from "./sessionFile";
 
 export interface ReplayOptions {
   /** How long to wait for each message the module should send; 5000 ms by default. */
@@ -65,7 +65,8 @@ interface Found {
  *
  * Each host message waits for the module message before it in the session, then for the time that passed between the
  * two when the session was saved: a reply the host gave after 300 ms is given after 300 ms again. A call that only a
- * user's tap sends is sent by the tap the options name, timed the same way.
+ * user's tap sends is sent by the tap the options name, timed the same way. A host's console line plays nothing and
+ * waits for nothing.
  */
 export class Replayer {
   private readonly waitMs: number;
@@ -165,6 +166,7 @@ export class Replayer {
         anchorTime = arrival.time;
         continue;
       }
+      if (!plays(message)) continue;
       await this.sleepUntil(anchorTime + message.at - anchorAt);
       if (!this.differed()) this.play(index, message);
     }
@@ -225,6 +227,7 @@ export class Replayer {
         this.sendingStep = null;
         return;
       case "log":
+        // Only the module writes console lines; a host's plays nothing.
         return;
       default: {
         const pending = this.answers.get(message.answers);

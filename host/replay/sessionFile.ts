@@ -54,15 +54,24 @@ export interface SessionLog extends Sent {
 
 export type SessionMessage = SessionCall | SessionAnswer | SessionLog;
 
-/** The most messages a recording keeps; a session is for a bug report, not for a long soak. */
+/**
+ * The most messages a session holds: a recording keeps no more, and a file with more is refused before its messages
+ * are read. A session is for a bug report, not for a long soak.
+ */
 export const MAX_SESSION_MESSAGES = 5000;
 
 /**
- * The longest pause between two messages of a session, in milliseconds. The module keeps no clock, so a longer pause
- * cannot change what it sends; a recording saves a longer one as this, and a file with a longer one is refused, so
- * that a replay never sleeps for longer than this between two messages.
+ * The longest pause between two messages of a session that a replay plays or waits for, in milliseconds. The module
+ * keeps no clock, so a longer pause cannot change what it sends; a recording saves a longer one as this, and a file
+ * with a longer one is refused, so that a replay never sleeps for longer than this between two messages.
  */
 export const MAX_SESSION_GAP_MS = 60_000;
+
+/**
+ * The longest initial route a session holds, in characters. The route goes into the module's address, which a
+ * browser loads only up to 2 MB; a route this long fits there however it is written (a character takes at most 9).
+ */
+export const MAX_ROUTE_LENGTH = 100_000;
 
 /**
  * The deepest argument, result or details a session holds: the module reads at most MAX_DEPTH levels in a message,
@@ -206,32 +215,36 @@ export function readSession(value: unknown): Session {
   if (top.version !== 1) throw new SessionFormatError(`"version" must be 1, got ${jsonExcerpt(top.version, 40)}`);
   if (top.initialRoute !== null && typeof top.initialRoute !== "string")
     throw new SessionFormatError(`"initialRoute" must be a text or null`);
+  if (typeof top.initialRoute === "string" && top.initialRoute.length > MAX_ROUTE_LENGTH)
+    throw new SessionFormatError(
+      `"initialRoute" is ${String(top.initialRoute.length)} characters long; the module's address carries at most ${String(MAX_ROUTE_LENGTH)}`,
+    );
   const module = top.module ?? null;
   if (module !== null && !isModuleInfo(module))
     throw new SessionFormatError(`"module" must be {"module": text, "protocol": whole number from 1} or null`);
   if (!Array.isArray(top.messages)) throw new SessionFormatError(`"messages" must be a list`);
+  if (top.messages.length > MAX_SESSION_MESSAGES)
+    throw new SessionFormatError(
+      `"messages" holds ${String(top.messages.length)} messages; a session holds at most ${String(MAX_SESSION_MESSAGES)}`,
+    );
   const messages: SessionMessage[] = [];
   const open = new Set<number>();
-  let lastAt = 0;
+  const clock = new SessionClock();
   (top.messages as unknown[]).forEach((item, index) => {
     const where = `messages[${String(index)}]`;
     const entry = record(item, where);
+    const from = entry.from;
+    if (from !== "module" && from !== "host") throw new SessionFormatError(`${where}.from must be "module" or "host"`);
     const at = entry.at;
     if (typeof at !== "number" || !Number.isFinite(at) || at < 0)
       throw new SessionFormatError(`${where}.at must be a number of milliseconds, 0 or more`);
-    if (at - lastAt > MAX_SESSION_GAP_MS)
-      throw new SessionFormatError(
-        `${where}.at is ${String(at - lastAt)} ms after the message before it; messages are at most ${String(MAX_SESSION_GAP_MS)} ms apart`,
-      );
-    lastAt = Math.max(lastAt, at);
+    clock.take(index, at, plays({ from, kind: entry.kind }));
     for (const key of ["argument", "result", "details"]) {
       if (depthAbove(entry[key], MAX_VALUE_DEPTH))
         throw new SessionFormatError(
           `${where}.${key} is nested deeper than the module reads: at most ${String(MAX_VALUE_DEPTH)} levels`,
         );
     }
-    const from = entry.from;
-    if (from !== "module" && from !== "host") throw new SessionFormatError(`${where}.from must be "module" or "host"`);
     const text = (key: string): string => {
       const found = entry[key];
       if (typeof found !== "string") throw new SessionFormatError(`${where}.${key} must be a text`);
@@ -291,6 +304,39 @@ export function readSession(value: unknown): Session {
     messages,
     ...(top.finalScreen === undefined ? {} : { finalScreen: readScreenRecord(top.finalScreen, `"finalScreen"`) }),
   };
+}
+
+/**
+ * Whether a replay plays the message or waits for it: every message but a host's console line, which plays nothing
+ * (only the module writes console lines), so its time must neither hold a replay up nor stretch a pause.
+ */
+export function plays(message: { readonly from: string; readonly kind: unknown }): boolean {
+  return message.from === "module" || message.kind !== "log";
+}
+
+/** The times of a session's messages as they are read: never backwards, and no pause longer than the bound. */
+class SessionClock {
+  private lastAt = 0;
+  /** The message a replay plays or waits for last, and its time; none before the first. */
+  private played: { readonly index: number; readonly at: number } | null = null;
+
+  take(index: number, at: number, played: boolean): void {
+    const where = `messages[${String(index)}].at`;
+    if (at < this.lastAt)
+      throw new SessionFormatError(
+        `${where} is ${String(at)}, before the ${String(this.lastAt)} of the message before it; times never run backwards`,
+      );
+    this.lastAt = at;
+    if (!played) return;
+    const since = this.played?.at ?? 0;
+    if (at - since > MAX_SESSION_GAP_MS) {
+      const after = this.played === null ? "the session's start" : `messages[${String(this.played.index)}]`;
+      throw new SessionFormatError(
+        `${where} is ${String(at - since)} ms after ${after}; messages are at most ${String(MAX_SESSION_GAP_MS)} ms apart`,
+      );
+    }
+    this.played = { index, at };
+  }
 }
 
 function isModuleInfo(value: unknown): value is ModuleInfo {

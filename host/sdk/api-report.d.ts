@@ -74,21 +74,21 @@ interface CallShape<A, R> {
 }
 /** The channel on which the host moves the module's pages. Host to module. */
 export declare const NAVIGATION_CHANNEL = "navigation";
-declare const NAVIGATION_METHODS: {
+declare const NAVIGATION_METHODS: Readonly<{
   /** Host to module on `NAVIGATION_CHANNEL`: put the named route on top. */
   readonly pushRoute: "pushRoute";
   /** Host to module on `NAVIGATION_CHANNEL`: remove the top page; answers whether one was removed. */
   readonly popRoute: "popRoute";
-};
+}>;
 /** The channel of the package information query. Module to host. */
 export declare const PLATFORM_CHANNEL = "platform";
-declare const PLATFORM_METHODS: {
+declare const PLATFORM_METHODS: Readonly<{
   /**
    * Module to host on `PLATFORM_CHANNEL`: answer with the app's package information, `PackageInfoAnswer` (`{}` will
    * do). The module waits for the answer before it draws, and keeps none of it.
    */
   readonly getPackageInfo: "getPackageInfo";
-};
+}>;
 /** The embedding app's package information, as a host answers `getPackageInfo`: a map of texts, each optional. */
 export interface PackageInfoAnswer {
   readonly appName?: string;
@@ -115,10 +115,10 @@ interface NavigationCalls {
  * nothing on it by itself, so a host that never asks sees no difference.
  */
 export declare const MODULE_INFO_CHANNEL = "module_info";
-declare const MODULE_INFO_METHODS: {
+declare const MODULE_INFO_METHODS: Readonly<{
   /** Host to module on `MODULE_INFO_CHANNEL`: answers the module's version and bridge revision, `ModuleInfo`. */
   readonly getModuleInfo: "getModuleInfo";
-};
+}>;
 /** What the module answers `getModuleInfo` with. */
 export interface ModuleInfo {
   /** The module's version, e.g. "0.2.0". */
@@ -132,7 +132,7 @@ interface ModuleInfoCalls {
   };
 }
 /** The codes of the error answers that the bridge and the platform's handlers give. */
-export declare const ERROR_CODES: {
+export declare const ERROR_CODES: Readonly<{
   /** A handler failed with anything but a channel error; the message is the failure's text. */
   readonly failed: "error";
   /** A call whose channel or method is not a text. */
@@ -141,14 +141,14 @@ export declare const ERROR_CODES: {
   readonly badArgument: "bad-argument";
   /** A navigation call of a method the channel does not have. */
   readonly unknownMethod: "unknown-method";
-};
+}>;
 /**
  * The words of the module's own channel to the host: its name, its methods in both directions and the open-native
  * request's argument. The platform's words are in platform/bridge/vocabulary.
  */
 /** The module's host channel. */
 export declare const HOST_CHANNEL = "flutter_native_channel";
-declare const HOST_METHODS: {
+declare const HOST_METHODS: Readonly<{
   /** Module to host on `HOST_CHANNEL`: answer with the JSON text of the device record. */
   readonly getDeviceInfo: "method_name_get_device_info";
   /** Module to host on `HOST_CHANNEL`: answer with the user name as text. */
@@ -161,7 +161,7 @@ declare const HOST_METHODS: {
   readonly popFlutter: "method_name_f_to_n_pop_flutter";
   /** Host to module on `HOST_CHANNEL`: the JSON text of an account record. */
   readonly setAccountInfo: "method_name_set_account_info";
-};
+}>;
 /** The key of the open-native request's one entry. */
 export declare const PAGE_NAME_KEY = "params_page_name";
 /** The page the account screen asks the host to open. */
@@ -193,8 +193,8 @@ export interface HostCalls extends NavigationCalls {
     readonly [HOST_METHODS.setAccountInfo]: CallShape<string, null>;
   };
 }
-/** The method names of the bridge, by channel and direction. */
-export declare const METHODS: {
+/** The method names of the bridge, by channel and direction; frozen, as every list and map the SDK exports. */
+export declare const METHODS: Readonly<{
   readonly getModuleInfo: "getModuleInfo";
   readonly pushRoute: "pushRoute";
   readonly popRoute: "popRoute";
@@ -205,7 +205,7 @@ export declare const METHODS: {
   readonly openNative: "method_name_f_to_n_open_native";
   readonly popFlutter: "method_name_f_to_n_pop_flutter";
   readonly setAccountInfo: "method_name_set_account_info";
-};
+}>;
 /**
  * Answers one call from the module with its result, or a promise of it. Throw (or reject with) a
  * `ModuleChannelError` to answer with that error, a `ModuleNotImplementedError` to answer not implemented; any other
@@ -413,7 +413,7 @@ export interface ModuleHostOptions {
   readonly now?: () => number;
   /**
    * Called by `moduleInfo` when the module speaks a bridge protocol revision that this SDK does not, after the
-   * console line that says so.
+   * console line that says so. A listener that throws is reported on the console; `moduleInfo` still gives the answer.
    */
   readonly onMismatch?: (info: ModuleInfo, speaks: readonly number[]) => void;
 }
@@ -506,9 +506,10 @@ export declare class ModuleHost {
   /**
    * Asks the module which version it is and which bridge protocol revision it speaks. The module sends nothing of
    * this by itself, so a host that never asks sees no difference. When the module's revision is not one of
-   * `PROTOCOL_REVISIONS`, writes one console warning and calls `options.onMismatch`, and still gives the answer.
-   * Rejects with `ModuleNotImplementedError` for a module built before this call existed, with a `TypeError` for an
-   * answer of another shape, and otherwise as `call` does.
+   * `PROTOCOL_REVISIONS`, writes one console warning (the version as a short, visible excerpt) and calls
+   * `options.onMismatch`, and still gives the answer. Rejects with `ModuleNotImplementedError` for a module built
+   * before this call existed, with a `TypeError` naming in short what it got for an answer of another shape (however
+   * long or deep), and otherwise as `call` does.
    */
   moduleInfo(options?: CallOptions): Promise<ModuleInfo>;
   /** Calls `listener` with every later message in both directions; the returned function removes it. */
@@ -572,7 +573,7 @@ export declare class ModuleHost {
   private emit;
   private report;
 }
-/** The bridge protocol revisions this SDK speaks; `ModuleHost.moduleInfo` compares the module's with them. */
+/** The bridge protocol revisions this SDK speaks, frozen; `ModuleHost.moduleInfo` compares the module's with them. */
 export declare const PROTOCOL_REVISIONS: readonly number[];
 /** The names of the account card's rows, top to bottom, as the screen marks them. */
 export type PreviewRowName =

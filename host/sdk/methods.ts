@@ -24,13 +24,13 @@ export {
   type PackageInfoAnswer,
 } from "../../src/platform/bridge/vocabulary";
 
-/** The method names of the bridge, by channel and direction. */
-export const METHODS = {
+/** The method names of the bridge, by channel and direction; frozen, as every list and map the SDK exports. */
+export const METHODS = Object.freeze({
   ...HOST_METHODS,
   ...PLATFORM_METHODS,
   ...NAVIGATION_METHODS,
   ...MODULE_INFO_METHODS,
-} as const;
+} as const);
 
 /**
  * Answers one call from the module with its result, or a promise of it. Throw (or reject with) a

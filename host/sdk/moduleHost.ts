@@ -29,7 +29,7 @@ import {
   type HandlerFor,
   type ModuleInfo,
 } from "./methods";
-import { PROTOCOL_REVISIONS, mismatchLine, readModuleInfo } from "./moduleInfo";
+import { noteRevision, readModuleInfo } from "./moduleInfo";
 import type { ModulePageEvent } from "./modulePage";
 import { thrownText } from "./thrownText";
 import type { HostTransport } from "./transport";
@@ -70,7 +70,7 @@ export interface ModuleHostOptions {
   readonly now?: () => number;
   /**
    * Called by `moduleInfo` when the module speaks a bridge protocol revision that this SDK does not, after the
-   * console line that says so.
+   * console line that says so. A listener that throws is reported on the console; `moduleInfo` still gives the answer.
    */
   readonly onMismatch?: (info: ModuleInfo, speaks: readonly number[]) => void;
 }
@@ -282,16 +282,14 @@ export class ModuleHost {
   /**
    * Asks the module which version it is and which bridge protocol revision it speaks. The module sends nothing of
    * this by itself, so a host that never asks sees no difference. When the module's revision is not one of
-   * `PROTOCOL_REVISIONS`, writes one console warning and calls `options.onMismatch`, and still gives the answer.
-   * Rejects with `ModuleNotImplementedError` for a module built before this call existed, with a `TypeError` for an
-   * answer of another shape, and otherwise as `call` does.
+   * `PROTOCOL_REVISIONS`, writes one console warning (the version as a short, visible excerpt) and calls
+   * `options.onMismatch`, and still gives the answer. Rejects with `ModuleNotImplementedError` for a module built
+   * before this call existed, with a `TypeError` naming in short what it got for an answer of another shape (however
+   * long or deep), and otherwise as `call` does.
    */
   async moduleInfo(options?: CallOptions): Promise<ModuleInfo> {
     const info = readModuleInfo(await this.call(MODULE_INFO_CHANNEL, METHODS.getModuleInfo, null, options));
-    if (!PROTOCOL_REVISIONS.includes(info.protocol)) {
-      console.warn(mismatchLine(info));
-      this.options.onMismatch?.(info, PROTOCOL_REVISIONS);
-    }
+    noteRevision(info, this.options.onMismatch);
     return info;
   }
 

@@ -7,6 +7,7 @@ import { ModuleNotImplementedError } from "./errors";
 import { MODULE_INFO_CHANNEL, type ModuleInfo } from "./methods";
 import { ModuleHost, type ModuleHostOptions } from "./moduleHost";
 import { PROTOCOL_REVISIONS } from "./moduleInfo";
+import * as sdk from "./index";
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -40,7 +41,7 @@ function moduleAndHost(options: ModuleHostOptions = {}) {
   return { bridge, host, toHost };
 }
 
-/** A host whose module answers `getModuleInfo` with `answer` as it stands. */
+/** A host whose module answers `getModuleInfo` with `answer` as it stands, or with the result's JSON text given. */
 function hostAnswered(answer: unknown, options: ModuleHostOptions = {}) {
   let hostListener: (text: unknown) => void = () => undefined;
   return new ModuleHost(
@@ -49,9 +50,11 @@ function hostAnswered(answer: unknown, options: ModuleHostOptions = {}) {
         const { id } = JSON.parse(text) as { id: number };
         queueMicrotask(() => {
           hostListener(
-            JSON.stringify(
-              answer === "notImplemented" ? { kind: "notImplemented", id } : { kind: "reply", id, result: answer },
-            ),
+            answer instanceof ResultText
+              ? `{"kind":"reply","id":${String(id)},"result":${answer.text}}`
+              : JSON.stringify(
+                  answer === "notImplemented" ? { kind: "notImplemented", id } : { kind: "reply", id, result: answer },
+                ),
           );
         });
       },
@@ -63,6 +66,14 @@ function hostAnswered(answer: unknown, options: ModuleHostOptions = {}) {
     options,
   );
 }
+
+class ResultText {
+  constructor(readonly text: string) {}
+}
+
+const INVISIBLE = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u;
+const HOSTILE = "\u001b[31m\u202e\u2028";
+const deep = (depth: number, leaf: string) => `${"[".repeat(depth)}${leaf}${"]".repeat(depth)}`;
 
 describe("the module's version and bridge revision", () => {
   it("are answered by the module as an integer revision, and read by the SDK without a warning", async () => {
@@ -103,17 +114,103 @@ describe("the module's version and bridge revision", () => {
   });
 
   it.each([
-    ["no value", null],
-    ["a text", "0.2.0"],
-    ["a list", ["0.2.0", 1]],
-    ["no revision", { module: "0.2.0" }],
-    ["a revision as text", { module: "0.2.0", protocol: "1" }],
-    ["a real revision", { module: "0.2.0", protocol: 1.5 }],
-    ["revision 0", { module: "0.2.0", protocol: 0 }],
-    ["a version that is no text", { module: 2, protocol: 1 }],
-  ])("refuse %s as the answer with a TypeError, and no mismatch line", async (_, answer) => {
+    ["no value", null, "null"],
+    ["a text", "0.2.0", 'text "0.2.0"'],
+    ["a list", ["0.2.0", 1], "a list"],
+    ["no revision", { module: "0.2.0" }, '{"module": text "0.2.0", "protocol": nothing}'],
+    ["a revision as text", { module: "0.2.0", protocol: "1" }, '{"module": text "0.2.0", "protocol": text "1"}'],
+    ["a real revision", { module: "0.2.0", protocol: 1.5 }, '{"module": text "0.2.0", "protocol": number 1.5}'],
+    ["revision 0", { module: "0.2.0", protocol: 0 }, '{"module": text "0.2.0", "protocol": number 0}'],
+    ["a version that is no text", { module: 2, protocol: 1 }, '{"module": number 2, "protocol": number 1}'],
+    [
+      "a long version with control and bidi characters, and no revision",
+      { module: `${HOSTILE}${"v".repeat(1_000_000)}` },
+      `{"module": text "\\u001b[31m\\u202e\\u2028${"v".repeat(33)}…", "protocol": nothing}`,
+    ],
+    [
+      "a text answer as long",
+      `${HOSTILE}${"v".repeat(1_000_000)}`,
+      `text "\\u001b[31m\\u202e\\u2028${"v".repeat(33)}…"`,
+    ],
+    ["an answer 200,000 lists deep", new ResultText(deep(200_000, "1")), "a list"],
+    [
+      "a version 200,000 lists deep",
+      new ResultText(`{"module":${deep(200_000, '"0.2.0"')},"protocol":1}`),
+      '{"module": a list, "protocol": number 1}',
+    ],
+  ])(
+    "refuse %s as the answer with a TypeError that names it in short, and no mismatch line",
+    async (_, answer, got) => {
+      const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+      const failure = await hostAnswered(answer)
+        .moduleInfo()
+        .catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(TypeError);
+      expect((failure as TypeError).message).toBe(
+        `The module's info must be {"module": text, "protocol": whole number from 1}, got ${got}`,
+      );
+      expect(warn).not.toHaveBeenCalled();
+    },
+  );
+
+  it("of another revision name a long version with control and bidi characters shortly and visibly", async () => {
     const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
-    await expect(hostAnswered(answer).moduleInfo()).rejects.toThrow(TypeError);
-    expect(warn).not.toHaveBeenCalled();
+    const info = { module: `${HOSTILE}${"v".repeat(1_000_000)}`, protocol: PROTOCOL_REVISION + 1 };
+    expect(await hostAnswered(info).moduleInfo()).toEqual(info);
+    const [line] = warn.mock.calls.map(([text]) => String(text));
+    expect(line).toMatch(/^ModuleHost: the account module \\u001b\[31m\\u202e\\u2028v{33}… speaks bridge protocol/);
+    expect(line).not.toMatch(INVISIBLE);
+    expect(line?.length).toBeLessThan(300);
+  });
+
+  it("reach a listener whose fault is its own: reported, and the answer still given", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const error = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const info = { module: "3.0.0", protocol: PROTOCOL_REVISION + 1 };
+    const thrown = new Error("listener broke");
+    const rejected = new Error("listener's promise broke");
+    const listeners: ((info: ModuleInfo, speaks: readonly number[]) => unknown)[] = [
+      () => {
+        throw thrown;
+      },
+      () => Promise.reject(rejected),
+    ];
+    for (const listener of listeners)
+      expect(await hostAnswered(info, { onMismatch: listener }).moduleInfo()).toEqual(info);
+    await vi.waitFor(() => {
+      expect(error.mock.calls.map(([, failure]) => failure as unknown)).toEqual([thrown, rejected]);
+    });
+    expect(String(error.mock.calls[0]?.[0])).toBe(
+      "ModuleHost: the onMismatch listener failed; moduleInfo() gives the module's info all the same",
+    );
+  });
+
+  it("reach a listener with revisions it cannot change for any later host", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const error = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const info = { module: "3.0.0", protocol: PROTOCOL_REVISION + 1 };
+    const meddler = (_: ModuleInfo, speaks: readonly number[]) => {
+      (speaks as number[]).push(info.protocol);
+    };
+    expect(await hostAnswered(info, { onMismatch: meddler }).moduleInfo()).toEqual(info);
+    expect(error.mock.calls[0]?.[1]).toBeInstanceOf(TypeError);
+    expect(PROTOCOL_REVISIONS).toEqual([PROTOCOL_REVISION]);
+    await hostAnswered(info).moduleInfo();
+    expect(warn).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe("the SDK's exports", () => {
+  it("hold every list and map frozen, to the last level, so that no host changes them for another", () => {
+    const unfrozen: string[] = [];
+    const visit = (value: unknown, path: string) => {
+      if (typeof value !== "object" || value === null) return;
+      if (!Object.isFrozen(value)) unfrozen.push(path);
+      for (const [key, inner] of Object.entries(value)) visit(inner, `${path}.${key}`);
+    };
+    const objects = Object.entries(sdk).filter(([, value]) => typeof value === "object");
+    for (const [name, value] of objects) visit(value, name);
+    expect(objects.map(([name]) => name).sort()).toEqual(["ERROR_CODES", "METHODS", "PROTOCOL_REVISIONS"]);
+    expect(unfrozen).toEqual([]);
   });
 });

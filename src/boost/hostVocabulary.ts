@@ -9,7 +9,7 @@ import type { CallShape, NavigationCalls, PlatformCalls } from "../platform/brid
 export const HOST_CHANNEL = "flutter_native_channel";
 
 /** The methods of `HOST_CHANNEL`, by direction. */
-export const HOST_METHODS = {
+export const HOST_METHODS = Object.freeze({
   /** Module to host on `HOST_CHANNEL`: answer with the JSON text of the device record. */
   getDeviceInfo: "method_name_get_device_info",
   /** Module to host on `HOST_CHANNEL`: answer with the user name as text. */
@@ -22,7 +22,7 @@ export const HOST_METHODS = {
   popFlutter: "method_name_f_to_n_pop_flutter",
   /** Host to module on `HOST_CHANNEL`: the JSON text of an account record. */
   setAccountInfo: "method_name_set_account_info",
-} as const;
+} as const);
 
 /** The key of the open-native request's one entry. */
 export const PAGE_NAME_KEY = "params_page_name";

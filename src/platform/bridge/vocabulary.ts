@@ -14,24 +14,24 @@ export interface CallShape<A, R> {
 export const NAVIGATION_CHANNEL = "navigation";
 
 /** The methods of `NAVIGATION_CHANNEL`. */
-export const NAVIGATION_METHODS = {
+export const NAVIGATION_METHODS = Object.freeze({
   /** Host to module on `NAVIGATION_CHANNEL`: put the named route on top. */
   pushRoute: "pushRoute",
   /** Host to module on `NAVIGATION_CHANNEL`: remove the top page; answers whether one was removed. */
   popRoute: "popRoute",
-} as const;
+} as const);
 
 /** The channel of the package information query. Module to host. */
 export const PLATFORM_CHANNEL = "platform";
 
 /** The methods of `PLATFORM_CHANNEL`. */
-export const PLATFORM_METHODS = {
+export const PLATFORM_METHODS = Object.freeze({
   /**
    * Module to host on `PLATFORM_CHANNEL`: answer with the app's package information, `PackageInfoAnswer` (`{}` will
    * do). The module waits for the answer before it draws, and keeps none of it.
    */
   getPackageInfo: "getPackageInfo",
-} as const;
+} as const);
 
 /** The embedding app's package information, as a host answers `getPackageInfo`: a map of texts, each optional. */
 export interface PackageInfoAnswer {
@@ -66,10 +66,10 @@ export interface NavigationCalls {
 export const MODULE_INFO_CHANNEL = "module_info";
 
 /** The methods of `MODULE_INFO_CHANNEL`. */
-export const MODULE_INFO_METHODS = {
+export const MODULE_INFO_METHODS = Object.freeze({
   /** Host to module on `MODULE_INFO_CHANNEL`: answers the module's version and bridge revision, `ModuleInfo`. */
   getModuleInfo: "getModuleInfo",
-} as const;
+} as const);
 
 /** What the module answers `getModuleInfo` with. */
 export interface ModuleInfo {
@@ -87,7 +87,7 @@ export interface ModuleInfoCalls {
 }
 
 /** The codes of the error answers that the bridge and the platform's handlers give. */
-export const ERROR_CODES = {
+export const ERROR_CODES = Object.freeze({
   /** A handler failed with anything but a channel error; the message is the failure's text. */
   failed: "error",
   /** A call whose channel or method is not a text. */
@@ -96,4 +96,4 @@ export const ERROR_CODES = {
   badArgument: "bad-argument",
   /** A navigation call of a method the channel does not have. */
   unknownMethod: "unknown-method",
-} as const;
+} as const);

@@ -663,7 +663,7 @@ export declare class ModuleIntegrityError extends Error {
   readonly name = "ModuleIntegrityError";
   /**
    * @param path The file's path below the module's folder, as the manifest gives it.
-   * @param reason What differs.
+   * @param reason What differs: the server's answer, the file's size or digest, or why it could not be fetched.
    */
   constructor(path: string, reason: string);
 }
@@ -674,14 +674,18 @@ export interface VerifyOptions {
 }
 /**
  * Checks a deployed module against its release's manifest before a frame loads it: fetches every file the manifest
- * lists, below `moduleUrl`, with the browser's Subresource Integrity check (`integrity`), and compares its size and
- * SHA-256. Take the manifest from the release you vetted, not from the server you check. The check says that the
- * server holds the release; the frame loads the files again, so serve them with long-lived cache headers or from a
- * server you trust not to change them in between.
+ * lists, below `moduleUrl`, and compares its size and SHA-256 with the manifest's. Take the manifest from the release
+ * you vetted, not from the server you check. The check says that the server holds the release; the frame loads the
+ * files again, so serve them with long-lived cache headers or from a server you trust not to change them in between.
  *
  * @param moduleUrl The module's folder, e.g. "https://module.example.com/account/".
+ * @param manifest The release's `manifest.json`, as read: it must list the module's four files, each once.
  * @returns The manifest, once every file matches.
- * @throws ModuleIntegrityError for the first file that cannot be fetched or differs.
+ * @throws TypeError for a manifest that is not a module release's (no files, not the module's four, a file without
+ *   its size or digest or outside the folder), before anything is fetched.
+ * @throws ModuleIntegrityError for the first file that differs, naming it and why: the server answered another status
+ *   (404 for a missing file), the file's size or SHA-256 differs (a changed file), or it could not be fetched at all
+ *   (a network failure, a refused cross-origin read).
  */
 export declare function verifyModule(
   moduleUrl: string | URL,

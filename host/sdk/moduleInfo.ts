@@ -1,7 +1,7 @@
 import { PROTOCOL_REVISION } from "../../src/platform/bridge/protocol";
 import type { ModuleInfo } from "../../src/platform/bridge/vocabulary";
 import { excerpt } from "../../src/platform/failureText";
-import { describeValue } from "../../src/platform/json/describeValue";
+import { describeInput as describe } from "./describeInput";
 
 /** The bridge protocol revisions this SDK speaks, frozen; `ModuleHost.moduleInfo` compares the module's with them. */
 export const PROTOCOL_REVISIONS: readonly number[] = Object.freeze([PROTOCOL_REVISION]);
@@ -24,13 +24,6 @@ export function readModuleInfo(answer: unknown): ModuleInfo {
   throw new TypeError(
     `The module's info must be ${SHAPE}, got {"module": ${describe(module)}, "protocol": ${describe(protocol)}}`,
   );
-}
-
-/** A value of the answer in a few words: `JSON.parse` gives every number as a JavaScript number. */
-function describe(value: unknown): string {
-  if (value === undefined) return "nothing";
-  if (typeof value === "number") return `number ${excerpt(String(value))}`;
-  return describeValue(value);
 }
 
 /** The console line for a module that speaks a revision this SDK does not; the module's version as an excerpt. */

@@ -1,3 +1,11 @@
+/** What a module release holds, sorted by path: a manifest that lists anything more or less is no module's. */
+export const MODULE_FILES = Object.freeze([
+  "assets/images/right_arrow.png",
+  "index.html",
+  "module.css",
+  "module.js",
+] as const);
+
 /** One file of a module release, as the release's manifest lists it. */
 export interface ReleaseFile {
   /** The file's path below the module's folder, with "/" between folders, e.g. "assets/images/right_arrow.png". */

@@ -10,7 +10,8 @@ import type { ReleaseManifest } from "../../host/sdk/releaseManifest";
 import { PROTOCOL_REVISION } from "../../src/platform/bridge/protocol";
 import { MODULE_VERSION } from "../../vite.config";
 import { MANIFEST, archiveName, checkRelease, writeRelease } from "./archive";
-import { MODULE_FILES, SCHEMA_PATHS, moduleFiles, oldestSupported, type ReleaseFacts } from "./manifest";
+import { MODULE_FILES } from "../../host/sdk/releaseManifest";
+import { SCHEMA_PATHS, moduleFiles, oldestSupported, type ReleaseFacts } from "./manifest";
 import { readZip, writeZip } from "./zip";
 
 const ORIGINS = ["https://shop.example.com"];

@@ -1,15 +1,8 @@
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { ReleaseManifest } from "../../host/sdk/releaseManifest";
-import {
-  MODULE_FILES,
-  SCHEMA_PATHS,
-  manifestText,
-  moduleFiles,
-  releaseManifest,
-  schemaFiles,
-  type ReleaseFacts,
-} from "./manifest";
+import { MODULE_FILES } from "../../host/sdk/releaseManifest";
+import { SCHEMA_PATHS, manifestText, moduleFiles, releaseManifest, schemaFiles, type ReleaseFacts } from "./manifest";
 import { readZip, writeZip } from "./zip";
 
 export const MANIFEST = "manifest.json";

@@ -3,11 +3,13 @@ import { readdirSync, readFileSync } from "node:fs";
 import { join, relative, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import { SCHEMA_FILES } from "../../host/records/recordSchemas";
-import type { ReleaseFile, ReleaseManifest, SupportedHost } from "../../host/sdk/releaseManifest";
+import {
+  MODULE_FILES,
+  type ReleaseFile,
+  type ReleaseManifest,
+  type SupportedHost,
+} from "../../host/sdk/releaseManifest";
 import type { ZipEntry } from "./zip";
-
-/** What a module build holds, sorted by path; anything more or less is a build the release refuses. */
-export const MODULE_FILES = ["assets/images/right_arrow.png", "index.html", "module.css", "module.js"] as const;
 
 /** The records' schemas, where the SDK package holds them. */
 const SCHEMA_DIR = fileURLToPath(new URL("../../packages/host-sdk/schemas/", import.meta.url));

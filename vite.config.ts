@@ -2,6 +2,7 @@
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { defineConfig, type Plugin } from "vite";
+import { readHostOrigins } from "./scripts/originSetting";
 
 const root = fileURLToPath(new URL(".", import.meta.url));
 const ARROW = "assets/images/right_arrow.png";
@@ -9,12 +10,12 @@ const ARROW = "assets/images/right_arrow.png";
 export const MODULE_VERSION = (JSON.parse(readFileSync(`${root}package.json`, "utf8")) as { version: string }).version;
 const CSP = "default-src 'self'; object-src 'none'; base-uri 'none'; form-action 'none'";
 
-/** Frame host origins allowed besides the module's own, named at build time: HOST_ORIGINS="https://a.example,https://b.example". */
+/**
+ * Frame host origins allowed besides the module's own, named at build time: HOST_ORIGINS="https://a.example,https://b.example".
+ * An entry that is not an origin as a browser writes it fails the build, naming the right spelling.
+ */
 export function hostOrigins(): string[] {
-  return (process.env.HOST_ORIGINS ?? "")
-    .split(",")
-    .map((origin) => origin.trim())
-    .filter((origin) => origin !== "");
+  return readHostOrigins(process.env.HOST_ORIGINS);
 }
 
 /**

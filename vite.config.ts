@@ -2,7 +2,7 @@
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { defineConfig, type Plugin } from "vite";
-import { readHostOrigins } from "./scripts/originSetting";
+import { readHostOrigins } from "./scripts/originSetting.ts";
 
 const root = fileURLToPath(new URL(".", import.meta.url));
 const ARROW = "assets/images/right_arrow.png";

@@ -1,5 +1,5 @@
 import { ChannelError } from "./channelErrors";
-import { failureText } from "../failureText";
+import { excerpt, failureText, messageExcerpt } from "../failureText";
 import type { JsonValue } from "../json/json";
 import type { ErrorMessage } from "./protocol";
 import { ERROR_CODES } from "./vocabulary";
@@ -20,9 +20,20 @@ export function invalidCallAnswer(id: number): ErrorMessage<JsonValue> {
   };
 }
 
-/** The answer to a call whose handler failed: a channel error as it is, any other failure with its text. */
+/**
+ * The answer to a call whose handler failed: a channel error with its code, message and details, any other failure
+ * with its text. The texts may quote what the host sent, and go to the host's own logs: they pass the excerpt rules
+ * of the console lines, the code at most 40 characters and the message one line of at most 200, both visible.
+ */
 export function failureAnswer(id: number, failure: unknown): ErrorMessage<JsonValue> {
-  return failure instanceof ChannelError
-    ? { kind: "error", id, code: failure.code, message: failure.errorMessage, details: failure.details }
-    : { kind: "error", id, code: ERROR_CODES.failed, message: failureText(failure), details: null };
+  if (!(failure instanceof ChannelError))
+    return {
+      kind: "error",
+      id,
+      code: ERROR_CODES.failed,
+      message: messageExcerpt(failureText(failure)),
+      details: null,
+    };
+  const message = failure.errorMessage === null ? null : messageExcerpt(failure.errorMessage);
+  return { kind: "error", id, code: excerpt(failure.code), message, details: failure.details };
 }

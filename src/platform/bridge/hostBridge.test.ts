@@ -302,6 +302,49 @@ describe("calls from the host", () => {
     expect(byId.get(5)).toEqual({ kind: "notImplemented", id: 5 });
   });
 
+  it("answers with texts that pass the console lines' excerpt rules: short, one line, control and bidi characters escaped", async () => {
+    const { bridge, sent, receive } = setup();
+    const hostile = "a\u001b[31m\u202e\u2028\nb";
+    bridge.setHandler("failing", () => {
+      throw new Error(`${hostile}${"x".repeat(100_000)}`);
+    });
+    bridge.setHandler("channel", () => {
+      throw new ChannelError(
+        `${hostile}${"c".repeat(1000)}`,
+        `${hostile}${"m".repeat(1000)}`,
+        new Map([["kept", hostile]]),
+      );
+    });
+    bridge.setHandler("quiet", () => {
+      throw new ChannelError("E");
+    });
+    for (const [id, channel] of [
+      [1, "failing"],
+      [2, "channel"],
+      [3, "quiet"],
+    ] as const)
+      receive({ kind: "call", id, channel, method: "m", argument: null });
+    await settle();
+    const escaped = "a\\u001b[31m\\u202e b";
+    expect(sent).toEqual([
+      {
+        kind: "error",
+        id: 1,
+        code: "error",
+        message: `Error: ${escaped}${"x".repeat(200 - "Error: ".length - hostile.length)}…`,
+        details: null,
+      },
+      {
+        kind: "error",
+        id: 2,
+        code: `a\\u001b[31m\\u202e\\u2028\\u000ab${"c".repeat(40 - hostile.length)}…`,
+        message: `${escaped}${"m".repeat(200 - hostile.length)}…`,
+        details: { kept: hostile },
+      },
+      { kind: "error", id: 3, code: "E", message: null, details: null },
+    ]);
+  });
+
   it("answers with an error when the handler's result cannot be written as JSON", async () => {
     const { bridge, sent, receive } = setup();
     bridge.setHandler("c", () => Number.NaN);

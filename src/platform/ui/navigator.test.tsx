@@ -127,7 +127,13 @@ it.each<[string, { method: string; arguments: unknown }, string, string]>([
     "a method it does not have, named by its start only",
     { method: "m".repeat(1000), arguments: null },
     "unknown-method",
-    `navigation has no method ${"m".repeat(60)}`,
+    `navigation has no method "${"m".repeat(60)}…"`,
+  ],
+  [
+    "a method it does not have, named with its control and bidi characters escaped",
+    { method: "push\u001b[31m\u202eRoute", arguments: null },
+    "unknown-method",
+    'navigation has no method "push\\u001b[31m\\u202eRoute"',
   ],
 ])("answers the host's navigation call %s with a channel error, and moves nothing", (_, call, code, message) => {
   const moves: string[] = [];

@@ -1,4 +1,5 @@
 import { ChannelError } from "../bridge/channelErrors";
+import { quotedExcerpt } from "../failureText";
 import { ERROR_CODES, NAVIGATION_CHANNEL, NAVIGATION_METHODS } from "../bridge/vocabulary";
 import type { PageRoute } from "./navigator";
 
@@ -70,7 +71,7 @@ export function navigationHandler(target: NavigationTarget): (call: { method: st
       default:
         throw new ChannelError(
           ERROR_CODES.unknownMethod,
-          `${NAVIGATION_CHANNEL} has no method ${call.method.slice(0, 60)}`,
+          `${NAVIGATION_CHANNEL} has no method ${quotedExcerpt(call.method, 60)}`,
         );
     }
   };

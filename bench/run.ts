@@ -25,6 +25,7 @@ import { ACCOUNT_SCREEN, SAMPLE_ANSWERS, accountTarget } from "./sampleTargets";
 import { HUGE_LENGTH, hugeValueOnce, hugeValueOnceInWebKit } from "./hugeValue";
 import { BURST, chattyReloads, frameReloadOnce, type ChattyReloads } from "./frameReload";
 import { startServer } from "../e2e/support/server";
+import { UNANSWERED_CALLS, measureCallMemory, type CallMemory } from "./callMemory";
 import { measureReading } from "./reading";
 import { measureSizes } from "./size";
 import { writeFloorPage } from "./floorPage";
@@ -218,6 +219,17 @@ let chatty: ChattyReloads;
     chatty = await chattyReloads(chromium, server, RELOADS);
   } finally {
     await Promise.all([chromium.close(), server.close()]);
+  }
+}
+
+// 8. The memory each call the host leaves unanswered holds, in Chromium at full speed, a fresh page each time.
+let callMemory: CallMemory;
+{
+  const chromium = await launchChromium();
+  try {
+    callMemory = await measureCallMemory(chromium, Math.min(RUNS, 10));
+  } finally {
+    await chromium.close();
   }
 }
 
@@ -436,6 +448,22 @@ rows.push({
   pass: heapMore <= 1.5 * KB * KB,
 });
 
+const bytes = (s: Summary) => `p10–p90 ${s.p10.toFixed(0)}–${s.p90.toFixed(0)} B`;
+rows.push({
+  what: `memory per unanswered call, ${String(UNANSWERED_CALLS)} in flight, each waited on as the module's loaders wait`,
+  value: `${callMemory.awaited.median.toFixed(0)} B`,
+  spread: bytes(callMemory.awaited),
+  goal: "≤ 512 B",
+  pass: callMemory.awaited.median <= 512,
+});
+rows.push({
+  what: "  of which the bridge holds",
+  value: `${callMemory.bridge.median.toFixed(0)} B`,
+  spread: bytes(callMemory.bridge),
+  goal: "",
+  pass: true,
+});
+
 const cpu = cpus();
 const machine = {
   cpu: cpu[0]?.model.trim() ?? "unknown",
@@ -459,7 +487,7 @@ for (const r of table) console.log(line(r));
 
 writeFileSync(
   RESULTS,
-  `${JSON.stringify({ date: new Date().toISOString(), machine, runs: RUNS, warmup: WARMUP, cpuSlowdown: CPU_SLOWDOWN, rows, sizes, reading, startup, webkitStartup: Object.fromEntries(Object.entries(webkitDrawn).map(([painting, pages]) => [painting, Object.fromEntries(Object.entries(pages).map(([name, times]) => [name, summarize(times)]))])), hugeValue: { chromium: summarize(hugeTimes.chromium), webkit: summarize(hugeTimes.webkit) }, frameReload: { reloadToDrawn: reload, chatty }, interactions: { replyDrawn, replyDom, click, clickModule } }, null, 2)}\n`,
+  `${JSON.stringify({ date: new Date().toISOString(), machine, runs: RUNS, warmup: WARMUP, cpuSlowdown: CPU_SLOWDOWN, rows, sizes, reading, startup, webkitStartup: Object.fromEntries(Object.entries(webkitDrawn).map(([painting, pages]) => [painting, Object.fromEntries(Object.entries(pages).map(([name, times]) => [name, summarize(times)]))])), hugeValue: { chromium: summarize(hugeTimes.chromium), webkit: summarize(hugeTimes.webkit) }, frameReload: { reloadToDrawn: reload, chatty }, interactions: { replyDrawn, replyDom, click, clickModule }, callMemory }, null, 2)}\n`,
 );
 const failed = rows.filter((r) => r.goal !== "" && !r.pass).length;
 console.log(

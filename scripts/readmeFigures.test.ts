@@ -21,9 +21,11 @@ describe("the README's performance table", () => {
   it("holds goals only, no figure a build or a run makes stale", () => {
     const sizes = rows("size:");
     expect(sizes.length).toBeGreaterThan(0);
-    const others = ["read ", "start-up", "the same", "host reply", "click", "JS heap"].flatMap((start) => rows(start));
+    const others = ["read ", "start-up", "the same", "host reply", "click", "JS heap", "memory per"].flatMap((start) =>
+      rows(start),
+    );
     for (const row of [...sizes, ...others])
-      expect(row).toEqual([row[0], expect.stringMatching(/^(≤ [\d.]+ ?(KB|MB more|x|ms)|none yet)$/)]);
+      expect(row).toEqual([row[0], expect.stringMatching(/^(≤ [\d.]+ ?(KB|MB more|B|x|ms)|none yet)$/)]);
   });
 });
 

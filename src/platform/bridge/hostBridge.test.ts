@@ -157,6 +157,34 @@ describe("calls from the module", () => {
     }
   });
 
+  it("notes each unanswered call at its own 10 s with one timer for all, and none once every call is answered", async () => {
+    vi.useFakeTimers();
+    try {
+      const { bridge, lines, receive } = setup();
+      const noted = () => lines.map((line) => /call (\d+)/.exec(line)?.[1]);
+      const calls = [bridge.call("c", "first")];
+      vi.advanceTimersByTime(4_000);
+      calls.push(bridge.call("c", "second"), bridge.call("c", "answered"));
+      receive({ kind: "reply", id: 9, result: null });
+      calls.push(bridge.call("c", "third"));
+      expect(vi.getTimerCount()).toBe(1);
+      vi.advanceTimersByTime(6_000);
+      expect(noted()).toEqual(["7"]);
+      vi.advanceTimersByTime(3_999);
+      expect(noted()).toEqual(["7"]);
+      vi.advanceTimersByTime(1);
+      expect(noted()).toEqual(["7", "8", "10"]);
+      expect(vi.getTimerCount()).toBe(0);
+      for (const id of [7, 8, 10]) receive({ kind: "reply", id, result: id });
+      expect(await Promise.all(calls)).toEqual([7n, 8n, null, 10n]);
+      calls.push(bridge.call("c", "later"));
+      vi.advanceTimersByTime(10_000);
+      expect(noted()).toEqual(["7", "8", "10", "11"]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it("starts at a random id and never reuses an id still in flight", () => {
     const ids = new Set(
       Array.from({ length: 20 }, () => {

@@ -4,6 +4,7 @@ import { asError, failureText, quotedExcerpt } from "../failureText";
 import { describeValue } from "../json/describeValue";
 import { decodeJson, encodeJson, isJsonObject, type JsonValue } from "../json/json";
 import type { ConsoleLog } from "../log";
+import { SLOW_ANSWER_MS, SlowAnswerWatch } from "./slowAnswers";
 import {
   CallIds,
   encodeMessage,
@@ -34,17 +35,13 @@ export interface HostBridgeOptions {
   readonly firstId?: number;
 }
 
+/** What a call in flight holds until its answer: what the not-implemented failure and the slow line name, and its promise. */
 interface PendingCall {
   readonly channel: string;
   readonly method: string;
-  /** The note on a call left unanswered, until an answer comes. */
-  readonly slow: ReturnType<typeof setTimeout>;
   resolve(result: JsonValue): void;
   reject(failure: Error): void;
 }
-
-/** How long a call waits for its answer before one console line says so; it goes on waiting. */
-export const SLOW_ANSWER_MS = 10_000;
 
 const PREFIX = "hostBridge: ";
 const NOT_AN_OBJECT: MessageFault = { fault: "notObject" };
@@ -56,6 +53,14 @@ export class HostBridge {
   private readonly pending = new Map<number, PendingCall>();
   private readonly handlers = new Map<string, IncomingCallHandler>();
   private readonly ids: CallIds;
+  // A host that never answers leaves the module blank; the note tells its developer which call it holds.
+  private readonly slow = new SlowAnswerWatch(
+    (id) => this.pending.has(id),
+    (id) => {
+      const call = this.pending.get(id);
+      if (call !== undefined) this.drop(slowAnswerLine(id, call.channel, call.method));
+    },
+  );
 
   constructor(options: HostBridgeOptions) {
     this.transport = options.transport;
@@ -75,11 +80,8 @@ export class HostBridge {
       return Promise.reject(asError(failure));
     }
     return new Promise<JsonValue>((resolve, reject) => {
-      // A host that never answers leaves the module blank; the note tells its developer which call it holds.
-      const slow = setTimeout(() => {
-        if (this.pending.has(id)) this.drop(slowAnswerLine(id, channel, method));
-      }, SLOW_ANSWER_MS);
-      this.pending.set(id, { channel, method, slow, resolve, reject });
+      this.pending.set(id, { channel, method, resolve, reject });
+      this.slow.add(id);
       try {
         transport.send(text);
       } catch (failure) {
@@ -213,10 +215,8 @@ export class HostBridge {
   }
 
   private forget(id: number): void {
-    const call = this.pending.get(id);
-    if (call === undefined) return;
-    clearTimeout(call.slow);
     this.pending.delete(id);
+    if (this.pending.size === 0) this.slow.clear();
   }
 
   /**

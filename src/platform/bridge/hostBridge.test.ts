@@ -180,6 +180,11 @@ describe("calls from the module", () => {
       calls.push(bridge.call("c", "later"));
       vi.advanceTimersByTime(10_000);
       expect(noted()).toEqual(["7", "8", "10", "11"]);
+      receive({ kind: "reply", id: 11, result: null });
+      // A call answered in time leaves nothing waiting to note it.
+      void bridge.call("c", "quick");
+      receive({ kind: "reply", id: 12, result: null });
+      expect(vi.getTimerCount()).toBe(0);
     } finally {
       vi.useRealTimers();
     }

@@ -54,15 +54,19 @@ describe("the slow-answer watch", () => {
     expect([noted.length, watch.held, vi.getTimerCount()]).toEqual([100, 0, 0]);
   });
 
-  it("forgets every call when cleared, and starts afresh", () => {
+  it("forgets every call when cleared, and starts afresh, each call at its own time", () => {
     const { watch, noted, call } = watching();
     call(1);
     watch.clear();
     expect([watch.held, vi.getTimerCount()]).toEqual([0, 0]);
     vi.advanceTimersByTime(SLOW_ANSWER_MS);
     call(2);
-    vi.advanceTimersByTime(SLOW_ANSWER_MS);
+    vi.advanceTimersByTime(SLOW_ANSWER_MS / 2);
+    call(3);
+    vi.advanceTimersByTime(SLOW_ANSWER_MS / 2);
     expect(noted).toEqual([2]);
+    vi.advanceTimersByTime(SLOW_ANSWER_MS / 2);
+    expect(noted).toEqual([2, 3]);
   });
 
   it("notes the due calls after it has looked at all, so that a note which clears the watch loses none", () => {

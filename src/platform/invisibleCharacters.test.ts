@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { INVISIBLE_RANGES, INVISIBLE_UNICODE_VERSION } from "./invisibleCharacters";
 
@@ -20,5 +21,10 @@ describe("the fixed set of invisible code points", () => {
     expect(
       hex(all.filter((cp) => inRanges(cp) && !INVISIBLE_HERE.test(char(cp)) && !UNASSIGNED_HERE.test(char(cp)))),
     ).toEqual([]);
+  });
+
+  it("is of the Unicode version the guide names", () => {
+    const guide = readFileSync(new URL("../../docs/failures.md", import.meta.url), "utf8");
+    expect(guide).toContain(`(Unicode ${INVISIBLE_UNICODE_VERSION}, \`src/platform/invisibleCharacters.ts\`)`);
   });
 });

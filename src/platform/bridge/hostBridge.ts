@@ -4,7 +4,7 @@ import { asError, failureText, quotedExcerpt } from "../failureText";
 import { describeValue } from "../json/describeValue";
 import { decodeJson, encodeJson, isJsonObject, type JsonValue } from "../json/json";
 import type { ConsoleLog } from "../log";
-import { SLOW_ANSWER_MS, SlowAnswerWatch } from "./slowAnswers";
+import { SLOW_ANSWER_MS, watchSlowAnswers } from "./slowAnswers";
 import {
   CallIds,
   encodeMessage,
@@ -54,7 +54,7 @@ export class HostBridge {
   private readonly handlers = new Map<string, IncomingCallHandler>();
   private readonly ids: CallIds;
   // A host that never answers leaves the module blank; the note tells its developer which call it holds.
-  private readonly slow = new SlowAnswerWatch(
+  private readonly slow = watchSlowAnswers(
     (id) => this.pending.has(id),
     (id) => {
       const call = this.pending.get(id);

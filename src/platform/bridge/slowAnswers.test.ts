@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { SLOW_ANSWER_MS, SlowAnswerWatch } from "./slowAnswers";
+import { SLOW_ANSWER_MS, watchSlowAnswers, type SlowAnswerWatch } from "./slowAnswers";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -12,7 +12,7 @@ afterEach(() => {
 function watching() {
   const waiting = new Set<number>();
   const noted: number[] = [];
-  const watch = new SlowAnswerWatch(
+  const watch = watchSlowAnswers(
     (id) => waiting.has(id),
     (id) => noted.push(id),
   );
@@ -72,7 +72,7 @@ describe("the slow-answer watch", () => {
   it("notes the due calls after it has looked at all, so that a note which clears the watch loses none", () => {
     const waiting = new Set([1, 2]);
     const noted: number[] = [];
-    const watch: SlowAnswerWatch = new SlowAnswerWatch(
+    const watch: SlowAnswerWatch = watchSlowAnswers(
       (id) => waiting.has(id),
       (id) => {
         noted.push(id);

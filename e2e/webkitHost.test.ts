@@ -60,6 +60,30 @@ const topPage = (doc: ModuleDocument) =>
 
 const GLIB_WARNING = /CRITICAL|WARNING/;
 
+/**
+ * Reloads the module's page with the scheme holding its files back, runs `during` once the load has started, then
+ * lets the load go on; gives the addresses of the loads that started.
+ */
+async function reloadHeld(open: RunningModule, during: () => unknown, release = { fail: false }): Promise<string[]> {
+  const webkitHost = session();
+  const started: string[] = [];
+  const stop = webkitHost.onStarted((uri) => started.push(uri));
+  await webkitHost.holdLoads(true);
+  try {
+    await open.doc.evaluate(() => {
+      setTimeout(() => {
+        location.reload();
+      });
+    });
+    await eventually(() => started.length > 0, "the reload's start");
+    await during();
+  } finally {
+    await webkitHost.holdLoads(false, release);
+    stop();
+  }
+  return started;
+}
+
 describe.each([fromFiles, throughScheme])("the WebKit host program, module $name", (kind) => {
   it("hands the module texts with U+2028 and U+2029 escaped in its script, and they reach the screen intact", async () => {
     const name = `用户${SEPARATORS}`;
@@ -112,31 +136,18 @@ describe.each([fromFiles, throughScheme])("the WebKit host program, module $name
 
 describe("the WebKit host program's reload", () => {
   it("holds a host text sent once the new page has started until its module speaks, and the new module takes it", async () => {
-    const webkitHost = session();
     const company = "重新载入后的公司";
     await withStarted(throughScheme, {}, async (open) => {
       await settled(open);
       const address = await open.doc.evaluate(() => location.href);
-      const started: string[] = [];
-      const stop = webkitHost.onStarted((uri) => started.push(uri));
       const from = open.fromModule.length;
       let pushed = false;
       // The scheme holds the new page back, so the push goes while the old page is still there and the new not yet.
-      await webkitHost.holdLoads(true);
-      try {
-        await open.doc.evaluate(() => {
-          setTimeout(() => {
-            location.reload();
-          });
-        });
-        await eventually(() => started.length > 0, "the reload's start");
+      const started = await reloadHeld(open, () => {
         void open.host.pushAccountInfo(accountJson({ companyName: company })).then(() => {
           pushed = true;
         });
-      } finally {
-        await webkitHost.holdLoads(false);
-        stop();
-      }
+      });
       await eventually(() => pushed, "the answer to the push", 10_000);
       expect(started).toEqual([address]);
       await expectPushTakenByNewModule(open, from, company);
@@ -149,26 +160,14 @@ describe("the WebKit host program's new loads", () => {
     const webkitHost = session();
     await withStarted(throughScheme, {}, async (open) => {
       await settled(open);
-      const started: string[] = [];
-      const stop = webkitHost.onStarted((uri) => started.push(uri));
       let outcome: string | null = null;
       // The scheme holds the new page back, so the script starts in the old page and the commit comes after it.
-      await webkitHost.holdLoads(true);
-      try {
-        await open.doc.evaluate(() => {
-          setTimeout(() => {
-            location.reload();
-          });
-        });
-        await eventually(() => started.length > 0, "the reload's start");
+      await reloadHeld(open, () => {
         void webkitHost.evaluate("await new Promise(() => {});").then(
           () => (outcome = "answered"),
           (failure: unknown) => (outcome = failure instanceof Error ? failure.message : String(failure)),
         );
-      } finally {
-        await webkitHost.holdLoads(false);
-        stop();
-      }
+      });
       await eventually(() => outcome !== null, "the script's answer");
       expect(outcome).toBe("the page was replaced by a new load before the script finished");
       await waitFor(open.doc, "#app");
@@ -198,26 +197,6 @@ describe("the WebKit host program's load events", () => {
     doc.evaluate(() => {
       (window as unknown as { moduleBridge: unknown }).moduleBridge = { receive: () => undefined };
     });
-  /** Reloads the module's page with the scheme holding its files back, runs `during`, then lets the load go on. */
-  const reloadHeld = async (open: RunningModule, during: () => unknown, release = { fail: false }) => {
-    const webkitHost = session();
-    const started: string[] = [];
-    const stop = webkitHost.onStarted((uri) => started.push(uri));
-    await webkitHost.holdLoads(true);
-    try {
-      await open.doc.evaluate(() => {
-        setTimeout(() => {
-          location.reload();
-        });
-      });
-      await eventually(() => started.length > 0, "the reload's start");
-      await during();
-    } finally {
-      await webkitHost.holdLoads(false, release);
-      stop();
-    }
-  };
-
   it("holds texts from a load's start until it commits: the old page's message meanwhile ends no wait, and its late answer goes nowhere", async () => {
     await withModule(throughScheme, unansweredFetch, async (open) => {
       const fetch = await userNameFetch(open);

@@ -1,5 +1,7 @@
 import type { Browser } from "playwright-core";
 import { HUGE_NAME_PIECE } from "../e2e/support/records";
+import { HOST_CHANNEL, HOST_METHODS } from "../src/boost/hostVocabulary";
+import { NAVIGATION_CHANNEL, NAVIGATION_METHODS } from "../src/platform/bridge/vocabulary";
 import type { WebKitHost } from "../e2e/support/webkit";
 import { openModulePage, openModuleInWebKit, type Target } from "./pages";
 
@@ -19,9 +21,10 @@ export function hugeValueScript(accountInfo: string): string {
   bench.pushHuge = () => new Promise((resolve, reject) => {
     const value = piece.repeat(Math.ceil(${HUGE_LENGTH} / piece.length)).slice(0, ${HUGE_LENGTH});
     const record = { ...JSON.parse(${JSON.stringify(accountInfo)}), companyName: value };
-    const push = JSON.stringify({ kind: "call", id: 900001, channel: "flutter_native_channel",
-      method: "method_name_set_account_info", argument: JSON.stringify(record) });
-    const route = '{"kind":"call","id":900002,"channel":"navigation","method":"pushRoute","argument":"AccountInfoPage"}';
+    const push = JSON.stringify({ kind: "call", id: 900001, channel: ${JSON.stringify(HOST_CHANNEL)},
+      method: ${JSON.stringify(HOST_METHODS.setAccountInfo)}, argument: JSON.stringify(record) });
+    const route = JSON.stringify({ kind: "call", id: 900002, channel: ${JSON.stringify(NAVIGATION_CHANNEL)},
+      method: ${JSON.stringify(NAVIGATION_METHODS.pushRoute)}, argument: "AccountInfoPage" });
     const host = window.hostBridge;
     const post = host.postMessage.bind(host);
     let pushAnswer = null;

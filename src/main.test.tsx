@@ -1,5 +1,12 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { HOST_CHANNEL, HOST_METHODS } from "./boost/hostVocabulary";
+import {
+  NAVIGATION_CHANNEL,
+  NAVIGATION_METHODS,
+  PLATFORM_CHANNEL,
+  PLATFORM_METHODS,
+} from "./platform/bridge/vocabulary";
 
 const DEVICE = JSON.stringify({ uuid: "u-1", appVersionName: "1.2.0", appVersionCode: 120 });
 const ACCOUNT = JSON.stringify({ isUniversalBind: true, ustatus: 2, companyName: "栖岚" });
@@ -25,12 +32,12 @@ describe("start-up", () => {
   it("installs the handler before the device fetch, and sends the package query while the fetch is in flight", async () => {
     const { host, settle, main, Application } = await freshModule();
     const started = main(document.body);
-    expect(host.methods()).toEqual(["method_name_get_device_info", "getPackageInfo"]);
-    expect(host.calls.map((c) => c.channel)).toEqual(["flutter_native_channel", "platform"]);
-    const push = await host.invoke("flutter_native_channel", "method_name_set_account_info", ACCOUNT);
+    expect(host.methods()).toEqual([HOST_METHODS.getDeviceInfo, PLATFORM_METHODS.getPackageInfo]);
+    expect(host.calls.map((c) => c.channel)).toEqual([HOST_CHANNEL, PLATFORM_CHANNEL]);
+    const push = await host.invoke(HOST_CHANNEL, HOST_METHODS.setAccountInfo, ACCOUNT);
     expect(push).toEqual({ kind: "reply", id: 1, result: null });
     expect(Application.accountInfo?.companyName).toBe("栖岚");
-    host.reply("getPackageInfo", {
+    host.reply(PLATFORM_METHODS.getPackageInfo, {
       appName: "host",
       packageName: "p",
       version: "1",
@@ -40,7 +47,7 @@ describe("start-up", () => {
     await started;
     expect(document.title).toBe("栖岚营销");
     expect(Application.deviceInfo).toBeUndefined();
-    host.reply("method_name_get_device_info", DEVICE);
+    host.reply(HOST_METHODS.getDeviceInfo, DEVICE);
     await settle();
     expect(Application.deviceInfo?.appVersionCode).toBe(120n);
   });
@@ -48,16 +55,18 @@ describe("start-up", () => {
   it("runs no frame when the package query fails, and still answers and stores pushes", async () => {
     const { host, main, Application, container } = await freshModule();
     const started = main(container);
-    host.reply("method_name_get_device_info", DEVICE);
-    host.notImplemented("getPackageInfo");
+    host.reply(HOST_METHODS.getDeviceInfo, DEVICE);
+    host.notImplemented(PLATFORM_METHODS.getPackageInfo);
     await expect(started).rejects.toThrow(/getPackageInfo/);
     expect(container.childElementCount).toBe(0);
     expect(document.title).toBe("");
-    expect(await host.invoke("flutter_native_channel", "method_name_set_account_info", ACCOUNT)).toMatchObject({
+    expect(await host.invoke(HOST_CHANNEL, HOST_METHODS.setAccountInfo, ACCOUNT)).toMatchObject({
       kind: "reply",
     });
     expect(Application.accountInfo?.ustatus).toBe(2n);
-    expect(await host.invoke("navigation", "pushRoute", "AccountInfoPage")).toMatchObject({ kind: "notImplemented" });
+    expect(await host.invoke(NAVIGATION_CHANNEL, NAVIGATION_METHODS.pushRoute, "AccountInfoPage")).toMatchObject({
+      kind: "notImplemented",
+    });
   });
 
   it.each([
@@ -66,8 +75,8 @@ describe("start-up", () => {
   ])("writes a device fetch's channel error with %s as one line and starts as usual", async (_, message, line) => {
     const { host, settle, main, Application, container } = await freshModule();
     const started = main(container);
-    host.fail("method_name_get_device_info", "E", message);
-    host.reply("getPackageInfo", null);
+    host.fail(HOST_METHODS.getDeviceInfo, "E", message);
+    host.reply(PLATFORM_METHODS.getPackageInfo, null);
     await started;
     await settle();
     expect(host.lines).toEqual([line]);
@@ -85,7 +94,7 @@ describe("routes", () => {
   ])("the address %j opens the route %s", async (search, name) => {
     const { host, main, container } = await freshModule(search);
     const started = main(container);
-    host.reply("getPackageInfo", null);
+    host.reply(PLATFORM_METHODS.getPackageInfo, null);
     await started;
     const pages = container.querySelectorAll(".qf-page");
     expect(pages).toHaveLength(1);
@@ -101,7 +110,7 @@ describe("routes", () => {
   ])("the address %j falls back to a blank page with no route name", async (search) => {
     const { host, main, container } = await freshModule(search);
     const started = main(container);
-    host.reply("getPackageInfo", null);
+    host.reply(PLATFORM_METHODS.getPackageInfo, null);
     await started;
     const page = container.querySelector(".qf-page");
     expect(page?.hasAttribute("data-route")).toBe(false);
@@ -111,11 +120,18 @@ describe("routes", () => {
   it("pushes and pops named routes for the host, and leaves the last page to the host's own back", async () => {
     const { host, settle, main, container } = await freshModule();
     const started = main(container);
-    host.reply("getPackageInfo", null);
+    host.reply(PLATFORM_METHODS.getPackageInfo, null);
     await started;
-    expect(await host.invoke("navigation", "pushRoute", "AccountInfoPage")).toMatchObject({ result: null });
-    expect(await host.invoke("navigation", "pushRoute", "nowhere")).toMatchObject({ result: null });
-    expect(await host.invoke("navigation", "pushRoute", 42)).toMatchObject({ kind: "error", code: "bad-argument" });
+    expect(await host.invoke(NAVIGATION_CHANNEL, NAVIGATION_METHODS.pushRoute, "AccountInfoPage")).toMatchObject({
+      result: null,
+    });
+    expect(await host.invoke(NAVIGATION_CHANNEL, NAVIGATION_METHODS.pushRoute, "nowhere")).toMatchObject({
+      result: null,
+    });
+    expect(await host.invoke(NAVIGATION_CHANNEL, NAVIGATION_METHODS.pushRoute, 42)).toMatchObject({
+      kind: "error",
+      code: "bad-argument",
+    });
     await settle();
     const shown = () =>
       [...container.querySelectorAll(".qf-page")].map((p) => [p.getAttribute("data-route"), (p as HTMLElement).hidden]);
@@ -124,9 +140,9 @@ describe("routes", () => {
       ["AccountInfoPage", true],
       [null, false],
     ]);
-    expect(await host.invoke("navigation", "popRoute", null)).toMatchObject({ result: true });
-    expect(await host.invoke("navigation", "popRoute", null)).toMatchObject({ result: true });
-    expect(await host.invoke("navigation", "popRoute", null)).toMatchObject({ result: false });
+    expect(await host.invoke(NAVIGATION_CHANNEL, NAVIGATION_METHODS.popRoute, null)).toMatchObject({ result: true });
+    expect(await host.invoke(NAVIGATION_CHANNEL, NAVIGATION_METHODS.popRoute, null)).toMatchObject({ result: true });
+    expect(await host.invoke(NAVIGATION_CHANNEL, NAVIGATION_METHODS.popRoute, null)).toMatchObject({ result: false });
     await settle();
     expect(shown()).toEqual([["main", false]]);
   });

@@ -6,6 +6,8 @@ import { summarize } from "./judgements";
 import { checkReport, reportLogText, reportText } from "./report";
 import { reportLines } from "./reportLines";
 import type { RuleGroup, RuleResult } from "./rules";
+import { HOST_METHODS } from "../../src/boost/hostVocabulary";
+import { MODULE_INFO_CHANNEL, MODULE_INFO_METHODS, NAVIGATION_METHODS } from "../../src/platform/bridge/vocabulary";
 
 interface Props {
   readonly check: HostCheck;
@@ -116,15 +118,16 @@ export function App({ check, transport: transportNow, refusedParent, keeps, star
       <section>
         <h2>Calls from your app</h2>
         <p class="hint">
-          Trigger each from your app: push an account record (<code>method_name_set_account_info</code>), push a route (
-          <code>pushRoute</code>) and go back (<code>popRoute</code>). The page answers as the module would; popRoute is
-          answered <code>true</code> so that your app keeps this page open.
+          Trigger each from your app: push an account record (<code>{HOST_METHODS.setAccountInfo}</code>), push a route
+          (<code>{NAVIGATION_METHODS.pushRoute}</code>) and go back (<code>{NAVIGATION_METHODS.popRoute}</code>). The
+          page answers as the module would; popRoute is answered <code>true</code> so that your app keeps this page
+          open.
         </p>
         {group("hostCalls")}
         <p class="hint" data-module-info="">
-          Your app may also ask which module it talks to (<code>getModuleInfo</code> on <code>module_info</code>); this
-          page answers as the module would: module {info.module}, bridge protocol {info.protocol}.{" "}
-          {info.asked.length === 0 ? "Not asked." : `Asked: ${info.asked.join(" ")}`}
+          Your app may also ask which module it talks to (<code>{MODULE_INFO_METHODS.getModuleInfo}</code> on{" "}
+          <code>{MODULE_INFO_CHANNEL}</code>); this page answers as the module would: module {info.module}, bridge
+          protocol {info.protocol}. {info.asked.length === 0 ? "Not asked." : `Asked: ${info.asked.join(" ")}`}
         </p>
       </section>
       <section>

@@ -9,6 +9,7 @@ import { readKept } from "./keptResults";
 import { summarize } from "./judgements";
 import { checkReport, reportLogText, reportText } from "./report";
 import type { RuleId } from "./rules";
+import { ATTESTATION_PAGE, HOST_CHANNEL, METHODS, MODULE_INFO_CHANNEL, NAVIGATION_CHANNEL } from "../sdk";
 
 interface Call {
   readonly kind: string;
@@ -30,16 +31,16 @@ const INVISIBLE = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u;
 const goodHost: Host = (call) => {
   const reply = (result: unknown) => [text({ kind: "reply", id: call.id, result })];
   switch (call.method) {
-    case "getPackageInfo":
+    case METHODS.getPackageInfo:
       return reply(SAMPLE_PACKAGE_INFO);
-    case "method_name_get_device_info":
+    case METHODS.getDeviceInfo:
       return reply(SAMPLE_DEVICE_INFO);
-    case "method_name_get_user_name":
+    case METHODS.getUserName:
       return reply("Ann");
-    case "method_name_get_account_info":
+    case METHODS.getAccountInfo:
       return reply(SAMPLE_ACCOUNT_INFO);
-    case "method_name_f_to_n_open_native":
-    case "method_name_f_to_n_pop_flutter":
+    case METHODS.openNative:
+    case METHODS.popFlutter:
       return reply(null);
     default:
       return [text({ kind: "notImplemented", id: call.id })];
@@ -118,39 +119,31 @@ describe("the host check against the page's own calls", () => {
     const ids = sent.map((call) => call.id);
     expect(ids.some((id) => id > 2 ** 31)).toBe(true);
     expect(ids).toContain(Number.MAX_SAFE_INTEGER);
-    expect(sent.map((call) => call.method).slice(0, 2)).toEqual(["method_name_get_device_info", "getPackageInfo"]);
+    expect(sent.map((call) => call.method).slice(0, 2)).toEqual([METHODS.getDeviceInfo, METHODS.getPackageInfo]);
   });
 
   it.each<[string, Host, RuleId[]]>([
-    ["no answer to the user-name fetch", except("method_name_get_user_name", () => []), ["answered"]],
+    ["no answer to the user-name fetch", except(METHODS.getUserName, () => []), ["answered"]],
     ["ids kept in 32 bits", (call) => goodHost({ ...call, id: call.id | 0 }), ["ids"]],
     [
       "an id echoed as a real",
       (call) => goodHost(call).map((t) => String(t).replace(/"id":(\d+)/, '"id":$1.0')),
       ["ids"],
     ],
-    [
-      "an id echoed one off",
-      except("method_name_get_account_info", (call) => goodHost({ ...call, id: call.id + 1 })),
-      ["ids"],
-    ],
+    ["an id echoed one off", except(METHODS.getAccountInfo, (call) => goodHost({ ...call, id: call.id + 1 })), ["ids"]],
     [
       "the device record as an object",
-      except("method_name_get_device_info", reply(JSON.parse(SAMPLE_DEVICE_INFO))),
+      except(METHODS.getDeviceInfo, reply(JSON.parse(SAMPLE_DEVICE_INFO))),
       ["deviceInfo"],
     ],
     [
       "an answer posted as an object, not its text",
-      except("method_name_get_user_name", (call) => [{ kind: "reply", id: call.id, result: "Ann" }]),
+      except(METHODS.getUserName, (call) => [{ kind: "reply", id: call.id, result: "Ann" }]),
       ["messages"],
     ],
-    [
-      "a double answer",
-      except("method_name_get_account_info", (call) => [...goodHost(call), ...goodHost(call)]),
-      ["twice"],
-    ],
-    ["an error with a number as code", except("method_name_get_user_name", error(404, "No user")), ["errors"]],
-    ["an error whose message is an object", except("method_name_get_device_info", error("E", { why: 1 })), ["errors"]],
+    ["a double answer", except(METHODS.getAccountInfo, (call) => [...goodHost(call), ...goodHost(call)]), ["twice"]],
+    ["an error with a number as code", except(METHODS.getUserName, error(404, "No user")), ["errors"]],
+    ["an error whose message is an object", except(METHODS.getDeviceInfo, error("E", { why: 1 })), ["errors"]],
     [
       "success for a method the host does not have",
       except("method_name_host_check_no_such_method", reply(null)),
@@ -161,31 +154,28 @@ describe("the host check against the page's own calls", () => {
       except("method_name_host_check_no_such_method", () => []),
       ["notImplemented"],
     ],
-    ["a channel error for the package information", except("getPackageInfo", error("E", "no")), ["packageInfo"]],
+    ["a channel error for the package information", except(METHODS.getPackageInfo, error("E", "no")), ["packageInfo"]],
     [
       "the package information as a JSON text",
-      except("getPackageInfo", reply(JSON.stringify(SAMPLE_PACKAGE_INFO))),
+      except(METHODS.getPackageInfo, reply(JSON.stringify(SAMPLE_PACKAGE_INFO))),
       ["packageInfo"],
     ],
-    ["an account record the reader refuses", except("method_name_get_account_info", reply("{}")), ["accountInfo"]],
+    ["an account record the reader refuses", except(METHODS.getAccountInfo, reply("{}")), ["accountInfo"]],
     [
       "not implemented for the account fetch",
-      except("method_name_get_account_info", (call) => [text({ kind: "notImplemented", id: call.id })]),
+      except(METHODS.getAccountInfo, (call) => [text({ kind: "notImplemented", id: call.id })]),
       ["accountInfo"],
     ],
-    ["the user name as a number", except("method_name_get_user_name", reply(7)), ["userName"]],
+    ["the user name as a number", except(METHODS.getUserName, reply(7)), ["userName"]],
     [
       "an answer for an id never sent, after the right one",
-      except("method_name_get_user_name", (call) => [
-        ...goodHost(call),
-        text({ kind: "reply", id: 12345, result: null }),
-      ]),
+      except(METHODS.getUserName, (call) => [...goodHost(call), text({ kind: "reply", id: 12345, result: null })]),
       ["stray"],
     ],
-    ["a text that is not JSON", except("getPackageInfo", (call) => [...goodHost(call), "hello"]), ["messages"]],
+    ["a text that is not JSON", except(METHODS.getPackageInfo, (call) => [...goodHost(call), "hello"]), ["messages"]],
     [
       "a console line from the host",
-      except("getPackageInfo", (call) => [...goodHost(call), text({ kind: "log", line: "hi" })]),
+      except(METHODS.getPackageInfo, (call) => [...goodHost(call), text({ kind: "log", line: "hi" })]),
       ["messages"],
     ],
   ])("fails exactly the rule that names the fault: %s", async (_name, host, expected) => {
@@ -210,7 +200,7 @@ describe("the host check against the page's own calls", () => {
   });
 
   it("says what the account screen shows when the module refuses the account record", async () => {
-    const { check } = await checked(except("method_name_get_account_info", reply("{}")));
+    const { check } = await checked(except(METHODS.getAccountInfo, reply("{}")));
     expect(check.rules().find((rule) => rule.id === "accountInfo")).toMatchObject({
       status: "fail",
       details: [
@@ -288,7 +278,7 @@ describe("the host check against the page's own calls", () => {
 
   it("names the lenient fields of an account record it still accepts", async () => {
     const record = JSON.stringify({ ...(JSON.parse(SAMPLE_ACCOUNT_INFO) as object), ustatus: "two" });
-    const { check } = await checked(except("method_name_get_account_info", reply(record)));
+    const { check } = await checked(except(METHODS.getAccountInfo, reply(record)));
     const rule = check.rules().find((r) => r.id === "accountInfo");
     expect([rule?.status, rule?.details[0]]).toEqual([
       "pass",
@@ -313,25 +303,27 @@ describe("the host check against the host's calls and the requests", () => {
 
   it("passes well-formed host calls and answers each as the module would", async () => {
     const { fromHost, rule } = await afterStart();
-    expect(fromHost("flutter_native_channel", "method_name_set_account_info", SAMPLE_ACCOUNT_INFO)).toEqual([
+    expect(fromHost(HOST_CHANNEL, METHODS.setAccountInfo, SAMPLE_ACCOUNT_INFO)).toEqual([
       { kind: "reply", id: 1, result: null },
     ]);
-    expect(fromHost("navigation", "pushRoute", "AccountInfoPage")).toEqual([{ kind: "reply", id: 2, result: null }]);
-    expect(fromHost("navigation", "popRoute", null)).toEqual([{ kind: "reply", id: 3, result: true }]);
+    expect(fromHost(NAVIGATION_CHANNEL, METHODS.pushRoute, "AccountInfoPage")).toEqual([
+      { kind: "reply", id: 2, result: null },
+    ]);
+    expect(fromHost(NAVIGATION_CHANNEL, METHODS.popRoute, null)).toEqual([{ kind: "reply", id: 3, result: true }]);
     expect(fromHost("analytics", "track", null)).toEqual([{ kind: "notImplemented", id: 4 }]);
-    for (const id of ["pushAccount", "pushRoute", "popRoute"] as const)
+    for (const id of ["pushAccount", METHODS.pushRoute, METHODS.popRoute] as const)
       expect([id, rule(id)?.status]).toEqual([id, "pass"]);
-    expect(rule("pushRoute")?.details[0]).toMatch(/received route name "AccountInfoPage"/);
+    expect(rule(METHODS.pushRoute)?.details[0]).toMatch(/received route name "AccountInfoPage"/);
   });
 
   it("answers the host's getModuleInfo as the module does and lists each call, with no rule to pass or fail", async () => {
     const { check, fromHost } = await afterStart();
     const before = check.rules();
     expect(check.moduleInfo).toEqual({ module: MODULE_VERSION, protocol: PROTOCOL_REVISION, asked: [] });
-    expect(fromHost("module_info", "getModuleInfo", null)).toEqual([
+    expect(fromHost(MODULE_INFO_CHANNEL, METHODS.getModuleInfo, null)).toEqual([
       { kind: "reply", id: 1, result: { module: MODULE_VERSION, protocol: PROTOCOL_REVISION } },
     ]);
-    expect(fromHost("module_info", "getModuleInfO", null)).toEqual([{ kind: "notImplemented", id: 2 }]);
+    expect(fromHost(MODULE_INFO_CHANNEL, "getModuleInfO", null)).toEqual([{ kind: "notImplemented", id: 2 }]);
     expect(check.moduleInfo.asked).toEqual([
       expect.stringMatching(/^\+\d+ ms call 1: "getModuleInfo"; answered \{"kind":"reply","id":1,"result":\{"module":/),
       expect.stringMatching(/^\+\d+ ms call 2: "getModuleInfO"; answered \{"kind":"notImplemented","id":2\}$/),
@@ -343,23 +335,23 @@ describe("the host check against the host's calls and the requests", () => {
     [
       "a record the reader refuses",
       "pushAccount",
-      ["flutter_native_channel", "method_name_set_account_info", "{}"],
+      [HOST_CHANNEL, METHODS.setAccountInfo, "{}"],
       { kind: "error", code: "error" },
     ],
     [
       "a record as an object",
       "pushAccount",
-      ["flutter_native_channel", "method_name_set_account_info", { isUniversalBind: true }],
+      [HOST_CHANNEL, METHODS.setAccountInfo, { isUniversalBind: true }],
       { kind: "error", code: "error" },
     ],
     [
       "a route name that is no text",
-      "pushRoute",
-      ["navigation", "pushRoute", 3],
+      METHODS.pushRoute,
+      [NAVIGATION_CHANNEL, METHODS.pushRoute, 3],
       { kind: "error", code: "bad-argument" },
     ],
-    ["popRoute with an argument", "popRoute", ["navigation", "popRoute", "back"], { kind: "reply" }],
-    ["a call whose id is a text", "pushRoute", ["navigation", "pushRoute", "main", "7"], null],
+    ["popRoute with an argument", METHODS.popRoute, [NAVIGATION_CHANNEL, METHODS.popRoute, "back"], { kind: "reply" }],
+    ["a call whose id is a text", METHODS.pushRoute, [NAVIGATION_CHANNEL, METHODS.pushRoute, "main", "7"], null],
   ])("fails %s, and answers as the module would", async (_name, id, [channel, method, argument, callId], answer) => {
     const { fromHost, rule } = await afterStart();
     const answers = fromHost(channel, method, argument, callId);
@@ -369,21 +361,17 @@ describe("the host check against the host's calls and the requests", () => {
 
   it.each<[string, Host, "pass" | "fail"]>([
     ["success", goodHost, "pass"],
-    ["a channel error", except("method_name_f_to_n_open_native", error("E", null)), "pass"],
-    [
-      "not implemented",
-      except("method_name_f_to_n_open_native", (call) => [text({ kind: "notImplemented", id: call.id })]),
-      "fail",
-    ],
-    ["silence", except("method_name_f_to_n_open_native", () => []), "fail"],
+    ["a channel error", except(METHODS.openNative, error("E", null)), "pass"],
+    ["not implemented", except(METHODS.openNative, (call) => [text({ kind: "notImplemented", id: call.id })]), "fail"],
+    ["silence", except(METHODS.openNative, () => []), "fail"],
   ])("sends the open-native request only when asked, and judges an answer of %s", async (_name, host, status) => {
     const { check, sent, rule } = await afterStart(host);
-    expect(sent.some((call) => call.method === "method_name_f_to_n_open_native")).toBe(false);
+    expect(sent.some((call) => call.method === METHODS.openNative)).toBe(false);
     check.request("openNative");
     await vi.runAllTimersAsync();
-    expect(
-      sent.filter((call) => call.method === "method_name_f_to_n_open_native").map((call) => call.argument),
-    ).toEqual([{ params_page_name: "page_name_for_attestation" }]);
+    expect(sent.filter((call) => call.method === METHODS.openNative).map((call) => call.argument)).toEqual([
+      { params_page_name: ATTESTATION_PAGE },
+    ]);
     expect(rule("openNative")?.status).toBe(status);
     expect(rule("close")?.status).toBe("notTried");
   });
@@ -395,12 +383,14 @@ describe("the host check kept for the session", () => {
     const run = await checked(host);
     run.check.request("openNative");
     await vi.advanceTimersByTimeAsync(1);
-    run.check.receive(text({ kind: "call", id: 9, channel: "navigation", method: "pushRoute", argument: 3 }));
+    run.check.receive(
+      text({ kind: "call", id: 9, channel: NAVIGATION_CHANNEL, method: METHODS.pushRoute, argument: 3 }),
+    );
     return { ...run, kept: readKept(JSON.stringify(run.check.keep())) };
   }
 
   it("comes back as it was left, sends nothing again, and takes a request left unanswered as acted on", async () => {
-    const { check, kept } = await leftWhileOpening(except("method_name_f_to_n_open_native", () => []));
+    const { check, kept } = await leftWhileOpening(except(METHODS.openNative, () => []));
     const left = check.rules();
     const sent: string[] = [];
     const back: HostCheck = new HostCheck({
@@ -430,8 +420,10 @@ describe("the host check kept for the session", () => {
     );
     expect(back.wire).toEqual(check.wire);
     // What the host does after the return counts too; a fault seen before stays.
-    back.receive(text({ kind: "call", id: 10, channel: "navigation", method: "pushRoute", argument: "main" }));
-    const route = back.rules().find((rule) => rule.id === "pushRoute");
+    back.receive(
+      text({ kind: "call", id: 10, channel: NAVIGATION_CHANNEL, method: METHODS.pushRoute, argument: "main" }),
+    );
+    const route = back.rules().find((rule) => rule.id === METHODS.pushRoute);
     expect([route?.status, route?.details.length]).toEqual(["fail", 2]);
     back.request("close");
     await vi.runAllTimersAsync();
@@ -439,7 +431,7 @@ describe("the host check kept for the session", () => {
   });
 
   it("keeps a fault seen before it was left without the pass line of the later watching", async () => {
-    const objects = except("method_name_get_user_name", (call) => [{ kind: "reply", id: call.id, result: "Ann" }]);
+    const objects = except(METHODS.getUserName, (call) => [{ kind: "reply", id: call.id, result: "Ann" }]);
     const { check, kept } = await leftWhileOpening(objects);
     const back = new HostCheck({ limitMs: LIMIT_MS, send: () => undefined, kept });
     await Promise.all([back.start(), vi.runAllTimersAsync()]);
@@ -492,9 +484,11 @@ describe("the host check under a chatty or hostile host", () => {
   it("keeps a bounded number of the host's calls of one kind, and fails on a bad one past them", async () => {
     const { check } = await checked(goodHost);
     for (let id = 1; id <= 100; id++)
-      check.receive(text({ kind: "call", id, channel: "navigation", method: "popRoute", argument: null }));
-    check.receive(text({ kind: "call", id: 101, channel: "navigation", method: "popRoute", argument: "back" }));
-    const rule = check.rules().find((r) => r.id === "popRoute");
+      check.receive(text({ kind: "call", id, channel: NAVIGATION_CHANNEL, method: METHODS.popRoute, argument: null }));
+    check.receive(
+      text({ kind: "call", id: 101, channel: NAVIGATION_CHANNEL, method: METHODS.popRoute, argument: "back" }),
+    );
+    const rule = check.rules().find((r) => r.id === METHODS.popRoute);
     expect([rule?.status, rule?.details.length, rule?.details.at(-1)]).toEqual([
       "fail",
       MAX_FINDINGS + 1,
@@ -505,7 +499,7 @@ describe("the host check under a chatty or hostile host", () => {
   it("keeps of a large answer only an excerpt in its wire, with the length", async () => {
     const huge = `"${"x".repeat(5_000_000)}"`;
     const { check } = await checked(
-      except("method_name_get_account_info", (call) => [`{"kind":"reply","id":${String(call.id)},"result":${huge}}`]),
+      except(METHODS.getAccountInfo, (call) => [`{"kind":"reply","id":${String(call.id)},"result":${huge}}`]),
     );
     const entry = check.wire.find((e) => e.direction === "from host" && e.length > 5_000_000);
     expect(entry?.text.length).toBeLessThanOrEqual(WIRE_EXCERPT + 1);
@@ -520,7 +514,9 @@ describe("the host check under a chatty or hostile host", () => {
     const lines = await linesDuring(() => {
       check.receive(text({ kind: HOSTILE }));
       check.receive(`${HOSTILE}{`);
-      check.receive(text({ kind: "call", id: 5, channel: "navigation", method: "pushRoute", argument: HOSTILE }));
+      check.receive(
+        text({ kind: "call", id: 5, channel: NAVIGATION_CHANNEL, method: METHODS.pushRoute, argument: HOSTILE }),
+      );
     });
     expect(lines.length).toBeGreaterThan(0);
     for (const line of [...lines, ...check.wire.map((e) => e.text)]) expect(line).not.toMatch(INVISIBLE);
@@ -528,7 +524,9 @@ describe("the host check under a chatty or hostile host", () => {
 
   it("gives its report to the log with the host's characters escaped, and it reads back as the report", async () => {
     const { check } = await checked(goodHost);
-    check.receive(text({ kind: "call", id: 5, channel: "navigation", method: "pushRoute", argument: HOSTILE }));
+    check.receive(
+      text({ kind: "call", id: 5, channel: NAVIGATION_CHANNEL, method: METHODS.pushRoute, argument: HOSTILE }),
+    );
     const report = checkReport(check, {
       address: `https://app.example/?x=${HOSTILE}`,
       userAgent: HOSTILE,

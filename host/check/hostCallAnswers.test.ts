@@ -4,27 +4,28 @@ import { main } from "../../src/main";
 import { settle, TestHost } from "../../src/test/testHost";
 import { SAMPLE_ACCOUNT_INFO } from "../samples";
 import { HostCheck } from "./check";
+import { HOST_CHANNEL, METHODS, NAVIGATION_CHANNEL } from "../sdk";
 
 /** The host's calls, in order: the pushes come before the pop, so the module has a page to remove, as the check does. */
 const HOST_CALLS: readonly [unknown, unknown, unknown][] = [
-  ["flutter_native_channel", "method_name_set_account_info", SAMPLE_ACCOUNT_INFO],
-  ["flutter_native_channel", "method_name_set_account_info", "{}"],
-  ["flutter_native_channel", "method_name_set_account_info", "[1]"],
-  ["flutter_native_channel", "method_name_set_account_info", { isUniversalBind: true }],
-  ["flutter_native_channel", "method_name_set_account_info", null],
-  ["flutter_native_channel", "Method_name_set_account_info", SAMPLE_ACCOUNT_INFO],
-  ["navigation", "pushRoute", "AccountInfoPage"],
-  ["navigation", "pushRoute", 3],
-  ["navigation", "popRoute", null],
-  ["navigation", "replaceRoute", "main"],
+  [HOST_CHANNEL, METHODS.setAccountInfo, SAMPLE_ACCOUNT_INFO],
+  [HOST_CHANNEL, METHODS.setAccountInfo, "{}"],
+  [HOST_CHANNEL, METHODS.setAccountInfo, "[1]"],
+  [HOST_CHANNEL, METHODS.setAccountInfo, { isUniversalBind: true }],
+  [HOST_CHANNEL, METHODS.setAccountInfo, null],
+  [HOST_CHANNEL, "Method_name_set_account_info", SAMPLE_ACCOUNT_INFO],
+  [NAVIGATION_CHANNEL, METHODS.pushRoute, "AccountInfoPage"],
+  [NAVIGATION_CHANNEL, METHODS.pushRoute, 3],
+  [NAVIGATION_CHANNEL, METHODS.popRoute, null],
+  [NAVIGATION_CHANNEL, "replaceRoute", "main"],
   ["analytics", "track", null],
-  [5, "pushRoute", "main"],
+  [5, METHODS.pushRoute, "main"],
 ];
 
 it("answers every call of the host exactly as the module does", async () => {
   const host = new TestHost().install();
   const started = main(document.createElement("div"));
-  host.reply("getPackageInfo", null);
+  host.reply(METHODS.getPackageInfo, null);
   await started;
   const fromCheck: unknown[] = [];
   const check = new HostCheck({ limitMs: 100, send: (text) => fromCheck.push(JSON.parse(text)) });

@@ -12,7 +12,7 @@ import { idText } from "./intake";
 import { readRecord } from "./judgements";
 
 /** The host's calls that the check judges, each by a rule of its own. */
-export type HostCallRule = "pushAccount" | "pushRoute" | "popRoute";
+export type HostCallRule = "pushAccount" | typeof NAVIGATION_METHODS.pushRoute | typeof NAVIGATION_METHODS.popRoute;
 
 /** What the check notes of one of the host's calls, for its rule. */
 export interface HostCallNote {
@@ -23,8 +23,8 @@ export interface HostCallNote {
 
 export function hostCallRule(channel: string | null, method: string | null): HostCallRule | null {
   if (channel === HOST_CHANNEL && method === HOST_METHODS.setAccountInfo) return "pushAccount";
-  if (channel === NAVIGATION_CHANNEL && method === NAVIGATION_METHODS.pushRoute) return "pushRoute";
-  if (channel === NAVIGATION_CHANNEL && method === NAVIGATION_METHODS.popRoute) return "popRoute";
+  if (channel === NAVIGATION_CHANNEL && method === NAVIGATION_METHODS.pushRoute) return NAVIGATION_METHODS.pushRoute;
+  if (channel === NAVIGATION_CHANNEL && method === NAVIGATION_METHODS.popRoute) return NAVIGATION_METHODS.popRoute;
   return null;
 }
 
@@ -62,7 +62,7 @@ export function answerHostCall(call: CallMessage<JsonValue>): {
   if (channel === MODULE_INFO_CHANNEL) return { reply: moduleInfoReply(call), note: null };
   if (channel !== NAVIGATION_CHANNEL) return { reply: { kind: "notImplemented", id }, note: null };
   const reply = navigationAnswer(call);
-  if (rule === "pushRoute")
+  if (rule === NAVIGATION_METHODS.pushRoute)
     return {
       reply,
       note:
@@ -78,7 +78,7 @@ export function answerHostCall(call: CallMessage<JsonValue>): {
               text: `received route name ${typeof argument === "string" ? quotedExcerpt(argument) : describeValue(argument)}; answered success.`,
             },
     };
-  if (rule === "popRoute")
+  if (rule === NAVIGATION_METHODS.popRoute)
     return {
       reply,
       note:

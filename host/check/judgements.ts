@@ -6,6 +6,7 @@ import { excerpt, failureText, quotedExcerpt } from "../../src/platform/failureT
 import { describeValue } from "../../src/platform/json/describeValue";
 import { isJsonObject, type JsonValue } from "../../src/platform/json/json";
 import { consoleLog } from "../../src/platform/log";
+import { NAVIGATION_METHODS } from "../../src/platform/bridge/vocabulary";
 import { NO_RECORD_SCREEN } from "../noRecordScreen";
 import { FETCHES, PLANS, type CallKey, type Fetch, type Request } from "./callPlans";
 import type { HostCallRule } from "./hostCallAnswers";
@@ -141,8 +142,8 @@ export function judge(id: RuleId, state: CheckState): [RuleStatus, string[]] {
         "No call was answered twice.",
       );
     case "pushAccount":
-    case "pushRoute":
-    case "popRoute": {
+    case NAVIGATION_METHODS.pushRoute:
+    case NAVIGATION_METHODS.popRoute: {
       const seen = state.hostCalls[id];
       if (seen.calls.length === 0) return ["notTried", ["Not received yet: trigger it from your app."]];
       return [

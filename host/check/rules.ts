@@ -1,3 +1,5 @@
+import { NAVIGATION_METHODS } from "../../src/platform/bridge/vocabulary";
+
 /** The rules the host check judges, in the order it shows them. */
 export const RULES = [
   { id: "messages", group: "answers", title: "Every message is the JSON text of one message object, not an object" },
@@ -28,8 +30,12 @@ export const RULES = [
     group: "hostCalls",
     title: "An account push is a well-formed call with a record the module's reader accepts",
   },
-  { id: "pushRoute", group: "hostCalls", title: "pushRoute is a well-formed call with the route name as a text" },
-  { id: "popRoute", group: "hostCalls", title: "popRoute is a well-formed call with no argument" },
+  {
+    id: NAVIGATION_METHODS.pushRoute,
+    group: "hostCalls",
+    title: "pushRoute is a well-formed call with the route name as a text",
+  },
+  { id: NAVIGATION_METHODS.popRoute, group: "hostCalls", title: "popRoute is a well-formed call with no argument" },
   { id: "openNative", group: "requests", title: "The open-native request is answered" },
   { id: "close", group: "requests", title: "The close request is answered" },
 ] as const;

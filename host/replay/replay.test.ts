@@ -1,5 +1,12 @@
 import { describe, expect, it, vi } from "vitest";
-import { ModuleChannelError, ModuleHost, type HostTransport, type TrafficEvent } from "../sdk";
+import {
+  type HostTransport,
+  METHODS,
+  MODULE_INFO_CHANNEL,
+  ModuleChannelError,
+  ModuleHost,
+  type TrafficEvent,
+} from "../sdk";
 import { MAX_PRINTED_LINE, printable } from "./printable";
 import { Replayer } from "./replayer";
 import type { Screen } from "./screen";
@@ -62,7 +69,7 @@ function fakeModule(variant: Variant = {}) {
       };
       if (message.kind === "call") {
         if (variant.showsHostCalls === true) shown.push(`asked ${message.method ?? ""}`);
-        send({ kind: "reply", id: message.id, result: message.method === "popRoute" ? true : null });
+        send({ kind: "reply", id: message.id, result: message.method === METHODS.popRoute ? true : null });
         if (variant.extraLine === true) send({ kind: "log", line: "answered" });
         return;
       }
@@ -146,7 +153,13 @@ describe("a saved session", () => {
 
   it("keeps what the module told of itself in its own field, not among the messages a replay plays", () => {
     const recorder = new SessionRecorder(0, null);
-    const call = { kind: "call", id: 9, channel: "module_info", method: "getModuleInfo", argument: null } as const;
+    const call = {
+      kind: "call",
+      id: 9,
+      channel: MODULE_INFO_CHANNEL,
+      method: METHODS.getModuleInfo,
+      argument: null,
+    } as const;
     const info = { module: "0.2.0", protocol: 1 };
     recorder.add({ direction: "out", message: call, text: "", time: 1 });
     recorder.add({
@@ -154,7 +167,7 @@ describe("a saved session", () => {
       message: { kind: "reply", id: 9, result: info },
       text: "",
       time: 2,
-      answers: { id: 9, channel: "module_info", method: "getModuleInfo", time: 1 },
+      answers: { id: 9, channel: MODULE_INFO_CHANNEL, method: METHODS.getModuleInfo, time: 1 },
     });
     recorder.add({ direction: "in", message: { ...call, channel: "module_info_x" }, text: "", time: 3 });
     recorder.module = info;

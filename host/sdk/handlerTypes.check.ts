@@ -10,10 +10,10 @@ declare const transport: HostTransport;
 const host = new ModuleHost(transport);
 
 host
-  .handle(HOST_CHANNEL, "method_name_get_device_info", () => '{"uuid":"u"}')
-  .handle(HOST_CHANNEL, "method_name_get_account_info", () => Promise.resolve("{}"))
-  .handle(PLATFORM_CHANNEL, "getPackageInfo", () => ({ appName: "Shop" }))
-  .handle(HOST_CHANNEL, "method_name_f_to_n_open_native", (argument) => argument.params_page_name)
+  .handle(HOST_CHANNEL, METHODS.getDeviceInfo, () => '{"uuid":"u"}')
+  .handle(HOST_CHANNEL, METHODS.getAccountInfo, () => Promise.resolve("{}"))
+  .handle(PLATFORM_CHANNEL, METHODS.getPackageInfo, () => ({ appName: "Shop" }))
+  .handle(HOST_CHANNEL, METHODS.openNative, (argument) => argument.params_page_name)
   .handle("another channel", "any method", () => ({ anything: 1 }))
   .handle(HOST_CHANNEL, "method_name_of_a_later_module", () => 1);
 
@@ -22,15 +22,15 @@ declare const method: string;
 host.handle(channel, method, () => "any name the compiler cannot see");
 
 // @ts-expect-error The device record crosses as its JSON text, not as an object.
-host.handle(HOST_CHANNEL, "method_name_get_device_info", () => ({ uuid: "u" }));
+host.handle(HOST_CHANNEL, METHODS.getDeviceInfo, () => ({ uuid: "u" }));
 // @ts-expect-error The account record crosses as its JSON text, not as an object.
-host.handle(HOST_CHANNEL, "method_name_get_account_info", () => ({ isUniversalBind: true }));
+host.handle(HOST_CHANNEL, METHODS.getAccountInfo, () => ({ isUniversalBind: true }));
 // @ts-expect-error The user name is a text.
-host.handle(HOST_CHANNEL, "method_name_get_user_name", () => Promise.resolve(42));
+host.handle(HOST_CHANNEL, METHODS.getUserName, () => Promise.resolve(42));
 // @ts-expect-error The package information is a map of texts.
-host.handle(PLATFORM_CHANNEL, "getPackageInfo", () => "Shop");
+host.handle(PLATFORM_CHANNEL, METHODS.getPackageInfo, () => "Shop");
 // @ts-expect-error The open-native request's argument is a map, not a text.
-host.handle(HOST_CHANNEL, "method_name_f_to_n_open_native", (argument: string) => argument);
+host.handle(HOST_CHANNEL, METHODS.openNative, (argument: string) => argument);
 // @ts-expect-error The user name is asked on the host channel: a handler on another is never called.
 host.handle(PLATFORM_CHANNEL, METHODS.getUserName, () => "Ann");
 // @ts-expect-error The package query is asked on the platform channel.

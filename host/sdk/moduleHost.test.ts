@@ -5,7 +5,7 @@ import {
   ModuleHostDisposedError,
   ModuleNotImplementedError,
 } from "./errors";
-import { HOST_CHANNEL } from "./methods";
+import { ATTESTATION_PAGE, HOST_CHANNEL, METHODS, NAVIGATION_CHANNEL, PLATFORM_CHANNEL } from "./methods";
 import { ModuleHost, type TrafficEvent } from "./moduleHost";
 import type { HostTransport } from "./transport";
 
@@ -61,11 +61,11 @@ describe("the host's calls", () => {
         kind: "call",
         id: 40,
         channel: HOST_CHANNEL,
-        method: "method_name_set_account_info",
+        method: METHODS.setAccountInfo,
         argument: '{"isUniversalBind":true}',
       },
-      { kind: "call", id: 41, channel: "navigation", method: "popRoute", argument: null },
-      { kind: "call", id: 42, channel: "navigation", method: "pushRoute", argument: "AccountInfoPage" },
+      { kind: "call", id: 41, channel: NAVIGATION_CHANNEL, method: METHODS.popRoute, argument: null },
+      { kind: "call", id: 42, channel: NAVIGATION_CHANNEL, method: METHODS.pushRoute, argument: "AccountInfoPage" },
     ]);
     expect(host.callsInFlight).toBe(3);
     module.deliver({ kind: "reply", id: 42, result: null });
@@ -86,7 +86,7 @@ describe("the host's calls", () => {
     await expect(pop).resolves.toBe(false);
     expect(traffic.filter((e) => e.direction === "in").map((e) => e.answers?.method ?? null)).toEqual([
       null,
-      "popRoute",
+      METHODS.popRoute,
       null,
     ]);
   });
@@ -131,7 +131,7 @@ describe("typed failures of the host's calls", () => {
       "a not-implemented answer",
       { kind: "notImplemented" },
       ModuleNotImplementedError,
-      { channel: "navigation", method: "pushRoute" },
+      { channel: NAVIGATION_CHANNEL, method: METHODS.pushRoute },
     ],
   ])("rejects on %s", async (_name, answer, type, fields) => {
     const { module, host } = hostWith();
@@ -166,7 +166,7 @@ describe("typed failures of the host's calls", () => {
       vi.advanceTimersByTime(50);
       const failure: unknown = await slow.catch((e: unknown) => e);
       expect(failure).toBeInstanceOf(ModuleCallTimeoutError);
-      expect(failure).toMatchObject({ method: "method_name_set_account_info", timeoutMs: 50 });
+      expect(failure).toMatchObject({ method: METHODS.setAccountInfo, timeoutMs: 50 });
       module.deliver({ kind: "reply", id: 1, result: null });
       expect(traffic.at(-1)?.answers).toBeUndefined();
       expect(host.callsInFlight).toBe(0);
@@ -268,7 +268,7 @@ describe("channel errors a handler makes", () => {
 });
 
 describe("answering the module's calls", () => {
-  const call = { kind: "call", id: 5, channel: HOST_CHANNEL, method: "method_name_get_user_name", argument: null };
+  const call = { kind: "call", id: 5, channel: HOST_CHANNEL, method: METHODS.getUserName, argument: null };
 
   it.each<[string, () => unknown, Message]>([
     ["a value", () => "Ann", { kind: "reply", id: 5, result: "Ann" }],
@@ -356,10 +356,10 @@ describe("answering the module's calls", () => {
 
   it("answers not implemented for a method or channel without a handler, and after unhandle", async () => {
     const { module, host } = hostWith();
-    host.handle(HOST_CHANNEL, "method_name_get_user_name", () => "Ann");
-    module.deliver({ ...call, id: 1, method: "method_name_get_account_info" });
-    module.deliver({ ...call, id: 2, channel: "platform" });
-    host.unhandle(HOST_CHANNEL, "method_name_get_user_name");
+    host.handle(HOST_CHANNEL, METHODS.getUserName, () => "Ann");
+    module.deliver({ ...call, id: 1, method: METHODS.getAccountInfo });
+    module.deliver({ ...call, id: 2, channel: PLATFORM_CHANNEL });
+    host.unhandle(HOST_CHANNEL, METHODS.getUserName);
     module.deliver({ ...call, id: 3 });
     await settle();
     expect(module.sent).toEqual([1, 2, 3].map((id) => ({ kind: "notImplemented", id })));
@@ -368,16 +368,16 @@ describe("answering the module's calls", () => {
   it("hands the handler the argument and the method", async () => {
     const { module, host } = hostWith();
     const seen: unknown[] = [];
-    host.handle(HOST_CHANNEL, "method_name_f_to_n_open_native", (argument, method) => {
+    host.handle(HOST_CHANNEL, METHODS.openNative, (argument, method) => {
       seen.push(argument, method);
     });
     module.deliver({
       ...call,
-      method: "method_name_f_to_n_open_native",
-      argument: { params_page_name: "page_name_for_attestation" },
+      method: METHODS.openNative,
+      argument: { params_page_name: ATTESTATION_PAGE },
     });
     await settle();
-    expect(seen).toEqual([{ params_page_name: "page_name_for_attestation" }, "method_name_f_to_n_open_native"]);
+    expect(seen).toEqual([{ params_page_name: ATTESTATION_PAGE }, METHODS.openNative]);
   });
 
   it.each([
@@ -390,7 +390,7 @@ describe("answering the module's calls", () => {
     ["a message of unknown kind", { ...call, kind: "ask" }],
   ])("takes no action on %s, but reports it", async (_name, message) => {
     const { module, host, traffic } = hostWith();
-    host.handle(HOST_CHANNEL, "method_name_get_user_name", () => "Ann");
+    host.handle(HOST_CHANNEL, METHODS.getUserName, () => "Ann");
     expect(() => {
       module.deliver(message);
     }).not.toThrow();
@@ -422,12 +422,12 @@ describe("traffic", () => {
   it("reports both directions in order, with each answer paired with its call", async () => {
     let clock = 100;
     const { module, host, traffic } = hostWith({ now: () => clock++ });
-    host.handle(HOST_CHANNEL, "method_name_get_user_name", () => "Ann");
+    host.handle(HOST_CHANNEL, METHODS.getUserName, () => "Ann");
     module.deliver({
       kind: "call",
       id: 900,
       channel: HOST_CHANNEL,
-      method: "method_name_get_user_name",
+      method: METHODS.getUserName,
       argument: null,
     });
     const pop = host.popRoute();
@@ -444,8 +444,8 @@ describe("traffic", () => {
     ).toEqual([
       ["in", "call", 900, undefined],
       ["out", "call", 1, undefined],
-      ["in", "reply", 1, { id: 1, channel: "navigation", method: "popRoute", time: 101 }],
-      ["out", "reply", 900, { id: 900, channel: HOST_CHANNEL, method: "method_name_get_user_name", time: 100 }],
+      ["in", "reply", 1, { id: 1, channel: NAVIGATION_CHANNEL, method: METHODS.popRoute, time: 101 }],
+      ["out", "reply", 900, { id: 900, channel: HOST_CHANNEL, method: METHODS.getUserName, time: 100 }],
     ]);
   });
 

@@ -462,7 +462,7 @@ describe("a host's calls that wait for the module's first message", () => {
         return call;
       },
       ModuleCallTimeoutError,
-      ["popRoute"],
+      [METHODS.popRoute],
     ],
     [
       "a call in flight when the host is disposed",
@@ -507,7 +507,7 @@ describe("a host's calls that wait for the module's first message", () => {
       const call = host.popRoute({ timeoutMs: 10 });
       vi.advanceTimersByTime(10);
       await expect(call).rejects.toMatchObject({ name: "ModuleCallTimeoutError", sent: true });
-      expect(callsPosted(page)).toEqual(["popRoute"]);
+      expect(callsPosted(page)).toEqual([METHODS.popRoute]);
     } finally {
       vi.useRealTimers();
     }

@@ -3,6 +3,7 @@ import type { UpdateSettings } from "./App";
 import { ResultLine } from "./RecordPanel";
 import type { ActionResult, SimulatorSession } from "./simulatorSession";
 import "./NavigationPanel.css";
+import { METHODS } from "../sdk";
 
 interface Props {
   readonly session: SimulatorSession;
@@ -46,7 +47,7 @@ export function NavigationPanel({ session, routeName, update }: Props) {
           }}
         />
         <button type="submit" data-action="push-route">
-          pushRoute
+          {METHODS.pushRoute}
         </button>
       </form>
       <div class="row quick">

@@ -8,9 +8,35 @@ import {
 } from "../sdk";
 import { SAMPLE_DEVICE_INFO, SAMPLE_PACKAGE_INFO, SAMPLE_USER_NAME } from "../samples";
 
-/** The module-to-host methods whose answers the simulator plays. */
-export type MethodKey =
-  "getPackageInfo" | "getDeviceInfo" | "getUserName" | "getAccountInfo" | "openNative" | "popFlutter";
+/** The module-to-host methods whose answers the simulator plays, by their key in `METHODS`, in the panel's order. */
+const PLAYED = {
+  getPackageInfo: {
+    channel: PLATFORM_CHANNEL,
+    hint: "At start-up; the app's package information, a map of texts, each optional ({} will do). The module draws its first page only once this call succeeds, and keeps none of the answer; a channel error, not implemented or no answer leaves the phone blank.",
+  },
+  getDeviceInfo: {
+    channel: HOST_CHANNEL,
+    hint: "At start-up, with the package query; the JSON text of the device record.",
+  },
+  getUserName: {
+    channel: HOST_CHANNEL,
+    hint: "Each time the account screen opens; the user name as text.",
+  },
+  getAccountInfo: {
+    channel: HOST_CHANNEL,
+    hint: "When the account screen opens and no record is held; the JSON text of the record.",
+  },
+  openNative: {
+    channel: HOST_CHANNEL,
+    hint: "On a tap of the status or certification row; the reply is not looked at.",
+  },
+  popFlutter: {
+    channel: HOST_CHANNEL,
+    hint: "On a tap of the back arrow; the reply is not looked at.",
+  },
+} as const satisfies Partial<Record<keyof typeof METHODS, { readonly channel: string; readonly hint: string }>>;
+
+export type MethodKey = keyof typeof PLAYED;
 
 export interface HostMethod {
   readonly key: MethodKey;
@@ -20,44 +46,12 @@ export interface HostMethod {
   readonly hint: string;
 }
 
-export const HOST_METHODS: readonly HostMethod[] = [
-  {
-    key: "getPackageInfo",
-    channel: PLATFORM_CHANNEL,
-    method: METHODS.getPackageInfo,
-    hint: "At start-up; the app's package information, a map of texts, each optional ({} will do). The module draws its first page only once this call succeeds, and keeps none of the answer; a channel error, not implemented or no answer leaves the phone blank.",
-  },
-  {
-    key: "getDeviceInfo",
-    channel: HOST_CHANNEL,
-    method: METHODS.getDeviceInfo,
-    hint: "At start-up, with the package query; the JSON text of the device record.",
-  },
-  {
-    key: "getUserName",
-    channel: HOST_CHANNEL,
-    method: METHODS.getUserName,
-    hint: "Each time the account screen opens; the user name as text.",
-  },
-  {
-    key: "getAccountInfo",
-    channel: HOST_CHANNEL,
-    method: METHODS.getAccountInfo,
-    hint: "When the account screen opens and no record is held; the JSON text of the record.",
-  },
-  {
-    key: "openNative",
-    channel: HOST_CHANNEL,
-    method: METHODS.openNative,
-    hint: "On a tap of the status or certification row; the reply is not looked at.",
-  },
-  {
-    key: "popFlutter",
-    channel: HOST_CHANNEL,
-    method: METHODS.popFlutter,
-    hint: "On a tap of the back arrow; the reply is not looked at.",
-  },
-];
+export const HOST_METHODS: readonly HostMethod[] = (Object.keys(PLAYED) as MethodKey[]).map((key) => ({
+  key,
+  channel: PLAYED[key].channel,
+  method: METHODS[key],
+  hint: PLAYED[key].hint,
+}));
 
 /** A value, a channel error, not implemented, or never an answer. */
 export type AnswerMode = "value" | "error" | "notImplemented" | "none";

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { HostTransport } from "../sdk";
 import { defaultAnswers, type Answers, type MethodAnswer, type MethodKey } from "./answers";
 import { SimulatorSession } from "./simulatorSession";
+import { ATTESTATION_PAGE, HOST_CHANNEL, METHODS, MODULE_INFO_CHANNEL, PLATFORM_CHANNEL } from "../sdk";
 
 type Message = Record<string, unknown>;
 
@@ -109,7 +110,7 @@ describe("the host's answers to the module", () => {
   ])("answers the user-name fetch with %s", async (_name, answer, recordText, expected) => {
     const sim = sessionWith({ getUserName: answer });
     sim.setRecordText(recordText);
-    const id = sim.moduleCalls("flutter_native_channel", "method_name_get_user_name");
+    const id = sim.moduleCalls(HOST_CHANNEL, METHODS.getUserName);
     await settle();
     const answers = answersTo(sim.sent, id);
     expect(answers).toHaveLength(1);
@@ -121,12 +122,12 @@ describe("the host's answers to the module", () => {
       getDeviceInfo: { mode: "error" },
       getPackageInfo: { mode: "value", valueKind: "json", value: '{"appName":"x"}' },
     });
-    const device = sim.moduleCalls("flutter_native_channel", "method_name_get_device_info");
-    const pkg = sim.moduleCalls("platform", "getPackageInfo");
+    const device = sim.moduleCalls(HOST_CHANNEL, METHODS.getDeviceInfo);
+    const pkg = sim.moduleCalls(PLATFORM_CHANNEL, METHODS.getPackageInfo);
     await settle();
     const changed = defaultAnswers();
     sim.setAnswers({ ...changed, getDeviceInfo: { ...changed.getDeviceInfo, valueKind: "text", value: "{}" } });
-    const device2 = sim.moduleCalls("flutter_native_channel", "method_name_get_device_info");
+    const device2 = sim.moduleCalls(HOST_CHANNEL, METHODS.getDeviceInfo);
     await settle();
     expect([device, pkg, device2].map((id) => answersTo(sim.sent, id)[0]?.kind)).toEqual(["error", "reply", "reply"]);
     expect(answersTo(sim.sent, pkg)[0]?.result).toEqual({ appName: "x" });
@@ -134,8 +135,8 @@ describe("the host's answers to the module", () => {
 
   it("waits the set delay before answering, and never answers when set to no answer", async () => {
     const sim = sessionWith({ getAccountInfo: { delayMs: 1500 }, getUserName: { mode: "none", delayMs: 10 } });
-    const account = sim.moduleCalls("flutter_native_channel", "method_name_get_account_info");
-    const user = sim.moduleCalls("flutter_native_channel", "method_name_get_user_name");
+    const account = sim.moduleCalls(HOST_CHANNEL, METHODS.getAccountInfo);
+    const user = sim.moduleCalls(HOST_CHANNEL, METHODS.getUserName);
     await settle();
     expect(sim.sleeps).toEqual([1500]);
     expect(answersTo(sim.sent, account)).toEqual([]);
@@ -152,25 +153,25 @@ describe("notices of the module's requests", () => {
   it.each<[string, string, unknown, string | null]>([
     [
       "the open-native request",
-      "method_name_f_to_n_open_native",
-      { params_page_name: "page_name_for_attestation" },
+      METHODS.openNative,
+      { params_page_name: ATTESTATION_PAGE },
       "open page_name_for_attestation",
     ],
-    ["an open-native request without a page", "method_name_f_to_n_open_native", null, "open (no page named: null)"],
-    ["the close request", "method_name_f_to_n_pop_flutter", null, "close the module"],
-    ["a fetch", "method_name_get_user_name", null, null],
+    ["an open-native request without a page", METHODS.openNative, null, "open (no page named: null)"],
+    ["the close request", METHODS.popFlutter, null, "close the module"],
+    ["a fetch", METHODS.getUserName, null, null],
   ])("shows %s", (_name, method, argument, text) => {
     const sim = sessionWith();
-    sim.moduleCalls("flutter_native_channel", method, argument);
+    sim.moduleCalls(HOST_CHANNEL, method, argument);
     expect(sim.session.notices.map((n) => n.text)).toEqual(text === null ? [] : [text]);
   });
 
   it("shows the notice whatever the answer, newest first, until dismissed", () => {
     const sim = sessionWith({ openNative: { mode: "notImplemented" }, popFlutter: { mode: "none" } });
-    sim.moduleCalls("flutter_native_channel", "method_name_f_to_n_open_native", {
-      params_page_name: "page_name_for_attestation",
+    sim.moduleCalls(HOST_CHANNEL, METHODS.openNative, {
+      params_page_name: ATTESTATION_PAGE,
     });
-    sim.moduleCalls("flutter_native_channel", "method_name_f_to_n_pop_flutter");
+    sim.moduleCalls(HOST_CHANNEL, METHODS.popFlutter);
     expect(sim.session.notices.map((n) => n.text)).toEqual(["close the module", "open page_name_for_attestation"]);
     const newest = sim.session.notices[0];
     if (newest !== undefined) sim.session.dismissNotice(newest.id);
@@ -192,8 +193,8 @@ describe("the tester's actions", () => {
     const result = sim.session.pushRecord("[]");
     const call = sim.sent.find((m) => m.kind === "call");
     expect(call).toMatchObject({
-      channel: "flutter_native_channel",
-      method: "method_name_set_account_info",
+      channel: HOST_CHANNEL,
+      method: METHODS.setAccountInfo,
       argument: "[]",
     });
     sim.moduleAnswers({ ...answer, id: call?.id });
@@ -214,8 +215,8 @@ describe("the tester's actions", () => {
 
   it("counts the calls waiting both ways, and starts counting afresh for a new module", async () => {
     const sim = sessionWith({ getUserName: { mode: "none" } });
-    sim.moduleCalls("flutter_native_channel", "method_name_get_user_name");
-    sim.moduleCalls("flutter_native_channel", "method_name_get_device_info");
+    sim.moduleCalls(HOST_CHANNEL, METHODS.getUserName);
+    sim.moduleCalls(HOST_CHANNEL, METHODS.getDeviceInfo);
     void sim.session.pushRoute("AccountInfoPage");
     await settle();
     expect([sim.session.hostCallsInFlight, sim.session.moduleCallsWaiting]).toEqual([1, 1]);
@@ -230,8 +231,8 @@ describe("the tester's actions", () => {
     await settle();
     sim.moduleAnswers({ kind: "reply", id: sim.sent[1]?.id, result: null });
     expect(sim.sent.map((m) => [m.method, m.argument])).toEqual([
-      ["popRoute", null],
-      ["pushRoute", "AccountInfoPage"],
+      [METHODS.popRoute, null],
+      [METHODS.pushRoute, "AccountInfoPage"],
     ]);
     expect(await result).toMatchObject({
       ok: true,
@@ -251,7 +252,7 @@ describe("the tester's actions", () => {
     expect(sim.session.moduleInfo).toBeNull();
     sim.session.askModuleInfo();
     expect(sim.session.moduleInfo).toBe("asking");
-    expect(sim.sent.map((m) => [m.channel, m.method])).toEqual([["module_info", "getModuleInfo"]]);
+    expect(sim.sent.map((m) => [m.channel, m.method])).toEqual([[MODULE_INFO_CHANNEL, METHODS.getModuleInfo]]);
     sim.moduleAnswers(answer(sim.sent[0]?.id));
     await settle();
     expect(sim.session.moduleInfo).toEqual(shown);
@@ -284,8 +285,8 @@ describe("the module's start-up, as the session follows it", () => {
     const fake = sessionWith({ getPackageInfo: answer });
     expect(fake.session.startUp).toEqual({ state: "notAsked" });
     // Another method's answer on the way does not count.
-    fake.moduleCalls("flutter_native_channel", "method_name_get_device_info");
-    fake.moduleCalls("platform", "getPackageInfo");
+    fake.moduleCalls(HOST_CHANNEL, METHODS.getDeviceInfo);
+    fake.moduleCalls(PLATFORM_CHANNEL, METHODS.getPackageInfo);
     await settle();
     expect(fake.session.startUp).toEqual(startUp);
   });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { BridgeMessage, TrafficEvent } from "../sdk";
-import { METHODS } from "../sdk";
+import { HOST_CHANNEL, METHODS, NAVIGATION_CHANNEL } from "../sdk";
 import { DEFAULT_FILTER, filterEntries, methodLabel, Timeline, timelineJson } from "./timeline";
 
 function event(
@@ -17,11 +17,7 @@ function exchange(): Timeline {
   const timeline = new Timeline();
   timeline.note("module started", 0);
   timeline.add(
-    event(
-      "in",
-      { kind: "call", id: 7, channel: "flutter_native_channel", method: "method_name_get_user_name", argument: null },
-      10,
-    ),
+    event("in", { kind: "call", id: 7, channel: HOST_CHANNEL, method: METHODS.getUserName, argument: null }, 10),
   );
   timeline.add(
     event(
@@ -29,8 +25,8 @@ function exchange(): Timeline {
       {
         kind: "call",
         id: 7,
-        channel: "flutter_native_channel",
-        method: "method_name_set_account_info",
+        channel: HOST_CHANNEL,
+        method: METHODS.setAccountInfo,
         argument: "{}",
       },
       12,
@@ -39,16 +35,16 @@ function exchange(): Timeline {
   timeline.add(
     event("in", { kind: "error", id: 7, code: "error", message: "bad record", details: null }, 15, {
       id: 7,
-      channel: "flutter_native_channel",
-      method: "method_name_set_account_info",
+      channel: HOST_CHANNEL,
+      method: METHODS.setAccountInfo,
       time: 12,
     }),
   );
   timeline.add(
     event("out", { kind: "reply", id: 7, result: "Ann" }, 40, {
       id: 7,
-      channel: "flutter_native_channel",
-      method: "method_name_get_user_name",
+      channel: HOST_CHANNEL,
+      method: METHODS.getUserName,
       time: 10,
     }),
   );
@@ -61,23 +57,25 @@ describe("the timeline", () => {
     const rows = exchange().entries.map((e) => [e.seq, e.kind, e.method, e.pair, e.latencyMs]);
     expect(rows).toEqual([
       [1, "note", null, null, null],
-      [2, "call", "method_name_get_user_name", 5, null],
-      [3, "call", "method_name_set_account_info", 4, null],
-      [4, "error", "method_name_set_account_info", 3, 3],
-      [5, "reply", "method_name_get_user_name", 2, 30],
+      [2, "call", METHODS.getUserName, 5, null],
+      [3, "call", METHODS.setAccountInfo, 4, null],
+      [4, "error", METHODS.setAccountInfo, 3, 3],
+      [5, "reply", METHODS.getUserName, 2, 30],
       [6, "log", null, null, null],
     ]);
   });
 
   it("leaves an answer that matches no call unpaired, and forgets open calls when cleared", () => {
     const timeline = new Timeline();
-    timeline.add(event("out", { kind: "call", id: 1, channel: "navigation", method: "popRoute", argument: null }, 0));
+    timeline.add(
+      event("out", { kind: "call", id: 1, channel: NAVIGATION_CHANNEL, method: METHODS.popRoute, argument: null }, 0),
+    );
     timeline.clear();
     const late = timeline.add(
       event("in", { kind: "reply", id: 1, result: true }, 5, {
         id: 1,
-        channel: "navigation",
-        method: "popRoute",
+        channel: NAVIGATION_CHANNEL,
+        method: METHODS.popRoute,
         time: 0,
       }),
     );
@@ -118,8 +116,8 @@ describe("the timeline", () => {
       time: "1970-01-01T00:00:00.010Z",
       direction: "module to host",
       kind: "call",
-      channel: "flutter_native_channel",
-      method: "method_name_get_user_name",
+      channel: HOST_CHANNEL,
+      method: METHODS.getUserName,
       id: 7,
       argument: null,
       answeredBy: 5,
@@ -149,7 +147,7 @@ describe("a method as the timeline shows it", () => {
       [METHODS.getAccountInfo]: "get_account_info",
       [METHODS.setAccountInfo]: "set_account_info",
       [METHODS.openNative]: "f_to_n_open_native",
-      [METHODS.getPackageInfo]: "getPackageInfo",
+      [METHODS.getPackageInfo]: METHODS.getPackageInfo,
     });
     expect(new Set(labels.map(([, label]) => JSON.stringify(label))).size).toBe(labels.length);
   });

@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
+import { HOST_CHANNEL, HOST_METHODS } from "../boost/hostVocabulary";
 
-const USER_NAME = "method_name_get_user_name";
-const ACCOUNT = "method_name_get_account_info";
 const FETCHED = JSON.stringify({ isUniversalBind: true, ustatus: 2, companyName: "栖岚科技" });
 const PUSHED = JSON.stringify({ isUniversalBind: false, ustatus: 7, companyName: "推送公司" });
 const LATE_LINE = "Unknown exception: Error: setState() called on _AccountInfoPageState after it left the display";
@@ -27,12 +26,12 @@ async function freshModule() {
   }
 
   /** The screen's own calls; the device fetch made at registration is left out. */
-  const screenCalls = () => host.methods().filter((method) => method !== "method_name_get_device_info");
+  const screenCalls = () => host.methods().filter((method) => method !== HOST_METHODS.getDeviceInfo);
 
   /** The host pushes an account record, as it may at any time once the channel is registered. */
   async function push(json: string) {
     FlutterChannelManager.init();
-    expect(await host.invoke("flutter_native_channel", "method_name_set_account_info", json)).toMatchObject({
+    expect(await host.invoke(HOST_CHANNEL, HOST_METHODS.setAccountInfo, json)).toMatchObject({
       kind: "reply",
     });
   }
@@ -45,8 +44,8 @@ describe("the screen's start", () => {
     const { host, openScreen } = await freshModule();
     const { state, redraws } = openScreen();
     expect(host.calls.map((call) => [call.channel, call.method, call.argument])).toEqual([
-      ["flutter_native_channel", USER_NAME, null],
-      ["flutter_native_channel", ACCOUNT, null],
+      [HOST_CHANNEL, HOST_METHODS.getUserName, null],
+      [HOST_CHANNEL, HOST_METHODS.getAccountInfo, null],
     ]);
     expect(redraws).toBe(0);
     expect([state.accountInfo, state.userName]).toEqual([undefined, ""]);
@@ -57,12 +56,12 @@ describe("the screen's start", () => {
     await push(PUSHED);
     const held = Application.accountInfo;
     const screen = openScreen();
-    expect(screenCalls()).toEqual([USER_NAME]);
+    expect(screenCalls()).toEqual([HOST_METHODS.getUserName]);
     expect(screen.state.accountInfo).toBe(held);
     expect(screen.state.userName).toBe("");
 
     const before = screen.redraws;
-    host.reply(USER_NAME, "王小明");
+    host.reply(HOST_METHODS.getUserName, "王小明");
     await settle();
     expect(screen.state.userName).toBe("王小明");
     expect(screen.redraws).toBe(before + 1);
@@ -76,7 +75,7 @@ describe("the user-name reply", () => {
   ])("%s is taken with one redraw request", async (_, name) => {
     const { host, settle, openScreen } = await freshModule();
     const screen = openScreen();
-    host.reply(USER_NAME, name);
+    host.reply(HOST_METHODS.getUserName, name);
     await settle();
     expect(screen.state.userName).toBe(name);
     expect(screen.redraws).toBe(1);
@@ -87,35 +86,35 @@ describe("the user-name reply", () => {
     [
       "no value",
       (h: Host) => {
-        h.reply(USER_NAME, null);
+        h.reply(HOST_METHODS.getUserName, null);
       },
       /^Unknown exception: TypeError: /,
     ],
     [
       "a number",
       (h: Host) => {
-        h.reply(USER_NAME, 42);
+        h.reply(HOST_METHODS.getUserName, 42);
       },
       /^Unknown exception: TypeError: /,
     ],
     [
       "a map",
       (h: Host) => {
-        h.reply(USER_NAME, { name: "王" });
+        h.reply(HOST_METHODS.getUserName, { name: "王" });
       },
       /^Unknown exception: TypeError: /,
     ],
     [
       "a channel error",
       (h: Host) => {
-        h.fail(USER_NAME, "no_user", "not signed in");
+        h.fail(HOST_METHODS.getUserName, "no_user", "not signed in");
       },
       /^Unknown exception: ChannelError\(no_user, not signed in\)$/,
     ],
     [
       "no handler",
       (h: Host) => {
-        h.notImplemented(USER_NAME);
+        h.notImplemented(HOST_METHODS.getUserName);
       },
       /^Unknown exception: NotImplementedError: .*method_name_get_user_name/,
     ],
@@ -137,7 +136,7 @@ describe("the account reply", () => {
   it("is read, stored in the holder and taken by the screen with one redraw request", async () => {
     const { host, settle, Application, openScreen, screenCalls } = await freshModule();
     const screen = openScreen();
-    host.reply(ACCOUNT, FETCHED);
+    host.reply(HOST_METHODS.getAccountInfo, FETCHED);
     await settle();
     const stored = Application.accountInfo;
     expect(stored?.companyName).toBe("栖岚科技");
@@ -146,7 +145,7 @@ describe("the account reply", () => {
     expect(host.lines).toEqual([]);
 
     const next = openScreen();
-    expect(screenCalls()).toEqual([USER_NAME, ACCOUNT, USER_NAME]);
+    expect(screenCalls()).toEqual([HOST_METHODS.getUserName, HOST_METHODS.getAccountInfo, HOST_METHODS.getUserName]);
     expect(next.state.accountInfo).toBe(stored);
   });
 
@@ -154,49 +153,49 @@ describe("the account reply", () => {
     [
       "not text",
       (h: Host) => {
-        h.reply(ACCOUNT, 42);
+        h.reply(HOST_METHODS.getAccountInfo, 42);
       },
     ],
     [
       "no value",
       (h: Host) => {
-        h.reply(ACCOUNT, null);
+        h.reply(HOST_METHODS.getAccountInfo, null);
       },
     ],
     [
       "not JSON",
       (h: Host) => {
-        h.reply(ACCOUNT, "{ustatus: 2");
+        h.reply(HOST_METHODS.getAccountInfo, "{ustatus: 2");
       },
     ],
     [
       "a JSON array",
       (h: Host) => {
-        h.reply(ACCOUNT, "[1, 2]");
+        h.reply(HOST_METHODS.getAccountInfo, "[1, 2]");
       },
     ],
     [
       "the JSON null",
       (h: Host) => {
-        h.reply(ACCOUNT, "null");
+        h.reply(HOST_METHODS.getAccountInfo, "null");
       },
     ],
     [
       "an object the reader rejects",
       (h: Host) => {
-        h.reply(ACCOUNT, JSON.stringify({ ustatus: 2 }));
+        h.reply(HOST_METHODS.getAccountInfo, JSON.stringify({ ustatus: 2 }));
       },
     ],
     [
       "a channel error",
       (h: Host) => {
-        h.fail(ACCOUNT, "busy", null);
+        h.fail(HOST_METHODS.getAccountInfo, "busy", null);
       },
     ],
     [
       "no handler",
       (h: Host) => {
-        h.notImplemented(ACCOUNT);
+        h.notImplemented(HOST_METHODS.getAccountInfo);
       },
     ],
   ])("%s costs one console line; nothing is kept and the next screen fetches again", async (_, answer) => {
@@ -211,7 +210,12 @@ describe("the account reply", () => {
     expect(screen.redraws).toBe(0);
 
     openScreen();
-    expect(screenCalls()).toEqual([USER_NAME, ACCOUNT, USER_NAME, ACCOUNT]);
+    expect(screenCalls()).toEqual([
+      HOST_METHODS.getUserName,
+      HOST_METHODS.getAccountInfo,
+      HOST_METHODS.getUserName,
+      HOST_METHODS.getAccountInfo,
+    ]);
   });
 });
 
@@ -219,7 +223,7 @@ describe("an account push", () => {
   it("while the screen is on display reaches the holder only; the next screen shows it without a fetch", async () => {
     const { host, settle, Application, openScreen, screenCalls, push } = await freshModule();
     const first = openScreen();
-    host.reply(ACCOUNT, FETCHED);
+    host.reply(HOST_METHODS.getAccountInfo, FETCHED);
     await settle();
     const shown = first.state.accountInfo;
     await push(PUSHED);
@@ -227,7 +231,7 @@ describe("an account push", () => {
     expect(Application.accountInfo?.companyName).toBe("推送公司");
 
     const next = openScreen();
-    expect(screenCalls()).toEqual([USER_NAME, ACCOUNT, USER_NAME]);
+    expect(screenCalls()).toEqual([HOST_METHODS.getUserName, HOST_METHODS.getAccountInfo, HOST_METHODS.getUserName]);
     expect(next.state.accountInfo).toBe(Application.accountInfo);
   });
 
@@ -235,7 +239,7 @@ describe("an account push", () => {
     const { host, settle, Application, openScreen, push } = await freshModule();
     const screen = openScreen();
     await push(PUSHED);
-    host.reply(ACCOUNT, FETCHED);
+    host.reply(HOST_METHODS.getAccountInfo, FETCHED);
     await settle();
     expect(Application.accountInfo?.companyName).toBe("栖岚科技");
     expect(screen.state.accountInfo).toBe(Application.accountInfo);
@@ -245,27 +249,27 @@ describe("an account push", () => {
     const { host, settle, Application, openScreen, screenCalls, push } = await freshModule();
     const screen = openScreen();
     await push(PUSHED);
-    host.reply(ACCOUNT, "not json");
+    host.reply(HOST_METHODS.getAccountInfo, "not json");
     await settle();
     expect(host.lines).toHaveLength(1);
     expect(Application.accountInfo?.companyName).toBe("推送公司");
     expect(screen.state.accountInfo).toBeUndefined();
 
     const next = openScreen();
-    expect(screenCalls()).toEqual([USER_NAME, ACCOUNT, USER_NAME]);
+    expect(screenCalls()).toEqual([HOST_METHODS.getUserName, HOST_METHODS.getAccountInfo, HOST_METHODS.getUserName]);
     expect(next.state.accountInfo).toBe(Application.accountInfo);
   });
 });
 
 describe("replies", () => {
   it.each([
-    ["the user name first", [USER_NAME, ACCOUNT]],
-    ["the account record first", [ACCOUNT, USER_NAME]],
+    ["the user name first", [HOST_METHODS.getUserName, HOST_METHODS.getAccountInfo]],
+    ["the account record first", [HOST_METHODS.getAccountInfo, HOST_METHODS.getUserName]],
   ])("arriving with %s both end on the screen, one redraw request each", async (_, order) => {
     const { host, settle, openScreen } = await freshModule();
     const screen = openScreen();
     for (const method of order) {
-      host.reply(method, method === USER_NAME ? "王小明" : FETCHED);
+      host.reply(method, method === HOST_METHODS.getUserName ? "王小明" : FETCHED);
       await settle();
     }
     expect(screen.state.userName).toBe("王小明");
@@ -277,15 +281,15 @@ describe("replies", () => {
     const { host, settle, Application, openScreen, screenCalls } = await freshModule();
     const gone = openScreen();
     gone.state.detachView();
-    host.reply(USER_NAME, "王小明");
-    host.reply(ACCOUNT, FETCHED);
+    host.reply(HOST_METHODS.getUserName, "王小明");
+    host.reply(HOST_METHODS.getAccountInfo, FETCHED);
     await settle();
     expect(host.lines).toEqual([LATE_LINE, LATE_LINE]);
     expect(gone.redraws).toBe(0);
     expect(Application.accountInfo?.companyName).toBe("栖岚科技");
 
     const next = openScreen();
-    expect(screenCalls()).toEqual([USER_NAME, ACCOUNT, USER_NAME]);
+    expect(screenCalls()).toEqual([HOST_METHODS.getUserName, HOST_METHODS.getAccountInfo, HOST_METHODS.getUserName]);
     expect(next.state.userName).toBe("");
     expect(next.state.accountInfo).toBe(Application.accountInfo);
   });
@@ -293,12 +297,12 @@ describe("replies", () => {
   it("of one screen do not reach a later one: each screen starts from the empty name", async () => {
     const { host, settle, openScreen } = await freshModule();
     const first = openScreen();
-    host.reply(USER_NAME, "王小明");
+    host.reply(HOST_METHODS.getUserName, "王小明");
     await settle();
     first.state.detachView();
     const second = openScreen();
     expect(second.state.userName).toBe("");
-    host.reply(USER_NAME, "李四");
+    host.reply(HOST_METHODS.getUserName, "李四");
     await settle();
     expect([first.state.userName, second.state.userName]).toEqual(["王小明", "李四"]);
   });

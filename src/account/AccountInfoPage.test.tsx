@@ -1,9 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from "vitest";
+import { ATTESTATION_PAGE, HOST_CHANNEL, HOST_METHODS, PAGE_NAME_KEY } from "../boost/hostVocabulary";
+import { NAVIGATION_CHANNEL, NAVIGATION_METHODS } from "../platform/bridge/vocabulary";
 
-const USER_NAME = "method_name_get_user_name";
-const ACCOUNT = "method_name_get_account_info";
-const OPEN_NATIVE = "method_name_f_to_n_open_native";
 const FULL = JSON.stringify({
   isUniversalBind: true,
   ustatus: 2,
@@ -29,7 +28,7 @@ async function drawnScreen(options: { held?: string } = {}) {
   /** The host pushes an account record. */
   const push = async (json: string) => {
     FlutterChannelManager.init();
-    expect(await host.invoke("flutter_native_channel", "method_name_set_account_info", json)).toMatchObject({
+    expect(await host.invoke(HOST_CHANNEL, HOST_METHODS.setAccountInfo, json)).toMatchObject({
       kind: "reply",
     });
   };
@@ -54,7 +53,7 @@ async function drawnScreen(options: { held?: string } = {}) {
       hasArrowPlace: element.querySelector(".row-arrow") !== null,
     };
   };
-  const screenCalls = () => host.methods().filter((method) => method !== "method_name_get_device_info");
+  const screenCalls = () => host.methods().filter((method) => method !== HOST_METHODS.getDeviceInfo);
   const unmount = () => {
     render(null, container);
   };
@@ -64,7 +63,7 @@ async function drawnScreen(options: { held?: string } = {}) {
 describe("the first drawing", () => {
   it("without a held record shows the empty header and every fallback", async () => {
     const { find, row, screenCalls, container } = await drawnScreen();
-    expect(screenCalls()).toEqual([USER_NAME, ACCOUNT]);
+    expect(screenCalls()).toEqual([HOST_METHODS.getUserName, HOST_METHODS.getAccountInfo]);
     // The frame keeps its locale; the texts inside it are marked as what they are.
     expect(find(".account-frame").getAttribute("lang")).toBe("en-US");
     expect(find(".account-frame > .account-page").getAttribute("lang")).toBe("zh-CN");
@@ -125,7 +124,7 @@ describe("the first drawing", () => {
 
   it("with a held record already shows it, before any reply", async () => {
     const { row, screenCalls } = await drawnScreen({ held: FULL });
-    expect(screenCalls()).toEqual([USER_NAME]);
+    expect(screenCalls()).toEqual([HOST_METHODS.getUserName]);
     expect(row("status")).toMatchObject({
       value: "正常生效",
       valueClass: "row-value tone-dark",
@@ -153,14 +152,14 @@ describe("the first drawing", () => {
 describe("redraws", () => {
   it("show each reply as it is applied", async () => {
     const { host, settle, find, row } = await drawnScreen();
-    host.reply(USER_NAME, "王小明");
+    host.reply(HOST_METHODS.getUserName, "王小明");
     await settle();
     // The name, once there, is the card's heading.
     expect(find(".account-header")).toMatchObject({ tagName: "H2", textContent: "王小明" });
     expect(find(".account-header").getAttribute("role")).toBeNull();
     expect(row("companyName").value).toBe("");
 
-    host.reply(ACCOUNT, FULL);
+    host.reply(HOST_METHODS.getAccountInfo, FULL);
     await settle();
     expect(find(".account-header").textContent).toBe("王小明");
     expect(["companyName", "websiteName", "websiteURL"].map((name) => row(name).value)).toEqual([
@@ -174,8 +173,8 @@ describe("redraws", () => {
   it("come from the screen's own record, not from a record pushed to the holder later", async () => {
     const { host, settle, row, push } = await drawnScreen();
     await push(FULL);
-    host.reply(ACCOUNT, "not json");
-    host.reply(USER_NAME, "王小明");
+    host.reply(HOST_METHODS.getAccountInfo, "not json");
+    host.reply(HOST_METHODS.getUserName, "王小明");
     await settle();
     expect(row("status").value).toBe("未获取状态");
     expect(row("certification").value).toBe("未获取状态");
@@ -186,19 +185,19 @@ describe("redraws", () => {
     [
       "a channel error",
       (host: TestHostLike) => {
-        host.fail(ACCOUNT, "HOST_ERROR", "no account");
+        host.fail(HOST_METHODS.getAccountInfo, "HOST_ERROR", "no account");
       },
     ],
     [
       "not implemented",
       (host: TestHostLike) => {
-        host.notImplemented(ACCOUNT);
+        host.notImplemented(HOST_METHODS.getAccountInfo);
       },
     ],
     [
       "a record the reader refuses",
       (host: TestHostLike) => {
-        host.reply(ACCOUNT, JSON.stringify({ vstatus: 1 }));
+        host.reply(HOST_METHODS.getAccountInfo, JSON.stringify({ vstatus: 1 }));
       },
     ],
   ])("after the account fetch gets %s, claim no certification", async (_, answer) => {
@@ -215,8 +214,8 @@ describe("redraws", () => {
   it("stop once the screen is removed: late replies cost one line each", async () => {
     const { host, settle, container, unmount } = await drawnScreen();
     unmount();
-    host.reply(USER_NAME, "王小明");
-    host.reply(ACCOUNT, FULL);
+    host.reply(HOST_METHODS.getUserName, "王小明");
+    host.reply(HOST_METHODS.getAccountInfo, FULL);
     await settle();
     expect(container.innerHTML).toBe("");
     expect(host.lines).toEqual([
@@ -250,7 +249,7 @@ describe("values too long to show", () => {
     const { host, settle, find, row } = await drawnScreen({ held: json });
     const { Application } = await import("../common/application");
     const held = Application.accountInfo;
-    host.reply(USER_NAME, texts.name);
+    host.reply(HOST_METHODS.getUserName, texts.name);
     await settle();
 
     const beginning = (text: string) => `${text.slice(0, SHOWN_TEXT_LIMIT)}…`;
@@ -300,17 +299,14 @@ describe("controls", () => {
     ["certification", "Space"],
   ] as const)("the %s row answers a %s with one open-native request and no change", async (name, how) => {
     const { host, settle, container, find, screenCalls } = await drawnScreen();
-    host.reply(USER_NAME, "王小明");
+    host.reply(HOST_METHODS.getUserName, "王小明");
     await settle();
     const drawn = container.innerHTML;
     press[how](find(`[data-row="${name}"]`));
     await settle();
-    expect(screenCalls()).toEqual([USER_NAME, ACCOUNT, OPEN_NATIVE]);
-    const request = host.call(OPEN_NATIVE);
-    expect([request.channel, request.argument]).toEqual([
-      "flutter_native_channel",
-      { params_page_name: "page_name_for_attestation" },
-    ]);
+    expect(screenCalls()).toEqual([HOST_METHODS.getUserName, HOST_METHODS.getAccountInfo, HOST_METHODS.openNative]);
+    const request = host.call(HOST_METHODS.openNative);
+    expect([request.channel, request.argument]).toEqual([HOST_CHANNEL, { params_page_name: ATTESTATION_PAGE }]);
     expect(container.innerHTML).toBe(drawn);
   });
 
@@ -330,14 +326,14 @@ describe("controls", () => {
     expect(open).toHaveBeenCalledTimes(3);
     const maps = open.mock.calls.map(([map]) => map);
     expect(new Set(maps).size).toBe(3);
-    for (const map of maps) expect([...map]).toEqual([["params_page_name", "page_name_for_attestation"]]);
-    expect(host.methods().filter((method) => method === OPEN_NATIVE)).toHaveLength(3);
+    for (const map of maps) expect([...map]).toEqual([[PAGE_NAME_KEY, ATTESTATION_PAGE]]);
+    expect(host.methods().filter((method) => method === HOST_METHODS.openNative)).toHaveLength(3);
   });
 
   it("a held Enter sends once; other keys send nothing", async () => {
     const { find, screenCalls } = await drawnScreen();
     const status = find('[data-row="status"]');
-    const requests = () => screenCalls().filter((method) => method === OPEN_NATIVE).length;
+    const requests = () => screenCalls().filter((method) => method === HOST_METHODS.openNative).length;
     key(status, "keydown", "Enter");
     key(status, "keydown", "Enter", true);
     key(status, "keydown", "Enter", true);
@@ -359,8 +355,8 @@ describe("controls", () => {
     const drawn = container.innerHTML;
     back.click();
     await settle();
-    expect(screenCalls()).toEqual([USER_NAME, ACCOUNT, "method_name_f_to_n_pop_flutter"]);
-    expect(host.call("method_name_f_to_n_pop_flutter").argument).toBeNull();
+    expect(screenCalls()).toEqual([HOST_METHODS.getUserName, HOST_METHODS.getAccountInfo, HOST_METHODS.popFlutter]);
+    expect(host.call(HOST_METHODS.popFlutter).argument).toBeNull();
     expect(container.innerHTML).toBe(drawn);
   });
 
@@ -376,7 +372,7 @@ describe("controls", () => {
     press.click(target);
     press.Enter(target);
     press.Space(target);
-    expect(screenCalls()).toEqual([USER_NAME, ACCOUNT]);
+    expect(screenCalls()).toEqual([HOST_METHODS.getUserName, HOST_METHODS.getAccountInfo]);
   });
 });
 
@@ -392,17 +388,17 @@ describe("in the navigator", () => {
     runApp(new MyApp(), container);
     const page = () => container.querySelector<HTMLElement>('[data-route="AccountInfoPage"]');
 
-    await host.invoke("navigation", "pushRoute", "main");
-    host.reply(USER_NAME, "王小明");
+    await host.invoke(NAVIGATION_CHANNEL, NAVIGATION_METHODS.pushRoute, "main");
+    host.reply(HOST_METHODS.getUserName, "王小明");
     await settle();
     expect(host.lines).toEqual([]);
     expect(page()?.hidden).toBe(true);
     expect(page()?.querySelector(".account-header")?.textContent).toBe("王小明");
 
-    await host.invoke("navigation", "popRoute", null);
+    await host.invoke(NAVIGATION_CHANNEL, NAVIGATION_METHODS.popRoute, null);
     await settle();
     expect(page()?.hidden).toBe(false);
     expect(page()?.querySelector(".account-header")?.textContent).toBe("王小明");
-    expect(host.methods().filter((method) => method === USER_NAME)).toHaveLength(1);
+    expect(host.methods().filter((method) => method === HOST_METHODS.getUserName)).toHaveLength(1);
   });
 });

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { transMap } from "./transMap";
+import { ATTESTATION_PAGE, HOST_CHANNEL, HOST_METHODS } from "./hostVocabulary";
 
 const GOOD = JSON.stringify({ isUniversalBind: true, ustatus: 3 });
 const DEVICE = JSON.stringify({ uuid: "u", appVersionName: "1.0", appVersionCode: "7" });
@@ -11,7 +12,7 @@ async function freshModule() {
   const { FlutterChannelManager } = await import("./FlutterChannelManager");
   const { Application } = await import("../common/application");
   const { QLRouter } = await import("../router/QLRouter");
-  const push = (argument: unknown) => host.invoke("flutter_native_channel", "method_name_set_account_info", argument);
+  const push = (argument: unknown) => host.invoke(HOST_CHANNEL, HOST_METHODS.setAccountInfo, argument);
   return { host, settle, FlutterChannelManager, Application, QLRouter, push };
 }
 
@@ -19,53 +20,53 @@ describe("the device fetch", () => {
   it("reads a good reply through the key normalisation into the holder, and is not sent again while one is held", async () => {
     const { host, FlutterChannelManager, Application } = await freshModule();
     const registered = FlutterChannelManager.registerMethodChannel();
-    host.reply("method_name_get_device_info", DEVICE);
+    host.reply(HOST_METHODS.getDeviceInfo, DEVICE);
     await registered;
     expect(Application.deviceInfo?.appVersionCode).toBe(7n);
     await FlutterChannelManager.registerMethodChannel();
-    expect(host.methods()).toEqual(["method_name_get_device_info"]);
+    expect(host.methods()).toEqual([HOST_METHODS.getDeviceInfo]);
   });
 
   it.each<[string, (host: Awaited<ReturnType<typeof freshModule>>["host"]) => void, RegExp]>([
     [
       "not implemented",
       (h) => {
-        h.notImplemented("method_name_get_device_info");
+        h.notImplemented(HOST_METHODS.getDeviceInfo);
       },
       /No implementation found/,
     ],
     [
       "no value",
       (h) => {
-        h.reply("method_name_get_device_info", null);
+        h.reply(HOST_METHODS.getDeviceInfo, null);
       },
       /must be a JSON text, got null/,
     ],
     [
       "a map",
       (h) => {
-        h.reply("method_name_get_device_info", { uuid: "u" });
+        h.reply(HOST_METHODS.getDeviceInfo, { uuid: "u" });
       },
       /got an object/,
     ],
     [
       "text that is not JSON",
       (h) => {
-        h.reply("method_name_get_device_info", "{uuid");
+        h.reply(HOST_METHODS.getDeviceInfo, "{uuid");
       },
       /Unexpected character/,
     ],
     [
       "JSON that is not an object",
       (h) => {
-        h.reply("method_name_get_device_info", "[]");
+        h.reply(HOST_METHODS.getDeviceInfo, "[]");
       },
       /must be a JSON object/,
     ],
     [
       "a record the reader rejects",
       (h) => {
-        h.reply("method_name_get_device_info", '{"uuid":"u","appVersionName":"1","appVersionCode":1.5}');
+        h.reply(HOST_METHODS.getDeviceInfo, '{"uuid":"u","appVersionName":"1","appVersionCode":1.5}');
       },
       /appVersionCode/,
     ],
@@ -83,9 +84,9 @@ describe("the requests nobody waits for", () => {
   it("report a failure on exactly one line each: the device fetch from init, and the open-native request", async () => {
     const { host, settle, FlutterChannelManager, QLRouter } = await freshModule();
     FlutterChannelManager.init();
-    host.reply("method_name_get_device_info", null);
+    host.reply(HOST_METHODS.getDeviceInfo, null);
     QLRouter.openNativePage(QLRouter.createOpenNativeMap());
-    host.fail("method_name_f_to_n_open_native", "E", "cannot open");
+    host.fail(HOST_METHODS.openNative, "E", "cannot open");
     await settle();
     expect(host.lines.sort()).toEqual([
       "Unhandled failure: ChannelError(E, cannot open)",
@@ -126,7 +127,7 @@ describe("the account push", () => {
     });
     expect(Application.accountInfo?.ustatus).toBe(6n);
     for (const method of ["method_name_set_account_infO", "method_name_set_account_info ", "other"]) {
-      expect(await host.invoke("flutter_native_channel", method, GOOD)).toMatchObject({ kind: "reply", result: null });
+      expect(await host.invoke(HOST_CHANNEL, method, GOOD)).toMatchObject({ kind: "reply", result: null });
     }
     expect(Application.accountInfo?.ustatus).toBe(6n);
   });
@@ -140,10 +141,10 @@ describe("the open-native request", () => {
     expect(first).not.toBe(second);
     QLRouter.openNativePage(first);
     QLRouter.openNativePage(second);
-    const sent = host.calls.filter((c) => c.method === "method_name_f_to_n_open_native");
+    const sent = host.calls.filter((c) => c.method === HOST_METHODS.openNative);
     expect(sent.map((c) => [c.channel, c.argument])).toEqual([
-      ["flutter_native_channel", { params_page_name: "page_name_for_attestation" }],
-      ["flutter_native_channel", { params_page_name: "page_name_for_attestation" }],
+      [HOST_CHANNEL, { params_page_name: ATTESTATION_PAGE }],
+      [HOST_CHANNEL, { params_page_name: ATTESTATION_PAGE }],
     ]);
   });
 });

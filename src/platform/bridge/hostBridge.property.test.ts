@@ -11,6 +11,7 @@ import { HostBridge } from "./hostBridge";
 import { decodeJson, encodeJson, isJsonObject, type JsonValue } from "../json/json";
 import { ConsoleLog } from "../log";
 import { anyText, fuzzRuns, jsonValues } from "../../test/arbitraries";
+import { HOST_CHANNEL, HOST_METHODS } from "../../boost/hostVocabulary";
 
 const RUNS = fuzzRuns(100);
 const params = { numRuns: RUNS };
@@ -412,9 +413,6 @@ describe("the bridge under any sequence of calls, replies, errors and junk", () 
 });
 
 describe("the account holder under any sequence of host calls", () => {
-  const CHANNEL = "flutter_native_channel";
-  const PUSH = "method_name_set_account_info";
-
   let host: TestHost;
   beforeAll(() => {
     vi.spyOn(console, "log").mockImplementation(() => undefined);
@@ -450,13 +448,13 @@ describe("the account holder under any sequence of host calls", () => {
   );
   const push = fc.record({
     channel: fc.oneof(
-      { weight: 6, arbitrary: fc.constant(CHANNEL) },
+      { weight: 6, arbitrary: fc.constant(HOST_CHANNEL) },
       fc.constantFrom("flutter_native_channe", "other"),
     ),
     method: fc.oneof(
-      { weight: 6, arbitrary: fc.constant(PUSH) },
-      fc.mixedCase(fc.constant(PUSH)),
-      fc.constantFrom(`${PUSH} `, "method_name_get_account_info", ""),
+      { weight: 6, arbitrary: fc.constant(HOST_METHODS.setAccountInfo) },
+      fc.mixedCase(fc.constant(HOST_METHODS.setAccountInfo)),
+      fc.constantFrom(`${HOST_METHODS.setAccountInfo} `, HOST_METHODS.getAccountInfo, ""),
     ),
     argument,
     junkAfter: fc.option(junk, { nil: undefined }),
@@ -490,9 +488,11 @@ describe("the account holder under any sequence of host calls", () => {
             const answer = answers[0];
             if (answer === undefined) throw new Error(`no answer to call ${id}`);
             const after = Application.accountInfo;
-            const stored = p.channel === CHANNEL && p.method === PUSH && answer.kind === "reply";
-            if (p.channel !== CHANNEL) expect(answer.kind).toBe("notImplemented");
-            else if (p.method !== PUSH) expect(answer).toEqual({ kind: "reply", id, result: null });
+            const stored =
+              p.channel === HOST_CHANNEL && p.method === HOST_METHODS.setAccountInfo && answer.kind === "reply";
+            if (p.channel !== HOST_CHANNEL) expect(answer.kind).toBe("notImplemented");
+            else if (p.method !== HOST_METHODS.setAccountInfo)
+              expect(answer).toEqual({ kind: "reply", id, result: null });
             if (stored) {
               expect(after).not.toBe(before);
               const pushed = decodeJson(p.argument as string);

@@ -3,6 +3,7 @@ import { ChannelError, NotImplementedError } from "./channelErrors";
 import { HostBridge, type BridgeTransport } from "./hostBridge";
 import { MethodChannel } from "./methodChannel";
 import { ConsoleLog } from "../log";
+import { HOST_CHANNEL, HOST_METHODS } from "../../boost/hostVocabulary";
 
 function setup(options: { transport?: boolean; firstId?: number } = {}) {
   const sent: Record<string, unknown>[] = [];
@@ -139,7 +140,7 @@ describe("calls from the module", () => {
     vi.useFakeTimers();
     try {
       const { bridge, lines, receive } = setup();
-      const slow = bridge.call("flutter_native_channel", "method_name_get_user_name");
+      const slow = bridge.call(HOST_CHANNEL, HOST_METHODS.getUserName);
       const answered = bridge.call("c", "quick");
       receive({ kind: "reply", id: 8, result: "at once" });
       vi.advanceTimersByTime(9_999);

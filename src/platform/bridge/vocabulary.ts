@@ -1,7 +1,8 @@
 /**
  * The words of the bridge that belong to no one module: the platform's channels with their methods, and the codes of
- * the error answers the bridge gives. Every side names them from here, so no side can spell one differently. The
- * module's own channel and methods are in boost/hostVocabulary.
+ * the error answers the bridge gives. Every side names them from here; a lint rule refuses a channel or method name
+ * spelled anywhere else but the pin test, the JS test fixtures and the examples. The module's own channel and methods
+ * are in boost/hostVocabulary.
  */
 
 /** One method: what its handler receives as the argument, and what it answers with. */

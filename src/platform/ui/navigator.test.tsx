@@ -6,6 +6,7 @@ import { PageRoute, runApp, type AppFrame, type PageBuilder } from "./navigator"
 import { navigationHandler, NavigatorHistory } from "./navigatorHistory";
 import { ChannelError } from "../bridge/channelErrors";
 import { StatefulView, ViewState } from "./view";
+import { NAVIGATION_METHODS } from "../bridge/vocabulary";
 
 class FlakyState extends ViewState {
   text = "first";
@@ -119,7 +120,7 @@ it("tells each history listener of every change until it is removed", () => {
 it.each<[string, { method: string; arguments: unknown }, string, string]>([
   [
     "pushRoute without a route name",
-    { method: "pushRoute", arguments: 5n },
+    { method: NAVIGATION_METHODS.pushRoute, arguments: 5n },
     "bad-argument",
     "pushRoute takes the route name as a text",
   ],

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { HOST_CHANNEL, HOST_METHODS } from "./boost/hostVocabulary";
+import { freshModule } from "./test/freshModule";
 import {
   NAVIGATION_CHANNEL,
   NAVIGATION_METHODS,
@@ -11,17 +12,12 @@ import {
 const DEVICE = JSON.stringify({ uuid: "u-1", appVersionName: "1.2.0", appVersionCode: 120 });
 const ACCOUNT = JSON.stringify({ isUniversalBind: true, ustatus: 2, companyName: "栖岚" });
 
-/** A module loaded afresh, so its holders start empty, with a test host installed. */
-async function freshModule(search = "") {
-  vi.resetModules();
-  const { TestHost, settle } = await import("./test/testHost");
-  const host = new TestHost(search).install();
-  const { main, MyApp } = await import("./main");
-  const { Application } = await import("./common/application");
-  const { QLRouter } = await import("./router/QLRouter");
+/** The module loaded afresh, with a new container in the document to draw into. */
+async function freshPage(search = "") {
+  const fresh = await freshModule(search);
   const container = document.createElement("div");
   document.body.replaceChildren(container);
-  return { host, settle, main, MyApp, Application, QLRouter, container };
+  return { ...fresh, container };
 }
 
 beforeEach(() => {
@@ -30,7 +26,7 @@ beforeEach(() => {
 
 describe("start-up", () => {
   it("installs the handler before the device fetch, and sends the package query while the fetch is in flight", async () => {
-    const { host, settle, main, Application } = await freshModule();
+    const { host, settle, main, Application } = await freshPage();
     const started = main(document.body);
     expect(host.methods()).toEqual([HOST_METHODS.getDeviceInfo, PLATFORM_METHODS.getPackageInfo]);
     expect(host.calls.map((c) => c.channel)).toEqual([HOST_CHANNEL, PLATFORM_CHANNEL]);
@@ -53,7 +49,7 @@ describe("start-up", () => {
   });
 
   it("runs no frame when the package query fails, and still answers and stores pushes", async () => {
-    const { host, main, Application, container } = await freshModule();
+    const { host, main, Application, container } = await freshPage();
     const started = main(container);
     host.reply(HOST_METHODS.getDeviceInfo, DEVICE);
     host.notImplemented(PLATFORM_METHODS.getPackageInfo);
@@ -73,7 +69,7 @@ describe("start-up", () => {
     ["a message", "no device here", "no device here"],
     ["no message", null, "null"],
   ])("writes a device fetch's channel error with %s as one line and starts as usual", async (_, message, line) => {
-    const { host, settle, main, Application, container } = await freshModule();
+    const { host, settle, main, Application, container } = await freshPage();
     const started = main(container);
     host.fail(HOST_METHODS.getDeviceInfo, "E", message);
     host.reply(PLATFORM_METHODS.getPackageInfo, null);
@@ -92,7 +88,7 @@ describe("routes", () => {
     ["?initialRoute=AccountInfoPage", "AccountInfoPage"],
     ["?initialRoute=main", "main"],
   ])("the address %j opens the route %s", async (search, name) => {
-    const { host, main, container } = await freshModule(search);
+    const { host, main, container } = await freshPage(search);
     const started = main(container);
     host.reply(PLATFORM_METHODS.getPackageInfo, null);
     await started;
@@ -108,7 +104,7 @@ describe("routes", () => {
     "?initialRoute=accountinfopage",
     "?initialRoute=%E0%A4%A",
   ])("the address %j falls back to a blank page with no route name", async (search) => {
-    const { host, main, container } = await freshModule(search);
+    const { host, main, container } = await freshPage(search);
     const started = main(container);
     host.reply(PLATFORM_METHODS.getPackageInfo, null);
     await started;
@@ -118,7 +114,7 @@ describe("routes", () => {
   });
 
   it("pushes and pops named routes for the host, and leaves the last page to the host's own back", async () => {
-    const { host, settle, main, container } = await freshModule();
+    const { host, settle, main, container } = await freshPage();
     const started = main(container);
     host.reply(PLATFORM_METHODS.getPackageInfo, null);
     await started;
@@ -148,7 +144,7 @@ describe("routes", () => {
   });
 
   it("hands over the same route table and fallback at every build, and the fallback carries no name", async () => {
-    const { MyApp, QLRouter } = await freshModule();
+    const { MyApp, QLRouter } = await freshPage();
     const first = new MyApp().build();
     const second = new MyApp().build();
     expect(second.routes).toBe(first.routes);

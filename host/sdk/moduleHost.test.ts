@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { settle } from "../../src/test/testHost";
 import {
   ModuleCallTimeoutError,
   ModuleChannelError,
@@ -46,9 +47,6 @@ function hostWith(options: ConstructorParameters<typeof ModuleHost>[1] = {}, fai
   host.onTraffic((event) => traffic.push(event));
   return { module, host, traffic };
 }
-
-/** Lets the host's handler promises settle. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe("the host's calls", () => {
   it("pairs each answer with its own call, whatever the order, and frees the id", async () => {

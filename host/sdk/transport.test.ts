@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { settle } from "../../src/test/testHost";
 import {
   ModuleCallTimeoutError,
   ModuleFrameRemovedError,
@@ -268,9 +269,6 @@ function connectedTransport(page: ReturnType<typeof fakePage>) {
   page.dispatch("first", MODULE, page.moduleWindow);
   return { transport, events, heard };
 }
-
-/** Lets the host's handler promises settle. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 const texts = (page: ReturnType<typeof fakePage>) => page.posted.map(([text]) => text);
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { settle } from "../../src/test/testHost";
 import type { HostTransport } from "../sdk";
 import { defaultAnswers, type Answers, type MethodAnswer, type MethodKey } from "./answers";
 import { SimulatorSession } from "./simulatorSession";
@@ -62,7 +63,6 @@ function sessionWith(changes: Partial<Record<MethodKey, Partial<MethodAnswer>>> 
   };
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const answersTo = (sent: Message[], id: number) => sent.filter((m) => m.id === id && m.kind !== "call");
 
 describe("the host's answers to the module", () => {

@@ -1,18 +1,15 @@
-import { describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { HOST_CHANNEL, HOST_METHODS } from "../boost/hostVocabulary";
+import { freshModule } from "../test/freshModule";
 
 const FETCHED = JSON.stringify({ isUniversalBind: true, ustatus: 2, companyName: "栖岚科技" });
 const PUSHED = JSON.stringify({ isUniversalBind: false, ustatus: 7, companyName: "推送公司" });
 const LATE_LINE = "Unknown exception: Error: setState() called on _AccountInfoPageState after it left the display";
 
-/** A module loaded afresh, so its holder starts empty, with a test host installed. */
-async function freshModule() {
-  vi.resetModules();
-  const { TestHost, settle } = await import("../test/testHost");
-  const host = new TestHost().install();
-  const { AccountInfoPage } = await import("./AccountInfoPage");
-  const { Application } = await import("../common/application");
-  const { FlutterChannelManager } = await import("../boost/FlutterChannelManager");
+/** The module loaded afresh, and a way to place a new account screen on display. */
+async function freshModuleWithScreen() {
+  const fresh = await freshModule();
+  const { AccountInfoPage } = fresh;
 
   /** Places a new screen on display as the toolkit does, counting its redraw requests. */
   function openScreen() {
@@ -25,23 +22,12 @@ async function freshModule() {
     return screen;
   }
 
-  /** The screen's own calls; the device fetch made at registration is left out. */
-  const screenCalls = () => host.methods().filter((method) => method !== HOST_METHODS.getDeviceInfo);
-
-  /** The host pushes an account record, as it may at any time once the channel is registered. */
-  async function push(json: string) {
-    FlutterChannelManager.init();
-    expect(await host.invoke(HOST_CHANNEL, HOST_METHODS.setAccountInfo, json)).toMatchObject({
-      kind: "reply",
-    });
-  }
-
-  return { host, settle, Application, openScreen, screenCalls, push };
+  return { ...fresh, openScreen };
 }
 
 describe("the screen's start", () => {
   it("sends the user-name fetch, then the account fetch, both with no argument, before the first drawing", async () => {
-    const { host, openScreen } = await freshModule();
+    const { host, openScreen } = await freshModuleWithScreen();
     const { state, redraws } = openScreen();
     expect(host.calls.map((call) => [call.channel, call.method, call.argument])).toEqual([
       [HOST_CHANNEL, HOST_METHODS.getUserName, null],
@@ -52,8 +38,8 @@ describe("the screen's start", () => {
   });
 
   it("with a held record sends only the user-name fetch and holds that very record from the start", async () => {
-    const { host, settle, Application, openScreen, screenCalls, push } = await freshModule();
-    await push(PUSHED);
+    const { host, settle, Application, openScreen, screenCalls, pushAccepted } = await freshModuleWithScreen();
+    await pushAccepted(PUSHED);
     const held = Application.accountInfo;
     const screen = openScreen();
     expect(screenCalls()).toEqual([HOST_METHODS.getUserName]);
@@ -73,7 +59,7 @@ describe("the user-name reply", () => {
     ["the empty text", ""],
     ["a name", "王小明"],
   ])("%s is taken with one redraw request", async (_, name) => {
-    const { host, settle, openScreen } = await freshModule();
+    const { host, settle, openScreen } = await freshModuleWithScreen();
     const screen = openScreen();
     host.reply(HOST_METHODS.getUserName, name);
     await settle();
@@ -119,7 +105,7 @@ describe("the user-name reply", () => {
       /^Unknown exception: NotImplementedError: .*method_name_get_user_name/,
     ],
   ])("%s costs one console line and no redraw", async (_, answer, line) => {
-    const { host, settle, openScreen } = await freshModule();
+    const { host, settle, openScreen } = await freshModuleWithScreen();
     const screen = openScreen();
     answer(host);
     await settle();
@@ -134,7 +120,7 @@ type Host = Awaited<ReturnType<typeof freshModule>>["host"];
 
 describe("the account reply", () => {
   it("is read, stored in the holder and taken by the screen with one redraw request", async () => {
-    const { host, settle, Application, openScreen, screenCalls } = await freshModule();
+    const { host, settle, Application, openScreen, screenCalls } = await freshModuleWithScreen();
     const screen = openScreen();
     host.reply(HOST_METHODS.getAccountInfo, FETCHED);
     await settle();
@@ -199,7 +185,7 @@ describe("the account reply", () => {
       },
     ],
   ])("%s costs one console line; nothing is kept and the next screen fetches again", async (_, answer) => {
-    const { host, settle, Application, openScreen, screenCalls } = await freshModule();
+    const { host, settle, Application, openScreen, screenCalls } = await freshModuleWithScreen();
     const screen = openScreen();
     answer(host);
     await settle();
@@ -221,12 +207,12 @@ describe("the account reply", () => {
 
 describe("an account push", () => {
   it("while the screen is on display reaches the holder only; the next screen shows it without a fetch", async () => {
-    const { host, settle, Application, openScreen, screenCalls, push } = await freshModule();
+    const { host, settle, Application, openScreen, screenCalls, pushAccepted } = await freshModuleWithScreen();
     const first = openScreen();
     host.reply(HOST_METHODS.getAccountInfo, FETCHED);
     await settle();
     const shown = first.state.accountInfo;
-    await push(PUSHED);
+    await pushAccepted(PUSHED);
     expect(first.state.accountInfo).toBe(shown);
     expect(Application.accountInfo?.companyName).toBe("推送公司");
 
@@ -236,9 +222,9 @@ describe("an account push", () => {
   });
 
   it("while the fetch is pending is replaced by a good reply, on the holder and the screen", async () => {
-    const { host, settle, Application, openScreen, push } = await freshModule();
+    const { host, settle, Application, openScreen, pushAccepted } = await freshModuleWithScreen();
     const screen = openScreen();
-    await push(PUSHED);
+    await pushAccepted(PUSHED);
     host.reply(HOST_METHODS.getAccountInfo, FETCHED);
     await settle();
     expect(Application.accountInfo?.companyName).toBe("栖岚科技");
@@ -246,9 +232,9 @@ describe("an account push", () => {
   });
 
   it("while the fetch is pending stays in the holder when the reply fails; the screen shows no record", async () => {
-    const { host, settle, Application, openScreen, screenCalls, push } = await freshModule();
+    const { host, settle, Application, openScreen, screenCalls, pushAccepted } = await freshModuleWithScreen();
     const screen = openScreen();
-    await push(PUSHED);
+    await pushAccepted(PUSHED);
     host.reply(HOST_METHODS.getAccountInfo, "not json");
     await settle();
     expect(host.lines).toHaveLength(1);
@@ -266,7 +252,7 @@ describe("replies", () => {
     ["the user name first", [HOST_METHODS.getUserName, HOST_METHODS.getAccountInfo]],
     ["the account record first", [HOST_METHODS.getAccountInfo, HOST_METHODS.getUserName]],
   ])("arriving with %s both end on the screen, one redraw request each", async (_, order) => {
-    const { host, settle, openScreen } = await freshModule();
+    const { host, settle, openScreen } = await freshModuleWithScreen();
     const screen = openScreen();
     for (const method of order) {
       host.reply(method, method === HOST_METHODS.getUserName ? "王小明" : FETCHED);
@@ -278,7 +264,7 @@ describe("replies", () => {
   });
 
   it("after the screen has gone cost one line each, and a late record still fills the holder", async () => {
-    const { host, settle, Application, openScreen, screenCalls } = await freshModule();
+    const { host, settle, Application, openScreen, screenCalls } = await freshModuleWithScreen();
     const gone = openScreen();
     gone.state.detachView();
     host.reply(HOST_METHODS.getUserName, "王小明");
@@ -295,7 +281,7 @@ describe("replies", () => {
   });
 
   it("of one screen do not reach a later one: each screen starts from the empty name", async () => {
-    const { host, settle, openScreen } = await freshModule();
+    const { host, settle, openScreen } = await freshModuleWithScreen();
     const first = openScreen();
     host.reply(HOST_METHODS.getUserName, "王小明");
     await settle();

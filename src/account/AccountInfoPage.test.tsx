@@ -2,6 +2,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { ATTESTATION_PAGE, HOST_CHANNEL, HOST_METHODS, PAGE_NAME_KEY } from "../boost/hostVocabulary";
 import { NAVIGATION_CHANNEL, NAVIGATION_METHODS } from "../platform/bridge/vocabulary";
+import { freshModule } from "../test/freshModule";
 
 const FULL = JSON.stringify({
   isUniversalBind: true,
@@ -17,22 +18,10 @@ type TestHostLike = InstanceType<typeof import("../test/testHost").TestHost>;
 
 /** A module loaded afresh, with a test host, and the account screen drawn into a new container. */
 async function drawnScreen(options: { held?: string } = {}) {
-  vi.resetModules();
-  const { TestHost, settle } = await import("../test/testHost");
-  const host = new TestHost().install();
+  const { host, settle, AccountInfoPage, QLRouter, pushAccepted, screenCalls } = await freshModule();
   const { render } = await import("preact");
   const { renderView } = await import("../platform/ui/view");
-  const { AccountInfoPage } = await import("./AccountInfoPage");
-  const { QLRouter } = await import("../router/QLRouter");
-  const { FlutterChannelManager } = await import("../boost/FlutterChannelManager");
-  /** The host pushes an account record. */
-  const push = async (json: string) => {
-    FlutterChannelManager.init();
-    expect(await host.invoke(HOST_CHANNEL, HOST_METHODS.setAccountInfo, json)).toMatchObject({
-      kind: "reply",
-    });
-  };
-  if (options.held !== undefined) await push(options.held);
+  if (options.held !== undefined) await pushAccepted(options.held);
   const container = document.createElement("div");
   document.body.replaceChildren(container);
   render(renderView(new AccountInfoPage(), { routeName: "AccountInfoPage" }), container);
@@ -53,11 +42,10 @@ async function drawnScreen(options: { held?: string } = {}) {
       hasArrowPlace: element.querySelector(".row-arrow") !== null,
     };
   };
-  const screenCalls = () => host.methods().filter((method) => method !== HOST_METHODS.getDeviceInfo);
   const unmount = () => {
     render(null, container);
   };
-  return { host, settle, container, find, row, screenCalls, unmount, push, QLRouter };
+  return { host, settle, container, find, row, screenCalls, unmount, pushAccepted, QLRouter };
 }
 
 describe("the first drawing", () => {
@@ -171,8 +159,8 @@ describe("redraws", () => {
   });
 
   it("come from the screen's own record, not from a record pushed to the holder later", async () => {
-    const { host, settle, row, push } = await drawnScreen();
-    await push(FULL);
+    const { host, settle, row, pushAccepted } = await drawnScreen();
+    await pushAccepted(FULL);
     host.reply(HOST_METHODS.getAccountInfo, "not json");
     host.reply(HOST_METHODS.getUserName, "王小明");
     await settle();
@@ -378,11 +366,8 @@ describe("controls", () => {
 
 describe("in the navigator", () => {
   it("a covered screen keeps its state, takes its reply hidden, and shows it when uncovered", async () => {
-    vi.resetModules();
-    const { TestHost, settle } = await import("../test/testHost");
-    const host = new TestHost("?initialRoute=AccountInfoPage").install();
+    const { host, settle, MyApp } = await freshModule("?initialRoute=AccountInfoPage");
     const { runApp } = await import("../platform/ui/navigator");
-    const { MyApp } = await import("../main");
     const container = document.createElement("div");
     document.body.replaceChildren(container);
     runApp(new MyApp(), container);

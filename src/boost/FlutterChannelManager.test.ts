@@ -1,20 +1,10 @@
-import { describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { transMap } from "./transMap";
+import { freshModule } from "../test/freshModule";
 import { ATTESTATION_PAGE, HOST_CHANNEL, HOST_METHODS } from "./hostVocabulary";
 
 const GOOD = JSON.stringify({ isUniversalBind: true, ustatus: 3 });
 const DEVICE = JSON.stringify({ uuid: "u", appVersionName: "1.0", appVersionCode: "7" });
-
-async function freshModule() {
-  vi.resetModules();
-  const { TestHost, settle } = await import("../test/testHost");
-  const host = new TestHost().install();
-  const { FlutterChannelManager } = await import("./FlutterChannelManager");
-  const { Application } = await import("../common/application");
-  const { QLRouter } = await import("../router/QLRouter");
-  const push = (argument: unknown) => host.invoke(HOST_CHANNEL, HOST_METHODS.setAccountInfo, argument);
-  return { host, settle, FlutterChannelManager, Application, QLRouter, push };
-}
 
 describe("the device fetch", () => {
   it("reads a good reply through the key normalisation into the holder, and is not sent again while one is held", async () => {

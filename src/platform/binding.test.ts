@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { settle } from "../test/testHost";
 import { PlatformBinding, type PlatformWindow } from "./binding";
 import { moduleVersion } from "./bridge/moduleInfo";
 import { refusedParentLine } from "./bridge/transports";
@@ -33,8 +34,6 @@ function framedPage(referrer: string) {
   };
   return win as unknown as PlatformWindow;
 }
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 afterEach(() => {
   PlatformBinding.resetForTesting();

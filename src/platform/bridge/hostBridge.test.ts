@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { settle } from "../../test/testHost";
 import { ChannelError, NotImplementedError } from "./channelErrors";
 import { HostBridge, type BridgeTransport } from "./hostBridge";
 import { MethodChannel } from "./methodChannel";
@@ -25,8 +26,6 @@ function setup(options: { transport?: boolean; firstId?: number } = {}) {
     },
   };
 }
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 /** A bridge whose transport throws on every send. */
 function setupFailing() {

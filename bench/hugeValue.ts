@@ -4,6 +4,7 @@ import { HOST_CHANNEL, HOST_METHODS } from "../src/boost/hostVocabulary";
 import { NAVIGATION_CHANNEL, NAVIGATION_METHODS } from "../src/platform/bridge/vocabulary";
 import type { WebKitHost } from "../e2e/support/webkit";
 import { openModulePage, openModuleInWebKit, type Target } from "./pages";
+import { SHOWN_PAGE } from "../src/platform/ui/shownPage";
 
 /** The length of the company name pushed, in characters; the page builds it as hugeCompanyName does. */
 export const HUGE_LENGTH = 5_000_000;
@@ -34,7 +35,7 @@ export function hugeValueScript(accountInfo: string): string {
     };
     const beginning = value.slice(0, 40);
     const shown = () => {
-      const text = document.querySelector(".qf-page:not([hidden]) [data-row=companyName] .row-value")?.textContent;
+      const text = document.querySelector(${JSON.stringify(`${SHOWN_PAGE} [data-row=companyName] .row-value`)})?.textContent;
       return text !== undefined && text.startsWith(beginning);
     };
     let start = 0;

@@ -4,7 +4,7 @@ import { describe, expect, it } from "vitest";
 import type { Frame } from "playwright-core";
 import { HOST_CHANNEL, METHODS } from "../host/sdk";
 import { SAMPLE_ACCOUNT_INFO, SAMPLE_USER_NAME } from "../host/samples";
-import { withSamples } from "./support/answers";
+import { heldAnswers, withSamples } from "./support/answers";
 import { useEngine } from "./support/engines";
 import type { OpenModule } from "./support/hosts";
 import { withAccountScreen, withModule } from "./support/module";
@@ -23,23 +23,10 @@ import {
 } from "./support/screen";
 import { CLOSE, OPEN_NATIVE, callsFrom, drawnAfter, sent, settled } from "./support/traffic";
 import { eventually } from "./support/wait";
+import { SHOWN_PAGE } from "../src/platform/ui/shownPage";
 
 const engine = useEngine();
 const { android } = engine.chromiumHosts;
-
-/** An answer that the test gives when it chooses to. */
-function heldAnswer(): { handler: () => Promise<string>; release(value: string): void } {
-  let release: (value: string) => void = () => undefined;
-  const answer = new Promise<string>((resolve) => {
-    release = resolve;
-  });
-  return {
-    handler: () => answer,
-    release: (value) => {
-      release(value);
-    },
-  };
-}
 
 const appHtml = (open: OpenModule) => open.frame.$eval("#app", (app) => app.outerHTML);
 
@@ -47,7 +34,7 @@ const appHtml = (open: OpenModule) => open.frame.$eval("#app", (app) => app.oute
 async function screenView(open: OpenModule) {
   const view = await drawnScreen(open.doc);
   const headerHeight = await open.frame.$eval(
-    ".qf-page:not([hidden]) .account-header",
+    `${SHOWN_PAGE} .account-header`,
     (header) => header.getBoundingClientRect().height,
   );
   return { ...view, headerHeight };
@@ -57,8 +44,8 @@ const NO_RECORD_ROWS = expectedRows(...NO_RECORD);
 
 describe("the first drawing", () => {
   it("without a held record: both fetches go out, and until their replies the header is empty and the rows show no record", async () => {
-    const userName = heldAnswer();
-    const account = heldAnswer();
+    const userName = heldAnswers();
+    const account = heldAnswers();
     await withAccountScreen(
       android,
       {
@@ -73,12 +60,12 @@ describe("the first drawing", () => {
         const first = await screenView(open);
         expect(first).toMatchObject({ header: "", rows: NO_RECORD_ROWS });
 
-        userName.release(SAMPLE_USER_NAME);
+        userName.release(0, SAMPLE_USER_NAME);
         await drawnAfter(open, METHODS.getUserName);
         // The empty header kept the place that the name takes.
         expect(await screenView(open)).toEqual({ ...first, header: SAMPLE_USER_NAME });
 
-        account.release(SAMPLE_ACCOUNT_INFO);
+        account.release(0, SAMPLE_ACCOUNT_INFO);
         await drawnAfter(open, METHODS.getUserName, METHODS.getAccountInfo);
         expect((await screenView(open)).rows).toEqual(
           expectedRows(["正常生效", DARK, false], ["已认证", DARK, false], SAMPLE_DETAILS),
@@ -88,7 +75,7 @@ describe("the first drawing", () => {
   });
 
   it("with a held record: that record shows before any reply, and no account fetch goes out", async () => {
-    const userName = heldAnswer();
+    const userName = heldAnswers();
     const options = withSamples({
       setup: (host) => {
         host.handle(HOST_CHANNEL, METHODS.getUserName, userName.handler);
@@ -112,7 +99,7 @@ describe("the first drawing", () => {
       });
       await settled(open);
       expect(sent(open, METHODS.getAccountInfo)).toBe(0);
-      userName.release(SAMPLE_USER_NAME);
+      userName.release(0, SAMPLE_USER_NAME);
     });
   });
 });
@@ -313,7 +300,7 @@ describe("the screen to assistive technology", () => {
     ],
     [
       "without a record",
-      heldAnswer().handler,
+      heldAnswers().handler,
       `- heading "${SAMPLE_USER_NAME}" [level=2]
   - button "账户推广状态 未获取状态"
   - button "信誉认证 未获取状态"

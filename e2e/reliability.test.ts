@@ -2,13 +2,14 @@ import { describe, expect, it } from "vitest";
 import type { CDPSession, Frame, Page } from "playwright-core";
 import { HOST_CHANNEL, type MessageKind, METHODS, NAVIGATION_CHANNEL } from "../host/sdk";
 import { SAMPLE_ACCOUNT_INFO, SAMPLE_USER_NAME } from "../host/samples";
-import { withSamples } from "./support/answers";
+import { heldAnswers, withSamples } from "./support/answers";
 import { useEngine } from "./support/engines";
 import type { OpenModule } from "./support/hosts";
 import { withModule, withStarted, type ModuleDocument, type OpenOptions } from "./support/module";
 import { SAMPLE_RECORD, accountJson, hugeCompanyName } from "./support/records";
-import { eventually } from "./support/wait";
+import { eventually, withTimeout } from "./support/wait";
 import { SHOWN_TEXT_LIMIT } from "../src/account/shownText";
+import { SHOWN_PAGE } from "../src/platform/ui/shownPage";
 
 const engine = useEngine();
 const { android } = engine.chromiumHosts;
@@ -22,7 +23,7 @@ const NO_MATCH = /^hostBridge: dropped a (reply|error|notImplemented) that match
 const call = (id: number, channel: string, method: string, argument: unknown) =>
   JSON.stringify({ kind: "call", id, channel, method, argument });
 
-interface Watched extends OpenModule {
+interface OpenWithPageErrors extends OpenModule {
   readonly pageErrors: string[];
 }
 
@@ -30,7 +31,7 @@ interface Watched extends OpenModule {
  * Opens the module in an Android host answered with the samples, except where `setup` answers otherwise, and runs
  * `test` once its first page is there, with the page's uncaught errors noted.
  */
-function withWatched(options: OpenOptions, test: (open: Watched) => Promise<void>): Promise<void> {
+function withPageErrors(options: OpenOptions, test: (open: OpenWithPageErrors) => Promise<void>): Promise<void> {
   return withModule(android, withSamples(options), async (open) => {
     const pageErrors: string[] = [];
     open.page.on("pageerror", (error) => pageErrors.push(error.message));
@@ -47,21 +48,14 @@ async function deliver(page: Page, texts: readonly string[]): Promise<void> {
   }, texts);
 }
 
-const TOP = ".qf-page:not([hidden])";
-
 function rowValue(frame: Frame, row: string): Promise<string | null> {
-  return frame.$eval(`${TOP} [data-row=${row}] .row-value`, (el) => el.textContent);
+  return frame.$eval(`${SHOWN_PAGE} [data-row=${row}] .row-value`, (el) => el.textContent);
 }
 
 /** The page answers a trivial script within a generous bound: it is not frozen or crashed. */
 async function expectResponsive(doc: ModuleDocument): Promise<void> {
   const answer = doc.evaluate(() => document.readyState);
-  const stuck = new Promise<string>((resolve) =>
-    setTimeout(() => {
-      resolve("no answer");
-    }, 10_000),
-  );
-  expect(await Promise.race([answer, stuck])).toBe("complete");
+  expect(await withTimeout(answer, "the answer to a trivial script")).toBe("complete");
 }
 
 async function usedHeap(cdp: CDPSession): Promise<number> {
@@ -77,7 +71,7 @@ function ids(open: OpenModule, kind: MessageKind): number[] {
 inChromium("a burst of account pushes among screen openings and closings", () => {
   /** Pushes `count` records from host ids `firstId` on, every tenth one unreadable, a route change after each chunk. */
   async function burst(
-    open: Watched,
+    open: OpenWithPageErrors,
     firstId: number,
     count: number,
     chunk: number,
@@ -117,7 +111,7 @@ inChromium("a burst of account pushes among screen openings and closings", () =>
   // Eleven thousand messages each way: its wait for the answers alone allows 30 s, and the other engines' tests share
   // the machine with it.
   it("answers every push once, holds the last good record, shows it next, leaves no call in flight and no heap behind", async () => {
-    await withWatched({}, async (open) => {
+    await withPageErrors({}, async (open) => {
       const cdp = await open.page.context().newCDPSession(open.page);
       // A first, smaller burst settles code and caches, so that the heap is measured from a steady start.
       await burst(open, 1_000_000, 1_000, 500);
@@ -142,10 +136,10 @@ inChromium("a burst of account pushes among screen openings and closings", () =>
 
       // The burst ended on a closing, so this opens a fresh screen on the held record.
       await open.host.pushRoute("AccountInfoPage");
-      await open.frame.waitForFunction(
-        (name) => document.querySelector(".qf-page:not([hidden]) .account-header")?.textContent === name,
-        SAMPLE_USER_NAME,
-      );
+      await open.frame.waitForFunction(({ header, name }) => document.querySelector(header)?.textContent === name, {
+        header: `${SHOWN_PAGE} .account-header`,
+        name: SAMPLE_USER_NAME,
+      });
       expect(await rowValue(open.frame, "companyName")).toBe(`公司 ${lastGood}`);
       expect(await open.frame.$$eval(".qf-page", (pages) => pages.map((p) => p.getAttribute("data-route")))).toEqual([
         "main",
@@ -185,20 +179,6 @@ inChromium("a burst of account pushes among screen openings and closings", () =>
   }, 120_000);
 });
 
-/** Answers the module's calls only when the test says so, one by one in the order they came, or never. */
-function heldAnswers(): { handler: () => Promise<string>; held: number; release(index: number, value: string): void } {
-  const releases: ((value: string) => void)[] = [];
-  return {
-    handler: () => new Promise((resolve) => releases.push(resolve)),
-    get held() {
-      return releases.length;
-    },
-    release(index, value) {
-      releases[index]?.(value);
-    },
-  };
-}
-
 /**
  * Raw texts from the host's side, in order, for handlers that run before the page is handed to the test: they wait
  * until `connect` gives the way to the page.
@@ -225,7 +205,7 @@ function rawSender(): { send(text: string): Promise<void>; connect(open: OpenMod
 inChromium("a faulty host", () => {
   it("that never answers: the screen waits with its fallbacks, pushes are still answered, the next screen shows them", async () => {
     const never = () => new Promise<never>(() => undefined);
-    await withWatched(
+    await withPageErrors(
       {
         query: "?initialRoute=AccountInfoPage",
         setup: (host) => {
@@ -234,10 +214,10 @@ inChromium("a faulty host", () => {
         },
       },
       async (open) => {
-        await open.frame.waitForSelector(`${TOP} .account-frame`);
+        await open.frame.waitForSelector(`${SHOWN_PAGE} .account-frame`);
         await open.host.pushAccountInfo(accountJson({ companyName: "推送公司" }));
         expect(await rowValue(open.frame, "companyName")).toBe("");
-        expect(await open.frame.$eval(`${TOP} .account-header`, (el) => el.textContent)).toBe("");
+        expect(await open.frame.$eval(`${SHOWN_PAGE} .account-header`, (el) => el.textContent)).toBe("");
         await open.host.pushRoute("AccountInfoPage");
         await eventually(
           async () => (await rowValue(open.frame, "companyName")) === "推送公司",
@@ -254,7 +234,7 @@ inChromium("a faulty host", () => {
   it("that answers twice: the first answer counts, each second one costs one line", async () => {
     const raw = rawSender();
     const seconds: number[] = [];
-    await withWatched(
+    await withPageErrors(
       {
         query: "?initialRoute=AccountInfoPage",
         setup: (host) => {
@@ -276,7 +256,7 @@ inChromium("a faulty host", () => {
           (name) => document.querySelector(".account-header")?.textContent === name,
           SAMPLE_USER_NAME,
         );
-        await open.frame.click(`${TOP} [data-row=status]`);
+        await open.frame.click(`${SHOWN_PAGE} [data-row=status]`);
         await eventually(
           () => seconds.length >= 5,
           "the answers to device, package, user name, account and open-native",
@@ -309,7 +289,7 @@ inChromium("a faulty host", () => {
         );
         return answer;
       };
-    await withWatched(
+    await withPageErrors(
       {
         query: "?initialRoute=AccountInfoPage",
         setup: (host) => {
@@ -344,7 +324,7 @@ inChromium("a faulty host", () => {
   it("that reloads the page with calls in flight: late answers match nothing on the new page, one line each", async () => {
     const userName = heldAnswers();
     const account = heldAnswers();
-    await withWatched(
+    await withPageErrors(
       {
         query: "?initialRoute=AccountInfoPage",
         setup: (host) => {
@@ -358,7 +338,7 @@ inChromium("a faulty host", () => {
           m.kind === "call" && m.method !== METHODS.getDeviceInfo && m.method !== METHODS.getPackageInfo ? [m.id] : [],
         );
         await open.page.reload();
-        await open.frame.waitForSelector(`${TOP} .account-frame`);
+        await open.frame.waitForSelector(`${SHOWN_PAGE} .account-frame`);
         await eventually(() => userName.held === 2 && account.held === 2, "the new page's fetches");
 
         // The old page's answers arrive while the new page waits for its own calls of the same methods.
@@ -386,7 +366,7 @@ inChromium("inputs of extreme size", () => {
   const deep = (levels: number) => "[".repeat(levels) + "]".repeat(levels);
 
   it("reads a 5 MB account record, refuses one that breaks a rule at its very end, and stays responsive", async () => {
-    await withWatched({}, async (open) => {
+    await withPageErrors({}, async (open) => {
       const linkman = Array.from({ length: 30_000 }, (_, i) => ({
         name: `联系人${i}`,
         cellphone: `139${String(i).padStart(8, "0")}`,
@@ -418,7 +398,7 @@ inChromium("inputs of extreme size", () => {
   });
 
   it("refuses a document nested 100,000 levels deep wherever it comes from, with short texts, and stays responsive", async () => {
-    await withWatched(
+    await withPageErrors(
       {
         setup: (host) => {
           host.handle(HOST_CHANNEL, METHODS.getAccountInfo, () => deep(100_000));
@@ -482,14 +462,9 @@ describe(`a shown value of 5 MB, in a ${engine.hosts[0]?.name ?? "host"}`, () =>
             };
             read();
           }),
-        TOP,
+        SHOWN_PAGE,
       );
-      const stuck = new Promise<string>((resolve) =>
-        setTimeout(() => {
-          resolve("no answer within 10 s");
-        }, 10_000),
-      );
-      expect(await Promise.race([shown, stuck])).toBe(`${value.slice(0, SHOWN_TEXT_LIMIT)}…`);
+      expect(await withTimeout(shown, "the company name on screen")).toBe(`${value.slice(0, SHOWN_TEXT_LIMIT)}…`);
       await expectResponsive(open.doc);
       expect(open.logs).toEqual([]);
     });

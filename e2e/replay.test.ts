@@ -11,6 +11,7 @@ import { readSession } from "../host/replay/sessionFile";
 import { MODULE_BUILD } from "../scripts/moduleBuild";
 import { replayInBrowser } from "./support/replay";
 import { useEngine } from "./support/engines";
+import { SHOWN_PAGE } from "../src/platform/ui/shownPage";
 
 const engine = useEngine();
 const repo = fileURLToPath(new URL("..", import.meta.url));
@@ -47,10 +48,8 @@ describe("saved sessions", () => {
       await page.selectOption('[data-control="preset"]', "vstatus-0");
       await page.click('[data-action="push-record"]');
       await page.click('[data-action="reopen-account"]');
-      await module
-        .locator('.qf-page:not([hidden]) [data-row="certification"] .row-value', { hasText: "未认证" })
-        .waitFor();
-      await module.locator('.qf-page:not([hidden]) [data-row="certification"]').click();
+      await module.locator(`${SHOWN_PAGE} [data-row="certification"] .row-value`, { hasText: "未认证" }).waitFor();
+      await module.locator(`${SHOWN_PAGE} [data-row="certification"]`).click();
       await page.locator(".notice-text").first().waitFor();
       const [download] = await Promise.all([page.waitForEvent("download"), page.click('[data-action="save-session"]')]);
       const saved = readSession(JSON.parse(await readFile(await download.path(), "utf8")));

@@ -8,11 +8,10 @@ import { withModule, type OpenOptions } from "./support/module";
 import { accountJson } from "./support/records";
 import { settled } from "./support/traffic";
 import { eventually } from "./support/wait";
+import { SHOWN_PAGE } from "../src/platform/ui/shownPage";
 
 const engine = useEngine();
 const { android, frame: frameHost } = engine.chromiumHosts;
-
-const TOP = ".qf-page:not([hidden])";
 
 /** Stricter than the page's own policy: nothing but its own script, style and picture, and no markup sinks at all. */
 const STRICT_POLICY = [
@@ -87,7 +86,7 @@ interface Watched {
  * Opens the module on the account screen, then loads it once more with every request watched from the start, under
  * `policy` as a response header when given, and runs `test`. The reload keeps the host connected.
  */
-function withWatched(
+function withWatchedReload(
   kind: ChromiumHostKind,
   policy: string | null,
   options: OpenOptions,
@@ -118,7 +117,7 @@ async function watchedLoad(open: OpenModule, policy: string | null): Promise<Wat
   // The frame host's page stays; only the module's frame loads again.
   if (open.frame === page.mainFrame()) await page.reload();
   else await open.frame.goto(open.frame.url());
-  await open.frame.waitForSelector(`${TOP} .account-frame`);
+  await open.frame.waitForSelector(`${SHOWN_PAGE} .account-frame`);
   return { open, watch, sentBefore };
 }
 
@@ -129,16 +128,16 @@ async function exercise(open: OpenModule): Promise<void> {
   await eventually(
     () =>
       frame.$$eval(
-        `${TOP} .row-arrow img`,
+        `${SHOWN_PAGE} .row-arrow img`,
         (imgs) =>
           imgs.length === 2 &&
           imgs.every((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0),
       ),
     "both arrows loaded",
   );
-  await frame.click(`${TOP} [data-row=status]`);
-  await frame.click(`${TOP} [data-row=certification]`);
-  await frame.click(`${TOP} .account-back`);
+  await frame.click(`${SHOWN_PAGE} [data-row=status]`);
+  await frame.click(`${SHOWN_PAGE} [data-row=certification]`);
+  await frame.click(`${SHOWN_PAGE} .account-back`);
   await eventually(
     () => open.fromModule.some((m) => m.kind === "call" && m.method === METHODS.popFlutter),
     "the close request",
@@ -146,7 +145,8 @@ async function exercise(open: OpenModule): Promise<void> {
   await host.pushAccountInfo(accountJson({ companyName: "推送" }));
   await host.pushRoute("AccountInfoPage");
   await eventually(
-    async () => (await frame.$eval(`${TOP} [data-row=companyName] .row-value`, (el) => el.textContent)) === "推送",
+    async () =>
+      (await frame.$eval(`${SHOWN_PAGE} [data-row=companyName] .row-value`, (el) => el.textContent)) === "推送",
     "the pushed record",
   );
   expect(await host.popRoute()).toBe(true);
@@ -174,7 +174,7 @@ describe("the built page under a strict Content-Security-Policy", () => {
   ];
 
   it.each(cases)("runs with no violation and asks for nothing but its own files: %s", async (_name, kind, policy) => {
-    await withWatched(
+    await withWatchedReload(
       kind,
       policy,
       {
@@ -251,7 +251,7 @@ describe("texts from records and the host", () => {
     ["a fetched record in a web frame host", frameHost, "fetched"],
   ])("are shown literally and run nothing: %s", async (_name, kind, how) => {
     const record = accountJson(HOSTILE);
-    await withWatched(
+    await withWatchedReload(
       kind,
       STRICT_POLICY,
       {
@@ -266,12 +266,13 @@ describe("texts from records and the host", () => {
           await open.host.pushAccountInfo(record);
           await open.host.pushRoute("AccountInfoPage");
         }
-        const row = (name: string) => frame.$eval(`${TOP} [data-row=${name}] .row-value`, (el) => el.textContent);
+        const row = (name: string) =>
+          frame.$eval(`${SHOWN_PAGE} [data-row=${name}] .row-value`, (el) => el.textContent);
         await eventually(async () => (await row("companyName")) === HOSTILE.companyName, "the record on screen");
-        await frame.waitForFunction(
-          (name) => document.querySelector(".qf-page:not([hidden]) .account-header")?.textContent === name,
-          HOSTILE_NAME,
-        );
+        await frame.waitForFunction(({ header, name }) => document.querySelector(header)?.textContent === name, {
+          header: `${SHOWN_PAGE} .account-header`,
+          name: HOSTILE_NAME,
+        });
         expect({
           websiteName: await row("websiteName"),
           websiteURL: await row("websiteURL"),
@@ -285,14 +286,14 @@ describe("texts from records and the host", () => {
         });
         // The card holds text, its own structure, the break points it puts after "/" and "-", and the two arrows:
         // nothing a record could have added.
-        const tags = await frame.$$eval(`${TOP} .account-card *`, (els) =>
+        const tags = await frame.$$eval(`${SHOWN_PAGE} .account-card *`, (els) =>
           [...new Set(els.map((el) => el.tagName.toLowerCase()))].sort(),
         );
         expect(tags).toEqual(["dd", "div", "dl", "dt", "h2", "img", "span", "wbr"]);
         expect(
-          await frame.$$eval(`${TOP} .account-card img`, (imgs) => imgs.map((img) => img.getAttribute("src"))),
+          await frame.$$eval(`${SHOWN_PAGE} .account-card img`, (imgs) => imgs.map((img) => img.getAttribute("src"))),
         ).toEqual(["assets/images/right_arrow.png", "assets/images/right_arrow.png"]);
-        await frame.click(`${TOP} [data-row=companyName]`);
+        await frame.click(`${SHOWN_PAGE} [data-row=companyName]`);
         expect(await frame.evaluate(() => (window as unknown as { __pwned?: unknown }).__pwned)).toBeUndefined();
         expect(await violations(frame)).toEqual([]);
         expect(watch.dialogs).toEqual([]);
@@ -317,8 +318,8 @@ describe("texts from records and the host", () => {
     };
     await withModule(android, options, async (open) => {
       const { frame, host } = open;
-      await frame.waitForSelector(`${TOP} .account-frame`);
-      await frame.click(`${TOP} [data-row=status]`);
+      await frame.waitForSelector(`${SHOWN_PAGE} .account-frame`);
+      await frame.click(`${SHOWN_PAGE} [data-row=status]`);
       await open.sendRaw(huge("not json"));
       await open.sendRaw(JSON.stringify({ kind: huge("kind"), id: 1 }));
       await open.sendRaw(JSON.stringify([huge("array")]));

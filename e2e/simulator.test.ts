@@ -7,6 +7,7 @@ import { ACCOUNT_PRESETS, presetExpectation } from "../host/samples";
 import { defaultSettings, DEVICES, STORAGE_KEY } from "../host/simulator/settings";
 import { useEngine } from "./support/engines";
 import { until } from "./support/wait";
+import { SHOWN_PAGE } from "../src/platform/ui/shownPage";
 
 const engine = useEngine();
 
@@ -40,7 +41,7 @@ async function moduleStarted(sim: Simulator): Promise<void> {
 }
 
 /** The module's page on top; the pages under it stay in the document, hidden. */
-const top = (sim: Simulator) => sim.module.locator(".qf-page:not([hidden])");
+const top = (sim: Simulator) => sim.module.locator(SHOWN_PAGE);
 
 /** Each row of the account screen on top by its hook, with the text of its value. */
 const rows = (sim: Simulator): Promise<Record<string, string | null>> =>

@@ -36,3 +36,21 @@ export function withSamples(options: OpenOptions = {}): OpenOptions {
 export function answerAnyway(host: ModuleHost, channel: string, method: string, handler: CallHandler): ModuleHost {
   return host.handle(channel, method, handler);
 }
+
+/** Answers the module's calls only when the test says so, one by one in the order they came, or never. */
+export function heldAnswers(): {
+  handler: () => Promise<string>;
+  readonly held: number;
+  release(index: number, value: string): void;
+} {
+  const releases: ((value: string) => void)[] = [];
+  return {
+    handler: () => new Promise((resolve) => releases.push(resolve)),
+    get held() {
+      return releases.length;
+    },
+    release(index, value) {
+      releases[index]?.(value);
+    },
+  };
+}

@@ -8,12 +8,9 @@ import puppeteer, { type Browser, type BrowserContext, type Frame, type Page } f
 import { injectAndroidBridge, receiveAsAndroid } from "./hosts";
 import {
   frameAddresses,
-  frameStart,
   pageAddress,
-  sendInFrameHost,
-  startModuleInPage,
+  openInFrameHost,
   testHost,
-  waitFor,
   type FramePlacement,
   type HostKind,
   type ModuleDocument,
@@ -125,17 +122,10 @@ export function chromium80FrameHost(name: string, placement: FramePlacement, ses
       const { browser, server } = session();
       return inContext(browser, options, async (page, context) => {
         const addresses = await frameAddresses(server, placement);
-        const open = testHost((text) => page.evaluate(sendInFrameHost, text), options);
-        await page.exposeFunction("__toHost", open.fromPage);
-        const pageConsole: string[] = [];
-        page.on("console", (message) => pageConsole.push(message.text()));
-        await page.goto(addresses.page);
-        await page.evaluate(startModuleInPage, frameStart(addresses.module, options, placement));
-        const frame = await (await page.waitForSelector("#module"))?.contentFrame();
-        if (frame === null || frame === undefined) throw new Error("the module's frame did not open");
-        const doc = puppeteerDocument(page, frame);
-        await waitFor(doc, "#app");
-        return { ...open, doc, pageConsole, close: () => context.close() };
+        const open = await openInFrameHost(page, addresses, placement, options, (frame) =>
+          puppeteerDocument(page, frame),
+        );
+        return { ...open, close: () => context.close() };
       });
     },
   };

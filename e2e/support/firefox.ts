@@ -3,11 +3,7 @@ import { delimiter, join } from "node:path";
 import puppeteer, { type Browser, type Frame } from "puppeteer-core";
 import {
   frameAddresses,
-  frameStart,
-  sendInFrameHost,
-  startModuleInPage,
-  testHost,
-  waitFor,
+  openInFrameHost,
   type FramePlacement,
   type HostKind,
   type ModuleDocument,
@@ -62,17 +58,8 @@ export function firefoxFrameHost(
       const context = await browser.createBrowserContext();
       try {
         const page = await context.newPage();
-        const open = testHost((text) => page.evaluate(sendInFrameHost, text), options);
-        await page.exposeFunction("__toHost", open.fromPage);
-        const pageConsole: string[] = [];
-        page.on("console", (message) => pageConsole.push(message.text()));
-        await page.goto(addresses.page);
-        await page.evaluate(startModuleInPage, frameStart(addresses.module, options, placement));
-        const frame = await (await page.waitForSelector("#module"))?.contentFrame();
-        if (frame === null || frame === undefined) throw new Error("the module's frame did not open");
-        const doc = frameDocument(frame);
-        await waitFor(doc, "#app");
-        return { ...open, doc, pageConsole, close: () => context.close() };
+        const open = await openInFrameHost(page, addresses, placement, options, frameDocument);
+        return { ...open, close: () => context.close() };
       } catch (failure) {
         await context.close();
         throw failure;

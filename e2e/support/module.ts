@@ -189,6 +189,40 @@ export const sendInFrameHost = (text: string): void => {
   (window as unknown as { __toModule(t: string): void }).__toModule(text);
 };
 
+/** What the frame host needs of a Puppeteer page, in either of the two Puppeteer versions the tests drive. */
+export interface FrameHostPage<F> {
+  evaluate(fn: typeof sendInFrameHost, text: string): Promise<unknown>;
+  evaluate(fn: typeof startModuleInPage, start: FrameStart): Promise<unknown>;
+  exposeFunction(name: string, fn: (text: unknown) => void): Promise<void>;
+  on(event: "console", listener: (message: { text(): string }) => void): unknown;
+  goto(url: string): Promise<unknown>;
+  waitForSelector(selector: string): Promise<{ contentFrame(): Promise<F | null> } | null>;
+}
+
+/**
+ * Opens the frame host page (e2e/fixtures/frame-host.js) in `page`, frames the module in it for `options` and gives
+ * the running module once its document is there; `document` drives the module's frame. The caller closes the page.
+ */
+export async function openInFrameHost<F>(
+  page: FrameHostPage<F>,
+  addresses: { page: string; module: string },
+  placement: FramePlacement,
+  options: OpenOptions,
+  document: (frame: F) => ModuleDocument,
+): Promise<Omit<RunningModule, "close">> {
+  const open = testHost((text) => page.evaluate(sendInFrameHost, text).then(() => undefined), options);
+  await page.exposeFunction("__toHost", open.fromPage);
+  const pageConsole: string[] = [];
+  page.on("console", (message) => pageConsole.push(message.text()));
+  await page.goto(addresses.page);
+  await page.evaluate(startModuleInPage, frameStart(addresses.module, options, placement));
+  const frame = await (await page.waitForSelector("#module"))?.contentFrame();
+  if (frame === null || frame === undefined) throw new Error("the module's frame did not open");
+  const doc = document(frame);
+  await waitFor(doc, "#app");
+  return { ...open, doc, pageConsole };
+}
+
 /**
  * Sends the module's page to `address` from a timer, once the script that asks has returned: a navigation that
  * commits before the script's answer is back cuts the answer off.

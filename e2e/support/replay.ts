@@ -6,6 +6,7 @@ import type { Session } from "../../host/replay/sessionFile";
 import { chromiumHosts, type OpenModule } from "./hosts";
 import { withModule } from "./module";
 import type { StaticServer } from "./server";
+import { SHOWN_PAGE } from "../../src/platform/ui/shownPage";
 
 export interface BrowserReplayOptions extends ReplayOptions {
   /** The module's page on the server; the built module's "/index.html" by default. */
@@ -34,14 +35,14 @@ export async function replayInBrowser(
   const tap = async (target: string) => {
     if (shown === undefined) throw new Error("a tap before the module's page was open");
     // No longer than a replay waits for a message: a tap on nothing is a difference, not a hang.
-    await shown.page.locator(`.qf-page:not([hidden]) ${target}`).click({ timeout: 5000 });
+    await shown.page.locator(`${SHOWN_PAGE} ${target}`).click({ timeout: 5000 });
   };
   const taps = Object.fromEntries(Object.entries(TAPS).map(([method, target]) => [method, () => tap(target)]));
   // The module's first messages arrive while its page loads, before the page is handed over; the host sends
   // nothing until it runs, so a screen read then is the one they came with.
   let pageOpen: (page: Page) => void = () => undefined;
   const opened = new Promise<Page>((resolve) => (pageOpen = resolve));
-  const screen = async () => (await opened).evaluate(readScreen, undefined);
+  const screen = async () => (await opened).evaluate(readScreen, SHOWN_PAGE);
   let replayer: Replayer | undefined;
   const query = session.initialRoute === null ? "" : `?initialRoute=${encodeURIComponent(session.initialRoute)}`;
   return withModule(

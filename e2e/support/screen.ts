@@ -1,5 +1,6 @@
 import type { ModuleDocument } from "./module";
 import { eventually } from "./wait";
+import { SHOWN_PAGE } from "../../src/platform/ui/shownPage";
 
 export const DARK = "rgb(40, 44, 51)";
 export const GREY = "rgb(153, 153, 153)";
@@ -38,8 +39,8 @@ export async function screenView(doc: ModuleDocument) {
     () => doc.evaluate(() => Array.from(document.images).every((img) => img.complete)),
     "the arrow pictures",
   );
-  return doc.evaluate(() => {
-    const screen = document.querySelector(".qf-page:not([hidden]) .account-frame");
+  return doc.evaluate((shownPage) => {
+    const screen = document.querySelector(`${shownPage} .account-frame`);
     if (screen === null) throw new Error("no account screen on top");
     const colour = (el: Element | null) => (el === null ? null : getComputedStyle(el).color);
     const rows = Array.from(screen.querySelectorAll<HTMLElement>("[data-row]"), (row) => {
@@ -72,7 +73,7 @@ export async function screenView(doc: ModuleDocument) {
       };
     });
     return { header: screen.querySelector(".account-header")?.textContent, rows };
-  });
+  }, SHOWN_PAGE);
 }
 
 export type ScreenView = Awaited<ReturnType<typeof screenView>>;

@@ -23,3 +23,18 @@ export async function eventually(
 ): Promise<void> {
   if (!(await until(check, (held) => held, timeoutMs))) throw new Error(`timed out waiting for ${what}`);
 }
+
+/** Gives what `promise` gives, or fails naming `what` after `timeoutMs`; the timer goes either way. */
+export async function withTimeout<T>(promise: Promise<T>, what: string, timeoutMs = 10_000): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timedOut = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      reject(new Error(`timed out after ${String(timeoutMs)} ms waiting for ${what}`));
+    }, timeoutMs);
+  });
+  try {
+    return await Promise.race([promise, timedOut]);
+  } finally {
+    clearTimeout(timer);
+  }
+}

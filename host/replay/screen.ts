@@ -16,11 +16,12 @@ export interface ScreenControl {
 }
 
 /**
- * Reads the screen of the module's document. It runs in the module's page as it stands (a replay hands it to the
- * browser as source), so it uses nothing from outside its own body; with no argument it reads its own document.
+ * Reads the screen of the module's document, the page `shownPage` (`SHOWN_PAGE`) selects. It runs in the module's
+ * page as it stands (a replay hands it to the browser as source), so it uses nothing from outside its own body, and
+ * takes the selector as its argument; with no document it reads its own.
  */
-export function readScreen(doc: Document = document): Screen {
-  const pages = doc.querySelectorAll<HTMLElement>(".qf-page:not([hidden])");
+export function readScreen(shownPage: string, doc: Document = document): Screen {
+  const pages = doc.querySelectorAll<HTMLElement>(shownPage);
   const top = pages[pages.length - 1];
   if (top === undefined) return { texts: [], controls: [] };
   const lines = (text: string) =>

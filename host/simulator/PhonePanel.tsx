@@ -8,6 +8,7 @@ import { controlsPlace, fitScale, type Size } from "./phoneScale";
 import { blankPhoneNote } from "./startUp";
 import { DEVICES, moduleAddress, TEXT_SIZES, type Settings, type TextSize } from "./settings";
 import "./PhonePanel.css";
+import { SHOWN_PAGE } from "../../src/platform/ui/shownPage";
 
 /** One load of the module: a restart makes a new one. */
 export interface ModuleRun {
@@ -241,7 +242,7 @@ function ModuleFrame({ session, address, initialRoute, width, height, textSize, 
     if (frame === null) return;
     const url = new URL(address, location.href);
     // A module on another origin keeps its document to itself: its session has no screens then.
-    const screen = () => (frame.contentDocument === null ? null : readScreen(frame.contentDocument));
+    const screen = () => (frame.contentDocument === null ? null : readScreen(SHOWN_PAGE, frame.contentDocument));
     session.connect(frameTransport(frame, url.origin), `Module loaded: ${address}`, initialRoute, screen);
     // Sent once the module is there: the frame transport holds it until the module's first message.
     session.askModuleInfo();

@@ -1,11 +1,10 @@
 /** The two readers the bench compares, built like the module so that both run as shipped. */
 import { AccountInfo } from "../src/bean/AccountInfo";
-import { decodeJsonObject } from "../src/boost/decodeJsonObject";
-import { transMap } from "../src/boost/transMap";
+import { readHostRecord } from "../src/boost/readHostRecord";
 
 /** The module's own path from a channel text to the record. */
 export function readWithModule(text: string): AccountInfo {
-  return AccountInfo.fromJson(transMap(decodeJsonObject(text, "The account record")));
+  return readHostRecord(text, "The account record", (json) => AccountInfo.fromJson(json));
 }
 
 type Plain = Record<string, unknown>;

@@ -1,7 +1,6 @@
 import { AccountInfo } from "../src/bean/AccountInfo";
 import { statusLook } from "../src/account/accountRows";
-import { decodeJsonObject } from "../src/boost/decodeJsonObject";
-import { transMap } from "../src/boost/transMap";
+import { readHostRecord } from "../src/boost/readHostRecord";
 import { SAMPLE_ACCOUNT_INFO, SAMPLE_DEVICE_INFO, SAMPLE_PACKAGE_INFO, SAMPLE_USER_NAME } from "../host/samples";
 import type { Target } from "./pages";
 import type { HostAnswers } from "./pageScripts";
@@ -17,7 +16,7 @@ export const SAMPLE_ANSWERS: HostAnswers = {
 
 // The label the screen shows for the sample record, by the screen's own rules.
 const statusLabel = statusLook(
-  AccountInfo.fromJson(transMap(decodeJsonObject(SAMPLE_ACCOUNT_INFO, "The sample"))),
+  readHostRecord(SAMPLE_ACCOUNT_INFO, "The sample", (json) => AccountInfo.fromJson(json)),
 ).value;
 
 /** The account screen drawn with the sample record and user name. */

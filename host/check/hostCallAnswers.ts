@@ -1,6 +1,8 @@
 import { AccountInfo } from "../../src/bean/AccountInfo";
+import { hostCallHandler } from "../../src/boost/hostCallHandler";
 import { HOST_CHANNEL, HOST_METHODS } from "../../src/boost/hostVocabulary";
 import { failureAnswer } from "../../src/platform/bridge/callAnswers";
+import type { MethodCall } from "../../src/platform/bridge/methodChannel";
 import type { AnswerMessage, CallMessage } from "../../src/platform/bridge/protocol";
 import { moduleInfoAnswer } from "../../src/platform/bridge/moduleInfo";
 import { MODULE_INFO_CHANNEL, NAVIGATION_CHANNEL, NAVIGATION_METHODS } from "../../src/platform/bridge/vocabulary";
@@ -34,6 +36,8 @@ export function hostCallRule(channel: string | null, method: string | null): Hos
  */
 const CHECK_PAGES: NavigationTarget = { pushNamed: () => null, pop: () => true };
 const answerNavigation = navigationHandler(CHECK_PAGES);
+/** The module's own handler of the host channel; the check keeps no record the host pushes. */
+const answerHostChannel = hostCallHandler(() => undefined);
 
 /** Answers a call of the host as the module would, and notes it when a rule judges it. */
 export function answerHostCall(call: CallMessage<JsonValue>): {
@@ -57,11 +61,10 @@ export function answerHostCall(call: CallMessage<JsonValue>): {
           note: { rule, ok: false, text: `${reason} Answered with a channel error, as the module does.` },
         };
   }
-  // Every other method of the host channel is answered with success and no value.
-  if (channel === HOST_CHANNEL) return { reply: { kind: "reply", id, result: null }, note: null };
+  if (channel === HOST_CHANNEL) return { reply: handlerAnswer(answerHostChannel, call), note: null };
   if (channel === MODULE_INFO_CHANNEL) return { reply: moduleInfoReply(call), note: null };
   if (channel !== NAVIGATION_CHANNEL) return { reply: { kind: "notImplemented", id }, note: null };
-  const reply = navigationAnswer(call);
+  const reply = handlerAnswer(answerNavigation, call);
   if (rule === NAVIGATION_METHODS.pushRoute)
     return {
       reply,
@@ -102,10 +105,13 @@ function moduleInfoReply({ id, method }: CallMessage<JsonValue>): AnswerMessage<
   }
 }
 
-/** The module's own answer to a navigation call. */
-function navigationAnswer({ id, method, argument }: CallMessage<JsonValue>): AnswerMessage<JsonValue> {
+/** The answer the module's channel gives a call from what one of the module's handlers returns or throws. */
+function handlerAnswer(
+  handler: (call: MethodCall) => unknown,
+  { id, method, argument }: CallMessage<JsonValue>,
+): AnswerMessage<JsonValue> {
   try {
-    return { kind: "reply", id, result: (answerNavigation({ method, arguments: argument }) ?? null) as JsonValue };
+    return { kind: "reply", id, result: (handler({ method, arguments: argument }) ?? null) as JsonValue };
   } catch (failure) {
     return failureAnswer(id, failure);
   }

@@ -1,7 +1,6 @@
 import { AccountInfo } from "../../src/bean/AccountInfo";
 import { DeviceInfo } from "../../src/bean/DeviceInfo";
-import { decodeJsonObject } from "../../src/boost/decodeJsonObject";
-import { transMap } from "../../src/boost/transMap";
+import { readHostRecord } from "../../src/boost/readHostRecord";
 import { excerpt, failureText, quotedExcerpt } from "../../src/platform/failureText";
 import { describeValue } from "../../src/platform/json/describeValue";
 import { isJsonObject, type JsonValue } from "../../src/platform/json/json";
@@ -286,7 +285,7 @@ export function readRecord(
   // The lenient readers write their lines to the module's one console log.
   const stop = consoleLog.listen((line) => lines.push(line));
   try {
-    read(transMap(decodeJsonObject(value, what)));
+    readHostRecord(value, what, read);
   } catch (failure) {
     return { status: "fail", details: [`${failureText(failure)}.`], failure };
   } finally {

@@ -1,7 +1,6 @@
 import { detailRows, firstContact, linkManText, positionText, tapRows } from "../../src/account/accountRows";
 import { AccountInfo } from "../../src/bean/AccountInfo";
-import { decodeJsonObject } from "../../src/boost/decodeJsonObject";
-import { transMap } from "../../src/boost/transMap";
+import { readHostRecord } from "../../src/boost/readHostRecord";
 import { failureText } from "../../src/platform/failureText";
 import { consoleLog } from "../../src/platform/log";
 
@@ -60,7 +59,7 @@ export function previewAccountRecord(text: string): AccountRecordPreview {
   console.log = () => undefined;
   let record: AccountInfo;
   try {
-    record = AccountInfo.fromJson(transMap(decodeJsonObject(text, "The account record")));
+    record = readHostRecord(text, "The account record", (json) => AccountInfo.fromJson(json));
   } catch (failure) {
     return { shown: false, reason: failureText(failure), lines };
   } finally {

@@ -2,8 +2,8 @@ import { Component, type ComponentChild } from "preact";
 import { _$AccountInfoFromJson, type AccountInfo } from "../bean/AccountInfo";
 import { printUnknownException } from "../bean/lenientText";
 import { hostChannel } from "../boost/FlutterChannelManager";
-import { decodeJsonObject } from "../boost/decodeJsonObject";
 import { HOST_METHODS } from "../boost/hostVocabulary";
+import { readHostRecord } from "../boost/readHostRecord";
 import { describeValue } from "../platform/json/describeValue";
 import { transMap } from "../boost/transMap";
 import { Application } from "../common/application";
@@ -60,8 +60,7 @@ export class _AccountInfoPageState extends ViewState {
       let record = Application.accountInfo;
       if (record === undefined) {
         const reply = await hostChannel.invokeMethod(HOST_METHODS.getAccountInfo);
-        const json = decodeJsonObject(reply, "The account record");
-        record = _$AccountInfoFromJson(this.transMap(json));
+        record = readHostRecord(reply, "The account record", _$AccountInfoFromJson);
         // Replaces a record the host pushed while the fetch was pending, and stands even if the redraw below fails.
         Application.accountInfo = record;
       }
@@ -74,7 +73,7 @@ export class _AccountInfoPageState extends ViewState {
     }
   }
 
-  /** The screen's own key normalisation, as its loader names it; the channel manager's behaves the same. */
+  /** The screen's own key normalisation, the one every record read from host text passes. */
   transMap(map: ReadonlyMap<unknown, unknown>): Map<string, unknown> {
     return transMap(map);
   }

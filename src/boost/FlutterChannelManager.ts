@@ -1,4 +1,3 @@
-import { AccountInfo } from "../bean/AccountInfo";
 import { DeviceInfo } from "../bean/DeviceInfo";
 import { Application } from "../common/application";
 import { ChannelError } from "../platform/bridge/channelErrors";
@@ -7,8 +6,9 @@ import { messageExcerpt } from "../platform/failureText";
 import { print } from "../platform/log";
 import { MethodChannel, type MethodCall } from "../platform/bridge/methodChannel";
 import { unawaited } from "../platform/unhandledFailures";
-import { decodeJsonObject } from "./decodeJsonObject";
+import { hostCallHandler } from "./hostCallHandler";
 import { HOST_CHANNEL, HOST_METHODS } from "./hostVocabulary";
+import { readHostRecord } from "./readHostRecord";
 import { transMap } from "./transMap";
 
 /** The one channel to the host application. */
@@ -26,8 +26,7 @@ export class FlutterChannelManager {
     if (Application.deviceInfo !== undefined) return;
     try {
       const reply = await hostChannel.invokeMethod(HOST_METHODS.getDeviceInfo);
-      const json = decodeJsonObject(reply, "The device record");
-      Application.deviceInfo = DeviceInfo.fromJson(FlutterChannelManager.transMap(json));
+      Application.deviceInfo = readHostRecord(reply, "The device record", (json) => DeviceInfo.fromJson(json));
     } catch (failure) {
       if (!(failure instanceof ChannelError)) throw failure;
       print(failure.errorMessage === null ? null : messageExcerpt(failure.errorMessage));
@@ -39,17 +38,13 @@ export class FlutterChannelManager {
     return hostChannel.invokeMethod(HOST_METHODS.openNative, map);
   }
 
-  /** The key normalisation every decoded record passes, under the name the module's readers call it by. */
+  /** The key normalisation that every record read from host text passes (readHostRecord), under its name here. */
   static transMap(map: ReadonlyMap<unknown, unknown>): Map<string, unknown> {
     return transMap(map);
   }
 }
 
-/** A failure here goes back to the host as a channel error; the holder keeps what it had. */
-function platformCallHandler(call: MethodCall): void {
-  if (call.method === HOST_METHODS.setAccountInfo) {
-    const json = decodeJsonObject(call.arguments, "The account record");
-    Application.accountInfo = AccountInfo.fromJson(FlutterChannelManager.transMap(json));
-  }
-  // Every other method name is answered with success and no value.
-}
+/** A push that fails goes back to the host as a channel error; the holder keeps what it had. */
+const platformCallHandler: (call: MethodCall) => void = hostCallHandler((record) => {
+  Application.accountInfo = record;
+});

@@ -1,4 +1,3 @@
-import type { UpdateSettings } from "./App";
 import {
   answerValue,
   errorDetails,
@@ -9,7 +8,7 @@ import {
   type MethodAnswer,
   type ValueKind,
 } from "./answers";
-import { MAX_DELAY_MS } from "./settings";
+import { MAX_DELAY_MS, type UpdateSettings } from "./settings";
 import "./AnswersPanel.css";
 
 interface Props {

@@ -5,11 +5,16 @@ import { NavigationPanel } from "./NavigationPanel";
 import { PhonePanel, type ModuleRun } from "./PhonePanel";
 import { RecordPanel } from "./RecordPanel";
 import { SimulatorSession } from "./simulatorSession";
-import { changedSettings, defaultSettings, loadSettings, saveSettings, STORAGE_KEY, type Settings } from "./settings";
+import {
+  changedSettings,
+  defaultSettings,
+  loadSettings,
+  saveSettings,
+  STORAGE_KEY,
+  type UpdateSettings,
+} from "./settings";
 import { TimelinePanel } from "./TimelinePanel";
 import "./App.css";
-
-export type UpdateSettings = (change: Partial<Settings> | ((settings: Settings) => Partial<Settings>)) => void;
 
 /** The simulator's own storage; a page with storage switched off still works, it only forgets. */
 function pageStorage(): Storage | null {

@@ -1,5 +1,5 @@
 import { useState } from "preact/hooks";
-import type { UpdateSettings } from "./App";
+import type { UpdateSettings } from "./settings";
 import { ResultLine } from "./RecordPanel";
 import type { ActionResult, SimulatorSession } from "./simulatorSession";
 import "./NavigationPanel.css";

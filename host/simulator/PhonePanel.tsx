@@ -1,12 +1,11 @@
 import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { readScreen } from "../replay/screen";
 import { frameTransport } from "../sdk";
-import type { UpdateSettings } from "./App";
 import type { SimulatorSession } from "./simulatorSession";
 import { defaultAnswers } from "./answers";
 import { controlsPlace, fitScale, type Size } from "./phoneScale";
 import { blankPhoneNote } from "./startUp";
-import { DEVICES, moduleAddress, TEXT_SIZES, type Settings, type TextSize } from "./settings";
+import { DEVICES, moduleAddress, TEXT_SIZES, type Settings, type TextSize, type UpdateSettings } from "./settings";
 import "./PhonePanel.css";
 import { SHOWN_PAGE } from "../../src/platform/ui/shownPage";
 

@@ -1,9 +1,8 @@
 import { useMemo, useState } from "preact/hooks";
 import { ACCOUNT_PRESETS, presetExpectation, type AccountPreset } from "../samples";
-import type { UpdateSettings } from "./App";
 import { checkJson } from "./jsonCheck";
 import type { ActionResult, SimulatorSession } from "./simulatorSession";
-import type { Settings } from "./settings";
+import type { Settings, UpdateSettings } from "./settings";
 import "./RecordPanel.css";
 
 interface Props {

@@ -1,7 +1,7 @@
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { copyText, fileStamp, saveJson } from "../files";
 import { MAX_SESSION_MESSAGES, sessionText } from "../replay/sessionFile";
-import type { UpdateSettings } from "./App";
+import type { UpdateSettings } from "./settings";
 import { clock } from "./PhonePanel";
 import type { SimulatorSession } from "./simulatorSession";
 import { filterEntries, methodLabel, timelineJson, type TimelineEntry, type TimelineFilter } from "./timeline";

@@ -47,6 +47,9 @@ export interface Settings {
   readonly filter: TimelineFilter;
 }
 
+/** A change to the settings: the fields that change, or a function of the settings now that gives them. */
+export type UpdateSettings = (change: Partial<Settings> | ((settings: Settings) => Partial<Settings>)) => void;
+
 /** The key of the simulator's own entry in its page's storage; the module keeps nothing there. */
 export const STORAGE_KEY = "qilan-host-simulator/settings/v1";
 

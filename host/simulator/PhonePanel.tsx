@@ -5,7 +5,8 @@ import type { SimulatorSession } from "./simulatorSession";
 import { defaultAnswers } from "./answers";
 import { controlsPlace, fitScale, type Size } from "./phoneScale";
 import { blankPhoneNote } from "./startUp";
-import { DEVICES, moduleAddress, TEXT_SIZES, type Settings, type TextSize, type UpdateSettings } from "./settings";
+import { KNOWN_ROUTES, PhoneToolbar } from "./PhoneToolbar";
+import { DEVICES, moduleAddress, type Settings, type TextSize, type UpdateSettings } from "./settings";
 import "./PhonePanel.css";
 import { SHOWN_PAGE } from "../../src/platform/ui/shownPage";
 
@@ -23,8 +24,6 @@ interface Props {
   readonly run: ModuleRun;
   readonly restart: () => void;
 }
-
-const KNOWN_ROUTES = ["main", "AccountInfoPage", "/"];
 
 export function PhonePanel({ session, settings, update, base, run, restart }: Props) {
   const device = DEVICES.find((d) => d.id === settings.device) ??
@@ -53,94 +52,14 @@ export function PhonePanel({ session, settings, update, base, run, restart }: Pr
 
   return (
     <section class={`panel phone-panel ${place}`} aria-label="The module in a phone" ref={panel.ref} data-place={place}>
-      <div class="toolbar">
-        <label class="field">
-          Size
-          <select
-            value={device.id}
-            onChange={(e) => {
-              update({ device: e.currentTarget.value });
-            }}
-            data-control="device"
-          >
-            {DEVICES.map((d) => (
-              <option key={d.id} value={d.id}>{`${String(d.width)} × ${String(d.height)} · ${d.name}`}</option>
-            ))}
-          </select>
-        </label>
-        <label>
-          <input
-            type="checkbox"
-            checked={settings.landscape}
-            data-control="landscape"
-            onChange={(e) => {
-              update({ landscape: e.currentTarget.checked });
-            }}
-          />
-          Landscape
-        </label>
-        <label class="field" title="The module's root font size, as a phone's text-size setting sets it">
-          Text
-          <select
-            value={String(settings.textSize)}
-            data-control="text-size"
-            onChange={(e) => {
-              update({ textSize: TEXT_SIZES.find((size) => String(size) === e.currentTarget.value) ?? 100 });
-            }}
-          >
-            {TEXT_SIZES.map((size) => (
-              <option key={size} value={String(size)}>{`${String(size)}%`}</option>
-            ))}
-          </select>
-        </label>
-        <label class="field">
-          Initial route
-          <select
-            value={routeChoice}
-            data-control="initial-route"
-            onChange={(e) => {
-              const choice = e.currentTarget.value;
-              update({ initialRoute: choice === "none" ? null : choice === "custom" ? "" : choice });
-            }}
-          >
-            <option value="none">none (main)</option>
-            <option value="main">main</option>
-            <option value="AccountInfoPage">AccountInfoPage</option>
-            <option value="/">/</option>
-            <option value="custom">other name…</option>
-          </select>
-        </label>
-        {routeChoice === "custom" && (
-          <input
-            class="route-name"
-            value={settings.initialRoute ?? ""}
-            placeholder="empty name"
-            aria-label="Initial route name"
-            onInput={(e) => {
-              update({ initialRoute: e.currentTarget.value });
-            }}
-          />
-        )}
-        <label title="Shrink the phone to fit its column whole, or show it at its real size in CSS pixels">
-          <input
-            type="checkbox"
-            checked={settings.zoom === "actual"}
-            data-control="actual-size"
-            onChange={(e) => {
-              update({ zoom: e.currentTarget.checked ? "actual" : "fit" });
-            }}
-          />
-          1:1
-        </label>
-        <button
-          type="button"
-          class={pendingRoute ? "primary attention" : "primary"}
-          onClick={restart}
-          data-action="restart"
-        >
-          Restart module
-        </button>
-      </div>
+      <PhoneToolbar
+        settings={settings}
+        update={update}
+        device={device}
+        routeChoice={routeChoice}
+        pendingRoute={pendingRoute}
+        restart={restart}
+      />
       <Notices session={session} restart={restart} />
       {blank !== null && (
         <div class="blank-note" role="status" data-note="blank-phone">

@@ -1,10 +1,10 @@
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
-import { copyText, fileStamp, saveJson } from "../files";
-import { MAX_SESSION_MESSAGES, sessionText } from "../replay/sessionFile";
 import type { UpdateSettings } from "./settings";
 import { clock } from "./PhonePanel";
 import type { SimulatorSession } from "./simulatorSession";
-import { filterEntries, methodLabel, timelineJson, type TimelineEntry, type TimelineFilter } from "./timeline";
+import { filterEntries, methodLabel, type TimelineEntry, type TimelineFilter } from "./timeline";
+import { TimelineFilterBar } from "./TimelineFilterBar";
+import { TimelineHead } from "./TimelineHead";
 import "./TimelinePanel.css";
 
 /** Rows drawn at most; drawing thousands on every message would make the page crawl during a burst. */
@@ -34,106 +34,10 @@ export function TimelinePanel({ session, filter, update }: Props) {
     if (list !== null && stuckToEnd.current) list.scrollTop = list.scrollHeight;
   }, [shown.length]);
 
-  const copy = async () => {
-    const ok = await copyText(timelineJson(shown));
-    setCopied(ok ? `Copied ${String(shown.length)} entries as JSON` : "Copying was refused; use Save JSON instead");
-  };
-  const save = () => {
-    saveJson(timelineJson(shown), `timeline-${fileStamp(new Date())}.json`);
-  };
-  const saveSession = () => {
-    const saved = session.session;
-    if (saved === null) return;
-    saveJson(sessionText(saved), `session-${fileStamp(new Date())}.json`);
-    setCopied(
-      session.sessionTruncated
-        ? `Saved; the session holds only the first ${String(MAX_SESSION_MESSAGES)} messages`
-        : `Saved a session of ${String(saved.messages.length)} messages`,
-    );
-  };
-
   return (
     <section class="panel timeline-panel" aria-labelledby="timeline-title">
-      <div class="timeline-head">
-        <h2 id="timeline-title">
-          Timeline{" "}
-          <span class="count" data-count={shown.length}>
-            {shown.length === all.length ? String(all.length) : `${String(shown.length)} of ${String(all.length)}`}
-          </span>
-        </h2>
-        <div class="row">
-          <button
-            type="button"
-            class="quiet"
-            onClick={() => {
-              void copy();
-            }}
-            data-action="copy-timeline"
-          >
-            Copy JSON
-          </button>
-          <button type="button" class="quiet" onClick={save} data-action="save-timeline">
-            Save JSON
-          </button>
-          <button
-            type="button"
-            class="quiet"
-            onClick={saveSession}
-            disabled={!session.recording}
-            data-action="save-session"
-            title="The module's run since it last loaded, as a file that npm run replay plays again"
-          >
-            Save session
-          </button>
-          <button
-            type="button"
-            class="quiet"
-            onClick={() => {
-              session.clearTimeline();
-              setCopied(null);
-            }}
-            data-action="clear-timeline"
-          >
-            Clear
-          </button>
-        </div>
-      </div>
-      <div class="timeline-filter">
-        <input
-          type="search"
-          class="grow"
-          placeholder="Filter by method, channel or text"
-          value={filter.text}
-          aria-label="Filter the timeline"
-          data-control="timeline-filter"
-          onInput={(e) => {
-            setFilter({ text: e.currentTarget.value });
-          }}
-        />
-        {(["calls", "answers", "logs"] as const).map((key) => (
-          <label key={key} class={`toggle ${filter[key] ? "on" : ""}`}>
-            <input
-              type="checkbox"
-              checked={filter[key]}
-              onChange={(e) => {
-                setFilter({ [key]: e.currentTarget.checked });
-              }}
-            />
-            {key === "calls" ? "Calls" : key === "answers" ? "Answers" : "Console"}
-          </label>
-        ))}
-        <select
-          value={filter.direction}
-          aria-label="Direction"
-          onChange={(e) => {
-            setFilter({ direction: e.currentTarget.value as TimelineFilter["direction"] });
-          }}
-        >
-          <option value="both">both ways</option>
-          <option value="in">module → host</option>
-          <option value="out">host → module</option>
-        </select>
-      </div>
+      <TimelineHead session={session} shown={shown} total={all.length} said={setCopied} />
+      <TimelineFilterBar filter={filter} setFilter={setFilter} />
       {copied !== null && <p class="hint copied">{copied}</p>}
       <div
         class="timeline"

@@ -1,5 +1,5 @@
-import { encodeMessage } from "../../src/platform/bridge/protocol";
 import { ModuleFrameRemovedError } from "./errors";
+import { FramePages, onInitialDocument } from "./framePages";
 import type { ModulePageEvent } from "./modulePage";
 
 /** How a host exchanges message texts with one module. */
@@ -114,181 +114,65 @@ export function frameTransport(frame: ModuleFrame, moduleOrigin?: string, win?: 
     throw new Error(`The module's origin must be a real origin, not ${JSON.stringify(origin)}`);
   const hostWindow = win ?? frame.ownerDocument.defaultView;
   if (hostWindow === null) throw new Error("The frame is not in a window");
-  const Observer = hostWindow.MutationObserver ?? frame.ownerDocument.defaultView?.MutationObserver;
-  const held: string[] = [];
-  const watchers = new Set<(event: ModulePageEvent) => void>();
-  let listening = 0;
-  let observer: FrameObserver | null = null;
-  // The page's number once its module has spoken; pages are counted as they speak.
-  let page: number | null = null;
-  let pages = 0;
-  // A new document is on its way (the src changed) and its load has not come yet.
-  let replacing = false;
-  // Out of the document after it had been in it. A frame not put in yet only waits, as a frame still loading does.
-  let inDocument = frame.isConnected !== false;
-  let removed = false;
-  // The first load after the transport starts may be that of the page which has spoken already: a host that starts
-  // listening after the module's script has run but before the frame's load event is answered first.
-  let ownLoadAhead = true;
-  let seenSrc = frame.src;
-  let seenWindow = frame.contentWindow;
-
-  const notify = (watcher: (event: ModulePageEvent) => void, event: ModulePageEvent): void => {
-    try {
-      watcher(event);
-    } catch (failure) {
-      // A faulty watcher must keep neither the others nor the transport from the page's state.
-      console.error(failure);
-    }
-  };
-  const tell = (event: ModulePageEvent): void => {
-    for (const watcher of [...watchers]) notify(watcher, event);
-  };
-  const pageGone = (reason: "navigated" | "removed"): void => {
-    const gone = page;
-    page = null;
-    replacing = false;
-    if (gone !== null) tell({ kind: "gone", page: gone, reason });
-  };
-  const post = (text: string): void => {
-    const target = frame.contentWindow;
-    if (target === null) throw new ModuleFrameRemovedError();
-    target.postMessage(text, origin);
-  };
-  // Only a listening host says hello: the module answers it with every call it holds. A page that is being replaced
-  // would answer for the next one.
-  const hello = (): void => {
-    if (listening > 0 && !replacing && !removed) frame.contentWindow?.postMessage(HELLO, origin);
-  };
-
-  // What the frame did since the transport last looked: a new src, out of the document or back, a new window.
-  const look = (srcSet = false): void => {
-    const connected = frame.isConnected !== false;
-    if (inDocument && !connected) {
-      inDocument = false;
-      removed = true;
-      ownLoadAhead = false;
-      pageGone("removed");
-      // Told first, so that the host still finds its calls among the held texts.
-      tell({ kind: "removed" });
-      held.length = 0;
-    } else if (!inDocument && connected) {
-      inDocument = true;
-      removed = false;
-    }
-    if (!connected) return;
-    if (frame.contentWindow !== seenWindow) {
-      // A frame moved or put back has a new window, and whatever page the old one held went with it.
-      seenWindow = frame.contentWindow;
-      ownLoadAhead = false;
-      pageGone("navigated");
-    }
-    if (srcSet || frame.src !== seenSrc) {
-      seenSrc = frame.src;
-      ownLoadAhead = false;
-      if (!replacing) {
-        replacing = true;
-        if (page !== null) tell({ kind: "leaving", page });
-      }
-    }
-  };
-  const lookAt = (records: readonly FrameMutation[]): void => {
-    look(records.some((record) => record.type === "attributes"));
-  };
-  // Records may still wait for their callback: a src set in the same task as a send, even to the same address, is
-  // seen before the text goes.
-  const lookNow = (): void => {
-    lookAt(observer?.takeRecords() ?? []);
-  };
-
+  const pages = new FramePages(
+    frame,
+    origin,
+    hostWindow.MutationObserver ?? frame.ownerDocument.defaultView?.MutationObserver,
+  );
   frame.addEventListener("load", () => {
-    lookNow();
-    // The initial empty document loads too, and holds no module.
-    if (removed || onInitialDocument(frame.contentWindow)) return;
-    if (replacing || (page !== null && !ownLoadAhead)) pageGone("navigated");
-    ownLoadAhead = false;
-    hello();
+    pages.loaded();
   });
-
-  const observe = (): void => {
-    if (Observer === undefined) return;
-    observer = new Observer(lookAt);
-    observer.observe(frame, { attributes: true, attributeFilter: ["src", "srcdoc"] });
-    observer.observe(frame.ownerDocument, { childList: true, subtree: true });
-  };
 
   return {
     send(text) {
-      lookNow();
-      if (removed) throw new ModuleFrameRemovedError();
-      if (page === null || replacing) held.push(text);
-      else post(text);
+      pages.lookNow();
+      if (pages.removed) throw new ModuleFrameRemovedError();
+      if (pages.page === null || pages.replacing) pages.held.push(text);
+      else pages.post(text);
     },
     withdraw(text) {
-      const at = held.indexOf(text);
+      const at = pages.held.indexOf(text);
       if (at < 0) return false;
-      held.splice(at, 1);
+      pages.held.splice(at, 1);
       return true;
     },
     holds(text) {
-      return held.includes(text);
+      return pages.held.includes(text);
     },
     refusal() {
-      lookNow();
-      return removed ? new ModuleFrameRemovedError() : null;
+      pages.lookNow();
+      return pages.removed ? new ModuleFrameRemovedError() : null;
     },
     watch(watcher) {
-      watchers.add(watcher);
-      lookNow();
-      if (page !== null && !replacing) notify(watcher, { kind: "connected", page });
+      pages.watchers.add(watcher);
+      pages.lookNow();
+      if (pages.page !== null && !pages.replacing) pages.notify(watcher, { kind: "connected", page: pages.page });
       return () => {
-        watchers.delete(watcher);
+        pages.watchers.delete(watcher);
       };
     },
     listen(listener) {
       const onMessage = (event: MessageEvent): void => {
         if (frame.contentWindow === null || event.source !== frame.contentWindow || event.origin !== origin) return;
-        lookNow();
-        if (page === null) {
-          pages += 1;
-          page = pages;
-          // What is held waits for the next page when this one is being replaced.
-          if (!replacing) for (const text of held.splice(0)) post(text);
-          tell({ kind: "connected", page });
-          if (replacing) tell({ kind: "leaving", page });
-        }
+        pages.spoke();
         listener(event.data);
       };
       hostWindow.addEventListener("message", onMessage);
-      listening += 1;
-      if (listening === 1) observe();
+      pages.listening += 1;
+      if (pages.listening === 1) pages.observe();
       // A frame still on its initial empty document has no module to greet yet, and a post there makes the
       // browser warn of an origin mismatch; its load says hello instead.
-      if (!onInitialDocument(frame.contentWindow)) hello();
+      if (!onInitialDocument(frame.contentWindow)) pages.hello();
       let listens = true;
       return () => {
         if (!listens) return;
         listens = false;
-        listening -= 1;
+        pages.listening -= 1;
         hostWindow.removeEventListener("message", onMessage);
-        if (listening === 0) {
-          observer?.disconnect();
-          observer = null;
-        }
+        if (pages.listening === 0) pages.unobserve();
       };
     },
   };
-}
-
-const HELLO = encodeMessage({ kind: "hello" }, JSON.stringify);
-
-/** True only while the frame's document is readable and the initial about:blank; a module's page is not readable. */
-function onInitialDocument(target: ModuleFrameWindow | null): boolean {
-  try {
-    return target?.document?.URL === "about:blank";
-  } catch {
-    return false;
-  }
 }
 
 function originOf(href: string): string {

@@ -80,65 +80,8 @@ export function androidApp(
       const heard: string[] = [];
       let heldPages: { readonly until: Promise<unknown>; readonly release: () => void } | null = null;
 
-      // The example's ModuleBridge and the activity's back count: every step runs on the app's main thread, here the
-      // test's one thread.
-      let waiting: Outgoing[] | null = [];
-      let replyProxy: ReplyProxy | null = null;
-      const staleProxies = new Set<number>();
-      const moduleCalls = new Set<number>();
-      const goneCalls = new Set<number>();
-      const calls = new Map<
-        number,
-        { method: string; posted: boolean; settle: (answer: CallAnswer | Error) => void }
-      >();
-      let nextCallId = FIRST_APP_CALL_ID;
-      let pages = 1;
-      // The proxy is there whenever something is posted: texts wait until the page has spoken, and it came with that.
-      const post = ({ text, call }: Outgoing) => {
-        const posted = call === undefined ? undefined : calls.get(call);
-        if (posted !== undefined) posted.posted = true;
-        replyProxy?.post(text);
-      };
-      const send = (text: Outgoing) => {
-        if (waiting === null) post(text);
-        else waiting.push(text);
-      };
-      const open = testHost((text) => {
-        const message = parsed(text);
-        const id = isAnswer(message) ? message.id : undefined;
-        // An answer to a call of a page that has gone would reach the next page, which never made it.
-        if (id !== undefined && !moduleCalls.has(id) && goneCalls.has(id)) return Promise.resolve();
-        send({ text, answers: id !== undefined && moduleCalls.delete(id) });
-        return Promise.resolve();
-      }, options);
-      const pageStarted = (url: string) => {
-        if (replyProxy !== null) staleProxies.add(replyProxy.key);
-        replyProxy = null;
-        for (const id of moduleCalls) goneCalls.add(id);
-        moduleCalls.clear();
-        waiting = (waiting ?? []).filter((text) => text.answers !== true);
-        for (const [id, call] of [...calls]) {
-          if (!call.posted) continue;
-          calls.delete(id);
-          call.settle(new Error(pageGone(call.method)));
-        }
-        pages = 1;
-        for (const listener of started) listener(url);
-      };
-      const call = (channel: string, method: string, argument: unknown = null) =>
-        new Promise<CallAnswer>((resolve, reject) => {
-          const id = nextCallId++;
-          calls.set(id, {
-            method,
-            posted: false,
-            settle: (answer) => {
-              if (answer instanceof Error) reject(answer);
-              else resolve(answer);
-            },
-          });
-          send({ text: JSON.stringify({ kind: "call", id, channel, method, argument }), call: id });
-        });
-
+      const bridge = new ExampleBridge(started);
+      const open = testHost((text) => bridge.fromHost(text), options);
       await page.exposeBinding("__webMessage", (source, key: number, message: unknown) => {
         // The listener takes text from the module's main frame only, its origin compared as an origin.
         const origin = sourceOrigin(new URL(source.frame.url()).origin);
@@ -148,24 +91,7 @@ export function androidApp(
         }
         if (typeof message !== "string") return;
         heard.push(message);
-        const read = parsed(message);
-        if (staleProxies.has(key)) {
-          // The old page, on its way out: only what it writes to the app's log still counts.
-          if (read?.kind === "log" && typeof read.line === "string") open.logs.push(read.line);
-          return;
-        }
-        replyProxy = replyProxyOf(source.frame, key);
-        const held = waiting;
-        waiting = null;
-        held?.forEach(post);
-        if (read?.kind === "call" && typeof read.id === "number") moduleCalls.add(read.id);
-        const own = isAnswer(read) ? calls.get(read.id) : undefined;
-        if (own !== undefined && isAnswer(read)) {
-          calls.delete(read.id);
-          own.settle(read);
-          return;
-        }
-        open.fromPage(message);
+        bridge.fromPage(source.frame, key, message, open);
       });
       await page.addInitScript(injectListenerObject, ASSET_ORIGIN);
       await page.route("**/*", async (route) => {
@@ -179,7 +105,7 @@ export function androidApp(
             return;
           }
           if (request.frame() === page.mainFrame()) {
-            pageStarted(request.url());
+            bridge.pageStarted(request.url());
             await heldPages?.until;
           }
         }
@@ -203,12 +129,12 @@ export function androidApp(
           started.add(listener);
           return () => started.delete(listener);
         },
-        call,
+        call: (channel, method, argument) => bridge.call(channel, method, argument),
         async pushRoute(name) {
-          const answer = await call(NAVIGATION_CHANNEL, METHODS.pushRoute, name);
-          if (answer.kind === "reply") pages += 1;
+          const answer = await bridge.call(NAVIGATION_CHANNEL, METHODS.pushRoute, name);
+          if (answer.kind === "reply") bridge.pages += 1;
         },
-        backEnabled: () => waiting === null && pages > 1,
+        backEnabled: () => bridge.backEnabled(),
         holdPages(held) {
           if (held) {
             if (heldPages !== null) return;
@@ -228,6 +154,108 @@ export function androidApp(
       };
     },
   };
+}
+
+/**
+ * The example's ModuleBridge and the activity's back count: every step runs on the app's main thread, here the test's
+ * one thread.
+ */
+class ExampleBridge {
+  /** Texts that wait for the page to speak; null once it has, when they go at once. */
+  private waiting: Outgoing[] | null = [];
+  private replyProxy: ReplyProxy | null = null;
+  private readonly staleProxies = new Set<number>();
+  private readonly moduleCalls = new Set<number>();
+  private readonly goneCalls = new Set<number>();
+  private readonly calls = new Map<
+    number,
+    { method: string; posted: boolean; settle: (answer: CallAnswer | Error) => void }
+  >();
+  private nextCallId = FIRST_APP_CALL_ID;
+  /** The back count: pages the module has, as the activity counts them. */
+  pages = 1;
+
+  constructor(private readonly started: ReadonlySet<(url: string) => void>) {}
+
+  /** A text of the host for the module: posted to the page that spoke last, or held until a page speaks. */
+  fromHost(text: string): Promise<void> {
+    const message = parsed(text);
+    const id = isAnswer(message) ? message.id : undefined;
+    // An answer to a call of a page that has gone would reach the next page, which never made it.
+    if (id !== undefined && !this.moduleCalls.has(id) && this.goneCalls.has(id)) return Promise.resolve();
+    this.send({ text, answers: id !== undefined && this.moduleCalls.delete(id) });
+    return Promise.resolve();
+  }
+
+  /** A text the listener took from the module's main frame of the allowed origin. */
+  fromPage(frame: Frame, key: number, message: string, open: ReturnType<typeof testHost>): void {
+    const read = parsed(message);
+    if (this.staleProxies.has(key)) {
+      // The old page, on its way out: only what it writes to the app's log still counts.
+      if (read?.kind === "log" && typeof read.line === "string") open.logs.push(read.line);
+      return;
+    }
+    this.replyProxy = replyProxyOf(frame, key);
+    const held = this.waiting;
+    this.waiting = null;
+    held?.forEach((text) => {
+      this.post(text);
+    });
+    if (read?.kind === "call" && typeof read.id === "number") this.moduleCalls.add(read.id);
+    const own = isAnswer(read) ? this.calls.get(read.id) : undefined;
+    if (own !== undefined && isAnswer(read)) {
+      this.calls.delete(read.id);
+      own.settle(read);
+      return;
+    }
+    open.fromPage(message);
+  }
+
+  pageStarted(url: string): void {
+    if (this.replyProxy !== null) this.staleProxies.add(this.replyProxy.key);
+    this.replyProxy = null;
+    for (const id of this.moduleCalls) this.goneCalls.add(id);
+    this.moduleCalls.clear();
+    this.waiting = (this.waiting ?? []).filter((text) => text.answers !== true);
+    for (const [id, call] of [...this.calls]) {
+      if (!call.posted) continue;
+      this.calls.delete(id);
+      call.settle(new Error(pageGone(call.method)));
+    }
+    this.pages = 1;
+    for (const listener of this.started) listener(url);
+  }
+
+  call(channel: string, method: string, argument: unknown = null): Promise<CallAnswer> {
+    return new Promise<CallAnswer>((resolve, reject) => {
+      const id = this.nextCallId++;
+      this.calls.set(id, {
+        method,
+        posted: false,
+        settle: (answer) => {
+          if (answer instanceof Error) reject(answer);
+          else resolve(answer);
+        },
+      });
+      this.send({ text: JSON.stringify({ kind: "call", id, channel, method, argument }), call: id });
+    });
+  }
+
+  backEnabled(): boolean {
+    return this.waiting === null && this.pages > 1;
+  }
+
+  // The proxy is there whenever something is posted: texts wait until the page has spoken, and it came with that.
+  private post({ text, call }: Outgoing): void {
+    const posted = call === undefined ? undefined : this.calls.get(call);
+    if (posted !== undefined) posted.posted = true;
+    this.replyProxy?.post(text);
+  }
+
+  private send(text: Outgoing): void {
+    if (this.waiting === null) this.post(text);
+    else this.waiting.push(text);
+  }
 }
 
 function parsed(text: string): { readonly kind?: unknown; readonly id?: unknown; readonly line?: unknown } | null {

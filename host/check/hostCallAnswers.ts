@@ -11,7 +11,7 @@ import { describeValue } from "../../src/platform/json/describeValue";
 import type { JsonObject, JsonValue } from "../../src/platform/json/json";
 import { navigationHandler, type NavigationTarget } from "../../src/platform/ui/navigatorHistory";
 import { idText } from "./intake";
-import { readRecord } from "./judgements";
+import { judgeRecord } from "./judgements";
 
 /** The host's calls that the check judges, each by a rule of its own. */
 export type HostCallRule = "pushAccount" | typeof NAVIGATION_METHODS.pushRoute | typeof NAVIGATION_METHODS.popRoute;
@@ -47,7 +47,7 @@ export function answerHostCall(call: CallMessage<JsonValue>): {
   const { id, channel, method, argument } = call;
   const rule = hostCallRule(channel, method);
   if (rule === "pushAccount") {
-    const { status, details, failure } = readRecord(argument, "The account record", (json) =>
+    const { status, details, failure } = judgeRecord(argument, "The account record", (json) =>
       AccountInfo.fromJson(json),
     );
     const reason = details.join(" ");

@@ -250,9 +250,9 @@ export function judgeForm(key: Fetch, call: SentCall): [RuleStatus, string[]] {
         : ["fail", [`Its values must be texts; not: ${notTexts.map((name) => quotedExcerpt(name)).join(", ")}.`]];
     }
     case "deviceInfo":
-      return statusOf(readRecord(result, "The device record", (json) => DeviceInfo.fromJson(json)));
+      return statusOf(judgeRecord(result, "The device record", (json) => DeviceInfo.fromJson(json)));
     case "accountInfo": {
-      const reading = readRecord(result, "The account record", (json) => AccountInfo.fromJson(json));
+      const reading = judgeRecord(result, "The account record", (json) => AccountInfo.fromJson(json));
       return reading.status === "fail"
         ? ["fail", [...reading.details, `The module refuses it, so ${WITHOUT.accountInfo}`]]
         : statusOf(reading);
@@ -276,7 +276,7 @@ export interface RecordReading {
 }
 
 /** A record the host sent, read as the module reads it; lenient fields the reader could not read are named. */
-export function readRecord(
+export function judgeRecord(
   value: JsonValue,
   what: string,
   read: (json: Map<string, unknown>) => unknown,

@@ -1,4 +1,4 @@
-import { answerValue, errorDetails, type HostMethod, type MethodAnswer, type ValueKind } from "./answers";
+import { answerValue, errorDetails, type PlayedMethod, type MethodAnswer, type ValueKind } from "./answers";
 
 interface FieldsProps {
   readonly answer: MethodAnswer;
@@ -12,7 +12,7 @@ const KINDS: readonly [ValueKind, string][] = [
 ];
 
 /** A value answer: what is sent, its text, and why it cannot be sent. */
-export function ValueFields({ method, answer, change }: FieldsProps & { readonly method: HostMethod }) {
+export function ValueFields({ method, answer, change }: FieldsProps & { readonly method: PlayedMethod }) {
   const value = answerValue(answer, "");
   return (
     <div class="fields">

@@ -1,4 +1,4 @@
-import { HOST_METHODS, type Answers } from "./answers";
+import { PLAYED_METHODS, type Answers } from "./answers";
 import { MethodCard } from "./MethodCard";
 import type { UpdateSettings } from "./settings";
 import "./AnswersPanel.css";
@@ -13,7 +13,7 @@ export function AnswersPanel({ answers, update }: Props) {
     <section class="panel" aria-labelledby="answers-title">
       <h2 id="answers-title">Host answers</h2>
       <p class="panel-hint">What the host answers to each of the module's calls. A change applies to the next call.</p>
-      {HOST_METHODS.map((method) => (
+      {PLAYED_METHODS.map((method) => (
         <MethodCard
           key={method.key}
           method={method}

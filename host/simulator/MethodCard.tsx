@@ -1,4 +1,4 @@
-import { type AnswerMode, type HostMethod, type MethodAnswer } from "./answers";
+import { type AnswerMode, type PlayedMethod, type MethodAnswer } from "./answers";
 import { ErrorFields, ValueFields } from "./AnswerFields";
 import { MAX_DELAY_MS } from "./settings";
 
@@ -10,7 +10,7 @@ const MODES: readonly [AnswerMode, string][] = [
 ];
 
 interface CardProps {
-  readonly method: HostMethod;
+  readonly method: PlayedMethod;
   readonly answer: MethodAnswer;
   readonly change: (change: Partial<MethodAnswer>) => void;
 }

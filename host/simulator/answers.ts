@@ -9,7 +9,7 @@ import {
 import { SAMPLE_DEVICE_INFO, SAMPLE_PACKAGE_INFO, SAMPLE_USER_NAME } from "../samples";
 
 /** The module-to-host methods whose answers the simulator plays, by their key in `METHODS`, in the panel's order. */
-const PLAYED = {
+const PLAYED_BY_KEY = {
   getPackageInfo: {
     channel: PLATFORM_CHANNEL,
     hint: "At start-up; the app's package information, a map of texts, each optional ({} will do). The module draws its first page only once this call succeeds, and keeps none of the answer; a channel error, not implemented or no answer leaves the phone blank.",
@@ -36,9 +36,9 @@ const PLAYED = {
   },
 } as const satisfies Partial<Record<keyof typeof METHODS, { readonly channel: string; readonly hint: string }>>;
 
-export type MethodKey = keyof typeof PLAYED;
+export type MethodKey = keyof typeof PLAYED_BY_KEY;
 
-export interface HostMethod {
+export interface PlayedMethod {
   readonly key: MethodKey;
   readonly channel: string;
   readonly method: string;
@@ -46,11 +46,11 @@ export interface HostMethod {
   readonly hint: string;
 }
 
-export const HOST_METHODS: readonly HostMethod[] = (Object.keys(PLAYED) as MethodKey[]).map((key) => ({
+export const PLAYED_METHODS: readonly PlayedMethod[] = (Object.keys(PLAYED_BY_KEY) as MethodKey[]).map((key) => ({
   key,
-  channel: PLAYED[key].channel,
+  channel: PLAYED_BY_KEY[key].channel,
   method: METHODS[key],
-  hint: PLAYED[key].hint,
+  hint: PLAYED_BY_KEY[key].hint,
 }));
 
 /** A value, a channel error, not implemented, or never an answer. */
@@ -134,7 +134,7 @@ export interface AnswerContext {
 }
 
 /** Answers a call as its settings say. */
-export function answerHandler(method: HostMethod, context: AnswerContext): CallHandler {
+export function answerHandler(method: PlayedMethod, context: AnswerContext): CallHandler {
   return async () => {
     const answer = context.answer();
     const recordText = context.recordText();

@@ -1,7 +1,7 @@
 import { ACCOUNT_PRESETS } from "../samples";
 import {
   defaultAnswers,
-  HOST_METHODS,
+  PLAYED_METHODS,
   type AnswerMode,
   type Answers,
   type MethodAnswer,
@@ -92,7 +92,7 @@ export function loadSettings(storage: Pick<Storage, "getItem"> | null): Settings
         ? saved.initialRoute
         : defaults.initialRoute,
     answers: Object.fromEntries(
-      HOST_METHODS.map(({ key }) => [key, loadAnswer(answers[key], defaults.answers[key])]),
+      PLAYED_METHODS.map(({ key }) => [key, loadAnswer(answers[key], defaults.answers[key])]),
     ) as unknown as Answers,
     presetId: typeof saved.presetId === "string" || saved.presetId === null ? saved.presetId : defaults.presetId,
     recordText: typeof saved.recordText === "string" ? saved.recordText : defaults.recordText,
@@ -158,7 +158,7 @@ export function changedSettings(settings: Settings): string[] {
   const defaults = defaultSettings();
   const same = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
   const pick = (s: Settings, keys: readonly (keyof Settings)[]) => keys.map((key) => s[key]);
-  const changes = HOST_METHODS.filter(({ key }) => !same(settings.answers[key], defaults.answers[key])).map(
+  const changes = PLAYED_METHODS.filter(({ key }) => !same(settings.answers[key], defaults.answers[key])).map(
     ({ method }) => `the answer to ${method}`,
   );
   const groups: [string, readonly (keyof Settings)[]][] = [

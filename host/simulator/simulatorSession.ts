@@ -11,7 +11,7 @@ import {
   type TrafficEvent,
 } from "../sdk";
 import { SessionRecorder, type ScreenReader, type Session } from "../replay/sessionFile";
-import { answerHandler, HOST_METHODS, type Answers } from "./answers";
+import { answerHandler, PLAYED_METHODS, type Answers } from "./answers";
 import type { StartUp } from "./startUp";
 import { Timeline } from "./timeline";
 
@@ -116,7 +116,7 @@ export class SimulatorSession {
     this.recorder = new SessionRecorder(this.now(), initialRoute, screen);
     const recorder = this.recorder;
     const host = new ModuleHost(transport, { now: this.now });
-    for (const method of HOST_METHODS) {
+    for (const method of PLAYED_METHODS) {
       const answer = answerHandler(method, {
         answer: () => this.options.answers()[method.key],
         recordText: this.options.recordText,

@@ -58,7 +58,7 @@ export class HostBridge {
     (id) => this.pending.has(id),
     (id) => {
       const call = this.pending.get(id);
-      if (call !== undefined) this.drop(slowAnswerLine(id, call.channel, call.method));
+      if (call !== undefined) this.note(slowAnswerLine(id, call.channel, call.method));
     },
   );
 
@@ -112,25 +112,25 @@ export class HostBridge {
     try {
       this.dispatch(message);
     } catch (failure) {
-      this.drop(`failed on a message: ${failureText(failure)}`);
+      this.note(`failed on a message: ${failureText(failure)}`);
     }
   }
 
   private dispatch(text: unknown): void {
     if (typeof text !== "string") {
-      this.drop(`dropped a message that is not text (${describeValue(text)})`);
+      this.note(`dropped a message that is not text (${describeValue(text)})`);
       return;
     }
     let decoded: JsonValue;
     try {
       decoded = decodeJson(text);
     } catch (failure) {
-      this.drop(`dropped a message that is not JSON: ${failureText(failure)}`);
+      this.note(`dropped a message that is not JSON: ${failureText(failure)}`);
       return;
     }
     const message = isJsonObject(decoded) ? readMessage(decoded) : NOT_AN_OBJECT;
     if (isMessageFault(message)) {
-      this.dropFault(message);
+      this.noteFault(message);
       return;
     }
     switch (message.kind) {
@@ -138,38 +138,39 @@ export class HostBridge {
         this.answerCall(message);
         break;
       case "log":
-        this.drop("dropped a log message: only the module writes console lines");
+        this.note("dropped a log message: only the module writes console lines");
         break;
       case "hello":
         // The frame transport has taken the host's origin from it; there is nothing else in it.
         break;
       default:
-        this.settleCall(message);
+        this.settlePending(message);
     }
   }
 
-  private dropFault(fault: MessageFault): void {
+  /** Notes why a message was dropped, or answered with an error when its call was malformed. */
+  private noteFault(fault: MessageFault): void {
     switch (fault.fault) {
       case "notObject":
-        this.drop("dropped a message that is not a JSON object");
+        this.note("dropped a message that is not a JSON object");
         return;
       case "unknownKind":
-        this.drop(
+        this.note(
           `dropped a message of unknown kind ${typeof fault.kind === "string" ? quotedExcerpt(fault.kind) : "(not a text)"}`,
         );
         return;
       case "noId":
-        this.drop(`dropped a ${fault.kind} message without a valid id`);
+        this.note(`dropped a ${fault.kind} message without a valid id`);
         return;
       case "badCall":
-        this.drop(`answered call ${fault.id} with an error: its channel and method must be texts`);
+        this.note(`answered call ${fault.id} with an error: its channel and method must be texts`);
         this.send(invalidCallAnswer(fault.id));
         return;
       case "badError":
-        this.drop(`dropped an error for call ${fault.id}: its code must be a text and its message a text or null`);
+        this.note(`dropped an error for call ${fault.id}: its code must be a text and its message a text or null`);
         return;
       case "badLog":
-        this.drop("dropped a log message whose line is not a text");
+        this.note("dropped a log message whose line is not a text");
         return;
     }
   }
@@ -201,10 +202,11 @@ export class HostBridge {
     );
   }
 
-  private settleCall(answer: AnswerMessage<JsonValue>): void {
+  /** Settles the call in flight that `answer` is for, or notes that it matches none. */
+  private settlePending(answer: AnswerMessage<JsonValue>): void {
     const call = this.pending.get(answer.id);
     if (call === undefined) {
-      this.drop(`dropped a ${answer.kind} that matches no call in flight (id ${answer.id})`);
+      this.note(`dropped a ${answer.kind} that matches no call in flight (id ${answer.id})`);
       return;
     }
     this.forget(answer.id);
@@ -229,12 +231,13 @@ export class HostBridge {
     try {
       this.transport.send(text);
     } catch (failure) {
-      this.drop(`could not send a message: ${failureText(failure)}`);
+      this.note(`could not send a message: ${failureText(failure)}`);
     }
   }
 
-  private drop(reason: string): void {
-    this.log.print(PREFIX + reason);
+  /** One line of the bridge's own to the console log: a message dropped, a call still waiting, a failure to send. */
+  private note(line: string): void {
+    this.log.print(PREFIX + line);
   }
 }
 

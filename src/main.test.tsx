@@ -48,20 +48,35 @@ describe("start-up", () => {
     expect(Application.deviceInfo?.appVersionCode).toBe(120n);
   });
 
-  it("runs no frame when the package query fails, and still answers and stores pushes", async () => {
-    const { host, main, Application, container } = await freshPage();
-    const started = main(container);
-    host.reply(HOST_METHODS.getDeviceInfo, DEVICE);
-    host.notImplemented(PLATFORM_METHODS.getPackageInfo);
-    await expect(started).rejects.toThrow(/getPackageInfo/);
-    expect(container.childElementCount).toBe(0);
-    expect(document.title).toBe("");
-    expect(await host.invoke(HOST_CHANNEL, HOST_METHODS.setAccountInfo, ACCOUNT)).toMatchObject({
-      kind: "reply",
+  describe("when the package query fails", () => {
+    async function failedStart() {
+      const fresh = await freshPage();
+      const started = fresh.main(fresh.container);
+      fresh.host.reply(HOST_METHODS.getDeviceInfo, DEVICE);
+      fresh.host.notImplemented(PLATFORM_METHODS.getPackageInfo);
+      await expect(started).rejects.toThrow(/getPackageInfo/);
+      return fresh;
+    }
+
+    it("runs no frame", async () => {
+      const { container } = await failedStart();
+      expect(container.childElementCount).toBe(0);
+      expect(document.title).toBe("");
     });
-    expect(Application.accountInfo?.ustatus).toBe(2n);
-    expect(await host.invoke(NAVIGATION_CHANNEL, NAVIGATION_METHODS.pushRoute, "AccountInfoPage")).toMatchObject({
-      kind: "notImplemented",
+
+    it("still answers and stores pushes", async () => {
+      const { host, Application } = await failedStart();
+      expect(await host.invoke(HOST_CHANNEL, HOST_METHODS.setAccountInfo, ACCOUNT)).toMatchObject({
+        kind: "reply",
+      });
+      expect(Application.accountInfo?.ustatus).toBe(2n);
+    });
+
+    it("answers a route as not implemented, with no frame to take it", async () => {
+      const { host } = await failedStart();
+      expect(await host.invoke(NAVIGATION_CHANNEL, NAVIGATION_METHODS.pushRoute, "AccountInfoPage")).toMatchObject({
+        kind: "notImplemented",
+      });
     });
   });
 
@@ -113,45 +128,68 @@ describe("routes", () => {
     expect(page?.querySelector(".unknown-page")).not.toBeNull();
   });
 
-  it("pushes and pops named routes for the host, and leaves the last page to the host's own back", async () => {
-    const { host, settle, main, container } = await freshPage();
-    const started = main(container);
-    host.reply(PLATFORM_METHODS.getPackageInfo, null);
-    await started;
-    expect(await host.invoke(NAVIGATION_CHANNEL, NAVIGATION_METHODS.pushRoute, "AccountInfoPage")).toMatchObject({
-      result: null,
+  describe("the host's routes", () => {
+    async function started() {
+      const fresh = await freshPage();
+      const running = fresh.main(fresh.container);
+      fresh.host.reply(PLATFORM_METHODS.getPackageInfo, null);
+      await running;
+      const shown = () =>
+        [...fresh.container.querySelectorAll(".qf-page")].map((p) => [
+          p.getAttribute("data-route"),
+          (p as HTMLElement).hidden,
+        ]);
+      return { ...fresh, shown };
+    }
+    const push = (host: Awaited<ReturnType<typeof started>>["host"], name: unknown) =>
+      host.invoke(NAVIGATION_CHANNEL, NAVIGATION_METHODS.pushRoute, name);
+
+    it("pushes named routes, a name it does not know giving the blank page", async () => {
+      const { host, settle, shown } = await started();
+      expect(await push(host, "AccountInfoPage")).toMatchObject({ result: null });
+      expect(await push(host, "nowhere")).toMatchObject({ result: null });
+      await settle();
+      expect(shown()).toEqual([
+        ["main", true],
+        ["AccountInfoPage", true],
+        [null, false],
+      ]);
     });
-    expect(await host.invoke(NAVIGATION_CHANNEL, NAVIGATION_METHODS.pushRoute, "nowhere")).toMatchObject({
-      result: null,
+
+    it("refuses a route name that is not a text", async () => {
+      const { host } = await started();
+      expect(await push(host, 42)).toMatchObject({ kind: "error", code: "bad-argument" });
     });
-    expect(await host.invoke(NAVIGATION_CHANNEL, NAVIGATION_METHODS.pushRoute, 42)).toMatchObject({
-      kind: "error",
-      code: "bad-argument",
+
+    it("pops the pages pushed, and leaves the last page to the host's own back", async () => {
+      const { host, settle, shown } = await started();
+      await push(host, "AccountInfoPage");
+      await push(host, "nowhere");
+      expect(await host.invoke(NAVIGATION_CHANNEL, NAVIGATION_METHODS.popRoute, null)).toMatchObject({ result: true });
+      expect(await host.invoke(NAVIGATION_CHANNEL, NAVIGATION_METHODS.popRoute, null)).toMatchObject({ result: true });
+      expect(await host.invoke(NAVIGATION_CHANNEL, NAVIGATION_METHODS.popRoute, null)).toMatchObject({
+        result: false,
+      });
+      await settle();
+      expect(shown()).toEqual([["main", false]]);
     });
-    await settle();
-    const shown = () =>
-      [...container.querySelectorAll(".qf-page")].map((p) => [p.getAttribute("data-route"), (p as HTMLElement).hidden]);
-    expect(shown()).toEqual([
-      ["main", true],
-      ["AccountInfoPage", true],
-      [null, false],
-    ]);
-    expect(await host.invoke(NAVIGATION_CHANNEL, NAVIGATION_METHODS.popRoute, null)).toMatchObject({ result: true });
-    expect(await host.invoke(NAVIGATION_CHANNEL, NAVIGATION_METHODS.popRoute, null)).toMatchObject({ result: true });
-    expect(await host.invoke(NAVIGATION_CHANNEL, NAVIGATION_METHODS.popRoute, null)).toMatchObject({ result: false });
-    await settle();
-    expect(shown()).toEqual([["main", false]]);
   });
 
-  it("hands over the same route table and fallback at every build, and the fallback carries no name", async () => {
-    const { MyApp, QLRouter } = await freshPage();
-    const first = new MyApp().build();
-    const second = new MyApp().build();
-    expect(second.routes).toBe(first.routes);
-    expect(second.onUnknownRoute).toBe(first.onUnknownRoute);
-    expect([...first.routes.keys()]).toEqual(["main", "AccountInfoPage"]);
-    expect(first.routes).toBe(QLRouter.routes);
-    const fallback = first.onUnknownRoute({ name: "x", arguments: 1 });
-    expect(fallback.settings).toEqual({ name: null, arguments: null });
+  describe("the route table", () => {
+    it("is the same table and fallback at every build", async () => {
+      const { MyApp, QLRouter } = await freshPage();
+      const first = new MyApp().build();
+      const second = new MyApp().build();
+      expect(second.routes).toBe(first.routes);
+      expect(second.onUnknownRoute).toBe(first.onUnknownRoute);
+      expect([...first.routes.keys()]).toEqual(["main", "AccountInfoPage"]);
+      expect(first.routes).toBe(QLRouter.routes);
+    });
+
+    it("falls back on a page whose settings carry no name", async () => {
+      const { MyApp } = await freshPage();
+      const fallback = new MyApp().build().onUnknownRoute({ name: "x", arguments: 1 });
+      expect(fallback.settings).toEqual({ name: null, arguments: null });
+    });
   });
 });

@@ -7,17 +7,26 @@ const GOOD = JSON.stringify({ isUniversalBind: true, ustatus: 3 });
 const DEVICE = JSON.stringify({ uuid: "u", appVersionName: "1.0", appVersionCode: "7" });
 
 describe("the device fetch", () => {
-  it("reads a good reply through the key normalisation into the holder, and is not sent again while one is held", async () => {
-    const { host, FlutterChannelManager, Application } = await freshModule();
-    const registered = FlutterChannelManager.registerMethodChannel();
-    host.reply(HOST_METHODS.getDeviceInfo, DEVICE);
+  async function fetched() {
+    const fresh = await freshModule();
+    const registered = fresh.FlutterChannelManager.registerMethodChannel();
+    fresh.host.reply(HOST_METHODS.getDeviceInfo, DEVICE);
     await registered;
+    return fresh;
+  }
+
+  it("reads a good reply through the key normalisation into the holder", async () => {
+    const { Application } = await fetched();
     expect(Application.deviceInfo?.appVersionCode).toBe(7n);
+  });
+
+  it("is not sent again while a record is held", async () => {
+    const { host, FlutterChannelManager } = await fetched();
     await FlutterChannelManager.registerMethodChannel();
     expect(host.methods()).toEqual([HOST_METHODS.getDeviceInfo]);
   });
 
-  it.each<[string, (host: Awaited<ReturnType<typeof freshModule>>["host"]) => void, RegExp]>([
+  describe.each<[string, (host: Awaited<ReturnType<typeof freshModule>>["host"]) => void, RegExp]>([
     [
       "not implemented",
       (h) => {
@@ -60,13 +69,25 @@ describe("the device fetch", () => {
       },
       /appVersionCode/,
     ],
-  ])("fails its pending result on %s, writes no line, and leaves the holder empty", async (_, answer, failure) => {
-    const { host, FlutterChannelManager, Application } = await freshModule();
-    const registered = FlutterChannelManager.registerMethodChannel();
-    answer(host);
-    await expect(registered).rejects.toThrow(failure);
-    expect(Application.deviceInfo).toBeUndefined();
-    expect(host.lines).toEqual([]);
+  ])("answered with %s", (_, answer, failure) => {
+    async function refused() {
+      const fresh = await freshModule();
+      const registered = fresh.FlutterChannelManager.registerMethodChannel();
+      answer(fresh.host);
+      return { ...fresh, registered };
+    }
+
+    it("fails its pending result", async () => {
+      const { registered } = await refused();
+      await expect(registered).rejects.toThrow(failure);
+    });
+
+    it("leaves no line and no record behind", async () => {
+      const { host, Application, registered } = await refused();
+      await registered.catch(() => undefined);
+      expect(Application.deviceInfo).toBeUndefined();
+      expect(host.lines).toEqual([]);
+    });
   });
 });
 
@@ -107,15 +128,25 @@ describe("the account push", () => {
     expect(Application.accountInfo).toBe(held);
   });
 
-  it("stores the later of two pushes, and answers any other method name with success and no effect", async () => {
-    const { FlutterChannelManager, Application, push, host } = await freshModule();
-    FlutterChannelManager.init();
-    expect(await push(GOOD)).toMatchObject({ kind: "reply", result: null });
-    expect(await push(JSON.stringify({ isUniversalBind: false, ustatus: 6 }))).toMatchObject({
+  async function pushedTwice() {
+    const fresh = await freshModule();
+    fresh.FlutterChannelManager.init();
+    const answers = [await fresh.push(GOOD), await fresh.push(JSON.stringify({ isUniversalBind: false, ustatus: 6 }))];
+    return { ...fresh, answers };
+  }
+
+  it("stores the later of two pushes, each answered with success", async () => {
+    const { Application, answers } = await pushedTwice();
+    expect(answers[0]).toMatchObject({ kind: "reply", result: null });
+    expect(answers[1]).toMatchObject({
       kind: "reply",
       result: null,
     });
     expect(Application.accountInfo?.ustatus).toBe(6n);
+  });
+
+  it("answers any other method name with success and no effect", async () => {
+    const { Application, host } = await pushedTwice();
     for (const method of ["method_name_set_account_infO", "method_name_set_account_info ", "other"]) {
       expect(await host.invoke(HOST_CHANNEL, method, GOOD)).toMatchObject({ kind: "reply", result: null });
     }
@@ -140,16 +171,18 @@ describe("the open-native request", () => {
 });
 
 describe("transMap", () => {
-  it("keeps the source order, turns keys into their text form, and leaves nested maps as they are", () => {
-    const nested = new Map<unknown, unknown>([[1n, "x"]]);
-    const source = new Map<unknown, unknown>([
+  const nested = new Map<unknown, unknown>([[1n, "x"]]);
+  const mixed = () =>
+    new Map<unknown, unknown>([
       ["b", 1],
       [2n, nested],
       ["a", 3],
       [1.5, 4],
       ["2", 5],
     ]);
-    const result = transMap(source);
+
+  it("gives each key its text form, in the source's order, a later twin's value in the first one's place", () => {
+    const result = transMap(mixed());
     expect([...result.entries()]).toEqual([
       ["b", 1],
       ["2", 5],
@@ -157,8 +190,19 @@ describe("transMap", () => {
       ["1.5", 4],
     ]);
     expect(result.get("2")).toBe(5);
+  });
+
+  it("leaves nested maps as they are", () => {
     expect(transMap(new Map([["k", nested]])).get("k")).toBe(nested);
+  });
+
+  it("leaves the source unchanged", () => {
+    const source = mixed();
+    transMap(source);
     expect(source.size).toBe(5);
+  });
+
+  it("gives a new empty map for an empty one", () => {
     expect(transMap(new Map())).toEqual(new Map());
   });
 

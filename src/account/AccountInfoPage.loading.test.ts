@@ -26,13 +26,18 @@ async function freshModuleWithScreen() {
 }
 
 describe("the screen's start", () => {
-  it("sends the user-name fetch, then the account fetch, both with no argument, before the first drawing", async () => {
+  it("sends the user-name fetch, then the account fetch, both with no argument", async () => {
     const { host, openScreen } = await freshModuleWithScreen();
-    const { state, redraws } = openScreen();
+    openScreen();
     expect(host.calls.map((call) => [call.channel, call.method, call.argument])).toEqual([
       [HOST_CHANNEL, HOST_METHODS.getUserName, null],
       [HOST_CHANNEL, HOST_METHODS.getAccountInfo, null],
     ]);
+  });
+
+  it("is drawn first with no name and no record, asking for no redraw", async () => {
+    const { openScreen } = await freshModuleWithScreen();
+    const { state, redraws } = openScreen();
     expect(redraws).toBe(0);
     expect([state.accountInfo, state.userName]).toEqual([undefined, ""]);
   });
@@ -119,23 +124,34 @@ describe("the user-name reply", () => {
 type Host = Awaited<ReturnType<typeof freshModule>>["host"];
 
 describe("the account reply", () => {
-  it("is read, stored in the holder and taken by the screen with one redraw request", async () => {
-    const { host, settle, Application, openScreen, screenCalls } = await freshModuleWithScreen();
-    const screen = openScreen();
-    host.reply(HOST_METHODS.getAccountInfo, FETCHED);
-    await settle();
-    const stored = Application.accountInfo;
-    expect(stored?.companyName).toBe("栖岚科技");
-    expect(screen.state.accountInfo).toBe(stored);
-    expect(screen.redraws).toBe(1);
-    expect(host.lines).toEqual([]);
+  async function answered() {
+    const fresh = await freshModuleWithScreen();
+    const screen = fresh.openScreen();
+    fresh.host.reply(HOST_METHODS.getAccountInfo, FETCHED);
+    await fresh.settle();
+    return { ...fresh, screen };
+  }
 
-    const next = openScreen();
-    expect(screenCalls()).toEqual([HOST_METHODS.getUserName, HOST_METHODS.getAccountInfo, HOST_METHODS.getUserName]);
-    expect(next.state.accountInfo).toBe(stored);
+  it("is read into the holder without a console line", async () => {
+    const { host, Application } = await answered();
+    expect(Application.accountInfo?.companyName).toBe("栖岚科技");
+    expect(host.lines).toEqual([]);
   });
 
-  it.each([
+  it("is taken by the screen with one redraw request", async () => {
+    const { Application, screen } = await answered();
+    expect(screen.state.accountInfo).toBe(Application.accountInfo);
+    expect(screen.redraws).toBe(1);
+  });
+
+  it("is the next screen's record, which it does not fetch", async () => {
+    const { Application, openScreen, screenCalls } = await answered();
+    const next = openScreen();
+    expect(screenCalls()).toEqual([HOST_METHODS.getUserName, HOST_METHODS.getAccountInfo, HOST_METHODS.getUserName]);
+    expect(next.state.accountInfo).toBe(Application.accountInfo);
+  });
+
+  describe.each([
     [
       "not text",
       (h: Host) => {
@@ -184,24 +200,38 @@ describe("the account reply", () => {
         h.notImplemented(HOST_METHODS.getAccountInfo);
       },
     ],
-  ])("%s costs one console line; nothing is kept and the next screen fetches again", async (_, answer) => {
-    const { host, settle, Application, openScreen, screenCalls } = await freshModuleWithScreen();
-    const screen = openScreen();
-    answer(host);
-    await settle();
-    expect(host.lines).toHaveLength(1);
-    expect(host.lines[0]).toMatch(/^Unknown exception: \S/);
-    expect(Application.accountInfo).toBeUndefined();
-    expect(screen.state.accountInfo).toBeUndefined();
-    expect(screen.redraws).toBe(0);
+  ])("%s", (_, answer) => {
+    async function refused() {
+      const fresh = await freshModuleWithScreen();
+      const screen = fresh.openScreen();
+      answer(fresh.host);
+      await fresh.settle();
+      return { ...fresh, screen };
+    }
 
-    openScreen();
-    expect(screenCalls()).toEqual([
-      HOST_METHODS.getUserName,
-      HOST_METHODS.getAccountInfo,
-      HOST_METHODS.getUserName,
-      HOST_METHODS.getAccountInfo,
-    ]);
+    it("costs one console line", async () => {
+      const { host } = await refused();
+      expect(host.lines).toHaveLength(1);
+      expect(host.lines[0]).toMatch(/^Unknown exception: \S/);
+    });
+
+    it("is kept neither in the holder nor on the screen", async () => {
+      const { Application, screen } = await refused();
+      expect(Application.accountInfo).toBeUndefined();
+      expect(screen.state.accountInfo).toBeUndefined();
+      expect(screen.redraws).toBe(0);
+    });
+
+    it("leaves the next screen to fetch again", async () => {
+      const { openScreen, screenCalls } = await refused();
+      openScreen();
+      expect(screenCalls()).toEqual([
+        HOST_METHODS.getUserName,
+        HOST_METHODS.getAccountInfo,
+        HOST_METHODS.getUserName,
+        HOST_METHODS.getAccountInfo,
+      ]);
+    });
   });
 });
 

@@ -214,7 +214,7 @@ describe("redraws", () => {
 });
 
 describe("values too long to show", () => {
-  it("show their beginning and an ellipsis, and the held record stays whole", async () => {
+  async function drawnLong() {
     const { SHOWN_TEXT_LIMIT } = await import("./shownText");
     const long = (piece: string) => piece.repeat(Math.ceil((SHOWN_TEXT_LIMIT + 1) / piece.length) * 50);
     const texts = {
@@ -239,7 +239,11 @@ describe("values too long to show", () => {
     const held = Application.accountInfo;
     host.reply(HOST_METHODS.getUserName, texts.name);
     await settle();
+    return { host, find, row, texts, held, Application, SHOWN_TEXT_LIMIT };
+  }
 
+  it("show their beginning and an ellipsis", async () => {
+    const { find, row, texts, SHOWN_TEXT_LIMIT } = await drawnLong();
     const beginning = (text: string) => `${text.slice(0, SHOWN_TEXT_LIMIT)}…`;
     expect(find(".account-header").textContent).toBe(beginning(texts.name));
     expect(["companyName", "websiteName", "websiteURL", "telephone", "address"].map((name) => row(name).value)).toEqual(
@@ -251,6 +255,10 @@ describe("values too long to show", () => {
         beginning(texts.position),
       ],
     );
+  });
+
+  it("leave the held record whole", async () => {
+    const { host, texts, held, Application } = await drawnLong();
     // Only the drawing is shortened: the holder keeps the very record pushed, every text in it whole.
     expect(Application.accountInfo).toBe(held);
     expect(held).toMatchObject({ companyName: texts.company, websiteName: texts.site, websiteURL: texts.url });
@@ -365,21 +373,29 @@ describe("controls", () => {
 });
 
 describe("in the navigator", () => {
-  it("a covered screen keeps its state, takes its reply hidden, and shows it when uncovered", async () => {
+  /** The account screen on display, then covered by a page the host pushes, and its user name answered. */
+  async function covered() {
     const { host, settle, MyApp } = await freshModule("?initialRoute=AccountInfoPage");
     const { runApp } = await import("../platform/ui/navigator");
     const container = document.createElement("div");
     document.body.replaceChildren(container);
     runApp(new MyApp(), container);
     const page = () => container.querySelector<HTMLElement>('[data-route="AccountInfoPage"]');
-
     await host.invoke(NAVIGATION_CHANNEL, NAVIGATION_METHODS.pushRoute, "main");
     host.reply(HOST_METHODS.getUserName, "王小明");
     await settle();
+    return { host, settle, page };
+  }
+
+  it("a covered screen takes its reply hidden", async () => {
+    const { host, page } = await covered();
     expect(host.lines).toEqual([]);
     expect(page()?.hidden).toBe(true);
     expect(page()?.querySelector(".account-header")?.textContent).toBe("王小明");
+  });
 
+  it("an uncovered screen shows the state it kept, asking nothing again", async () => {
+    const { host, settle, page } = await covered();
     await host.invoke(NAVIGATION_CHANNEL, NAVIGATION_METHODS.popRoute, null);
     await settle();
     expect(page()?.hidden).toBe(false);

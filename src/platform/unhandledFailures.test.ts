@@ -44,7 +44,7 @@ describe("the unhandled-failure report", () => {
       process.off("unhandledRejection", onUnhandled);
     });
 
-    it("writes one line when it fails, none when it succeeds, and leaves nothing unhandled for the global listener", async () => {
+    async function watched() {
       process.on("unhandledRejection", onUnhandled);
       const [log, lines] = testLog();
       unawaited(Promise.reject(new RangeError("late")), log);
@@ -59,7 +59,15 @@ describe("the unhandled-failure report", () => {
       );
       // Node reports an unhandled rejection after the microtasks of the task that made it.
       await new Promise((resolve) => setTimeout(resolve, 20));
-      expect(lines).toEqual(["Unhandled failure: RangeError: late", "Unhandled failure: Error: later"]);
+      return lines;
+    }
+
+    it("writes one line for each failure, none for a success", async () => {
+      expect(await watched()).toEqual(["Unhandled failure: RangeError: late", "Unhandled failure: Error: later"]);
+    });
+
+    it("leaves nothing unhandled for the global listener", async () => {
+      await watched();
       expect(unhandled).toEqual([]);
     });
   });

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { settle } from "../../test/testHost";
 import { ChannelError, NotImplementedError } from "./channelErrors";
 import { HostBridge, type BridgeTransport } from "./hostBridge";
@@ -51,14 +51,23 @@ function setupFailing() {
 }
 
 describe("calls from the module", () => {
-  it("sends a call and resolves it with the paired reply, whatever the order of replies", async () => {
+  function twoCalls() {
     const { bridge, sent, receive } = setup();
     const first = bridge.call("c", "a", "x");
     const second = bridge.call("c", "b", new Map([["k", "v"]]));
+    return { sent, receive, first, second };
+  }
+
+  it("sends each call with its own id, its argument as JSON", () => {
+    const { sent } = twoCalls();
     expect(sent).toEqual([
       { kind: "call", id: 7, channel: "c", method: "a", argument: "x" },
       { kind: "call", id: 8, channel: "c", method: "b", argument: { k: "v" } },
     ]);
+  });
+
+  it("resolves each call with its paired reply, whatever the order of replies", async () => {
+    const { receive, first, second } = twoCalls();
     receive({ kind: "reply", id: 8, result: { n: 1 } });
     receive({ kind: "reply", id: 7 });
     expect(await first).toBeNull();
@@ -135,13 +144,23 @@ describe("calls from the module", () => {
     expect(await call).toBe("right");
   });
 
-  it("notes a call left unanswered once, after 10 s, and still takes its late answer", async () => {
-    vi.useFakeTimers();
-    try {
+  describe("a call left unanswered", () => {
+    beforeEach(() => {
+      vi.useFakeTimers();
+    });
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+    function unanswered() {
       const { bridge, lines, receive } = setup();
       const slow = bridge.call(HOST_CHANNEL, HOST_METHODS.getUserName);
       const answered = bridge.call("c", "quick");
       receive({ kind: "reply", id: 8, result: "at once" });
+      return { lines, receive, slow, answered };
+    }
+
+    it("is noted once, after 10 s", () => {
+      const { lines } = unanswered();
       vi.advanceTimersByTime(9_999);
       expect(lines).toEqual([]);
       vi.advanceTimersByTime(60_000);
@@ -149,12 +168,15 @@ describe("calls from the module", () => {
         "hostBridge: no answer yet to call 7 (method_name_get_user_name on flutter_native_channel) after 10 s; " +
           "still waiting for it",
       ]);
+    });
+
+    it("still takes its late answer, leaving no timer", async () => {
+      const { receive, slow, answered } = unanswered();
+      vi.advanceTimersByTime(60_000);
       receive({ kind: "reply", id: 7, result: "late" });
       expect([await slow, await answered]).toEqual(["late", "at once"]);
       expect(vi.getTimerCount()).toBe(0);
-    } finally {
-      vi.useRealTimers();
-    }
+    });
   });
 
   it("notes each unanswered call at its own 10 s with one timer for all, and none once every call is answered", async () => {

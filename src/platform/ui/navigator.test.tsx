@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { TestHost, settle } from "../../test/testHost";
 import { PlatformBinding } from "../binding";
 import { PageRoute, runApp, type AppFrame, type PageBuilder } from "./navigator";
@@ -32,42 +32,52 @@ class FlakyView extends StatefulView {
   }
 }
 
-it("reports a drawing that throws once, keeps the page as it was, and draws the next redraw", async () => {
-  const host = new TestHost().install();
-  const state = new FlakyState();
-  const page: PageBuilder = () => new FlakyView(state);
-  const frame: AppFrame = {
-    title: "t",
-    initialRoute: "flaky",
-    routes: new Map([["flaky", page]]),
-    onUnknownRoute: () => {
-      throw new Error("no fallback here");
-    },
-    supportedLocales: [],
-  };
-  const container = document.createElement("div");
-  runApp({ build: () => frame }, container, PlatformBinding.instance);
-  expect(container.textContent).toBe("first");
+describe("a drawing that throws", () => {
+  async function failedOnce() {
+    const host = new TestHost().install();
+    const state = new FlakyState();
+    const page: PageBuilder = () => new FlakyView(state);
+    const frame: AppFrame = {
+      title: "t",
+      initialRoute: "flaky",
+      routes: new Map([["flaky", page]]),
+      onUnknownRoute: () => {
+        throw new Error("no fallback here");
+      },
+      supportedLocales: [],
+    };
+    const container = document.createElement("div");
+    runApp({ build: () => frame }, container, PlatformBinding.instance);
+    expect(container.textContent).toBe("first");
 
-  state.setState(() => {
-    state.broken = true;
-  });
-  await settle();
-  expect(host.lines).toEqual(["Unhandled failure: Error: cannot draw this"]);
-  expect(container.textContent).toBe("first");
+    state.setState(() => {
+      state.broken = true;
+    });
+    await settle();
+    return { host, state, container };
+  }
 
-  state.setState(() => {
-    state.broken = false;
-    state.text = "second";
+  it("is reported once, and the page stays as it was", async () => {
+    const { host, container } = await failedOnce();
+    expect(host.lines).toEqual(["Unhandled failure: Error: cannot draw this"]);
+    expect(container.textContent).toBe("first");
   });
-  await settle();
-  expect(container.textContent).toBe("second");
-  state.setState(() => {
-    state.text = "third";
+
+  it("leaves the next redraws to draw as usual", async () => {
+    const { host, state, container } = await failedOnce();
+    state.setState(() => {
+      state.broken = false;
+      state.text = "second";
+    });
+    await settle();
+    expect(container.textContent).toBe("second");
+    state.setState(() => {
+      state.text = "third";
+    });
+    await settle();
+    expect(container.textContent).toBe("third");
+    expect(host.lines).toHaveLength(1);
   });
-  await settle();
-  expect(container.textContent).toBe("third");
-  expect(host.lines).toHaveLength(1);
 });
 
 it("hides a page that once failed to draw under the next page pushed, and names the document's language", async () => {

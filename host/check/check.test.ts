@@ -95,8 +95,8 @@ afterEach(() => {
 });
 
 describe("the host check against the page's own calls", () => {
-  it("passes a host that answers as documented, echoing ids above 2^31 and up to 2^53 − 1", async () => {
-    const { check, sent } = await checked(goodHost);
+  it("passes a host that answers as documented", async () => {
+    const { check } = await checked(goodHost);
     const statuses = Object.fromEntries(check.rules().map((rule) => [rule.id, rule.status]));
     expect(statuses).toEqual({
       messages: "pass",
@@ -116,9 +116,17 @@ describe("the host check against the page's own calls", () => {
       openNative: "notTried",
       close: "notTried",
     });
+  });
+
+  it("calls with ids above 2^31 and up to 2^53 − 1, for the host to echo", async () => {
+    const { sent } = await checked(goodHost);
     const ids = sent.map((call) => call.id);
     expect(ids.some((id) => id > 2 ** 31)).toBe(true);
     expect(ids).toContain(Number.MAX_SAFE_INTEGER);
+  });
+
+  it("calls first for the device record, then for the package information, as the module does", async () => {
+    const { sent } = await checked(goodHost);
     expect(sent.map((call) => call.method).slice(0, 2)).toEqual([METHODS.getDeviceInfo, METHODS.getPackageInfo]);
   });
 
@@ -218,62 +226,86 @@ describe("the host check against the page's own calls", () => {
     );
   });
 
-  it.each([LIMIT_MS + 50, LIMIT_MS * 2.5])(
-    "with answers %i ms late, sends the log each settled finding once and one summary, and takes no verdict back",
-    async (delayMs) => {
+  describe.each([LIMIT_MS + 50, LIMIT_MS * 2.5])("with answers %i ms late, the log", (delayMs) => {
+    /** The check run, and what it sent the log: its findings and its summaries. */
+    async function logged() {
       const lines: string[] = [];
       const stop = consoleLog.listen((line) => lines.push(line));
       try {
         const { check } = await checked(goodHost, delayMs);
         const summaries = lines.filter((line) => /^host check: \d+ passed/.test(line));
         const findings = lines.filter((line) => !summaries.includes(line));
-        // Nothing that was still to come, and nothing twice.
-        expect(findings.filter((line) => /not sent yet|waiting|Watching|No answer to judge/i.test(line))).toEqual([]);
-        expect(new Set(findings).size).toBe(findings.length);
-        // Each rule went to the log with one verdict, the one it has now: none was taken back by a later answer.
-        const logged = new Map<string, Set<string>>();
-        for (const line of findings) {
-          const [, status = "", id = ""] = /^host check: (\w+) (\w+):/.exec(line) ?? [];
-          logged.set(id, (logged.get(id) ?? new Set()).add(status));
-        }
-        const now = Object.fromEntries(check.rules().map((rule) => [rule.id, rule.status]));
-        for (const [id, statuses] of logged)
-          expect({ id, statuses: [...statuses] }).toEqual({ id, statuses: [now[id]] });
-        const counts = summarize(check.rules());
-        expect(summaries).toEqual([
-          `host check: ${String(counts.pass)} passed, ${String(counts.fail)} failed, ${String(counts.notTried)} not tried`,
-        ]);
-        expect(counts.waiting).toBe(0);
-        expect(now.answered).toBe("fail");
+        return { check, summaries, findings };
       } finally {
         stop();
       }
-    },
-  );
+    }
 
-  it("in a frame, sends nothing before the host's first message and times each call from its sending", async () => {
-    const sent: Call[] = [];
-    const check: HostCheck = new HostCheck({
-      limitMs: LIMIT_MS,
-      waitsForHost: true,
-      now: () => Date.now(),
-      send: (message) => {
-        const call = JSON.parse(message) as Call;
-        sent.push(call);
-        for (const answer of goodHost(call))
-          setTimeout(() => {
-            check.receive(answer);
-          }, 1);
-      },
+    it("gets each settled finding once, and nothing still to come", async () => {
+      const { findings } = await logged();
+      expect(findings.filter((line) => /not sent yet|waiting|Watching|No answer to judge/i.test(line))).toEqual([]);
+      expect(new Set(findings).size).toBe(findings.length);
     });
-    const started = check.start();
-    await vi.advanceTimersByTimeAsync(LIMIT_MS * 30);
-    expect([sent, check.phase]).toEqual([[], "running"]);
-    check.receive(text({ kind: "hello" }));
-    await Promise.all([started, vi.runAllTimersAsync()]);
-    expect(check.rules().filter((rule) => rule.status === "fail")).toEqual([]);
-    expect(sent.map((call) => call.method)).toHaveLength(5);
-    expect(check.rules().find((rule) => rule.id === "answered")?.details[0]).toMatch(/answered after 1 ms$/);
+
+    it("gets no verdict that a later answer took back", async () => {
+      const { check, findings } = await logged();
+      // Each rule went to the log with one verdict, the one it has now.
+      const verdicts = new Map<string, Set<string>>();
+      for (const line of findings) {
+        const [, status = "", id = ""] = /^host check: (\w+) (\w+):/.exec(line) ?? [];
+        verdicts.set(id, (verdicts.get(id) ?? new Set()).add(status));
+      }
+      const now = Object.fromEntries(check.rules().map((rule) => [rule.id, rule.status]));
+      for (const [id, statuses] of verdicts)
+        expect({ id, statuses: [...statuses] }).toEqual({ id, statuses: [now[id]] });
+      expect(now.answered).toBe("fail");
+    });
+
+    it("gets one summary, of the settled check", async () => {
+      const { check, summaries } = await logged();
+      const counts = summarize(check.rules());
+      expect(summaries).toEqual([
+        `host check: ${String(counts.pass)} passed, ${String(counts.fail)} failed, ${String(counts.notTried)} not tried`,
+      ]);
+      expect(counts.waiting).toBe(0);
+    });
+  });
+
+  describe("in a frame", () => {
+    /** A check that waits for its host; its calls are answered 1 ms after each is sent. */
+    function framed() {
+      const sent: Call[] = [];
+      const check: HostCheck = new HostCheck({
+        limitMs: LIMIT_MS,
+        waitsForHost: true,
+        now: () => Date.now(),
+        send: (message) => {
+          const call = JSON.parse(message) as Call;
+          sent.push(call);
+          for (const answer of goodHost(call))
+            setTimeout(() => {
+              check.receive(answer);
+            }, 1);
+        },
+      });
+      return { sent, check, started: check.start() };
+    }
+
+    it("sends nothing before the host's first message", async () => {
+      const { sent, check } = framed();
+      await vi.advanceTimersByTimeAsync(LIMIT_MS * 30);
+      expect([sent, check.phase]).toEqual([[], "running"]);
+    });
+
+    it("times each call from its sending, once the host has spoken", async () => {
+      const { sent, check, started } = framed();
+      await vi.advanceTimersByTimeAsync(LIMIT_MS * 30);
+      check.receive(text({ kind: "hello" }));
+      await Promise.all([started, vi.runAllTimersAsync()]);
+      expect(check.rules().filter((rule) => rule.status === "fail")).toEqual([]);
+      expect(sent.map((call) => call.method)).toHaveLength(5);
+      expect(check.rules().find((rule) => rule.id === "answered")?.details[0]).toMatch(/answered after 1 ms$/);
+    });
   });
 
   it("names the lenient fields of an account record it still accepts", async () => {
@@ -316,19 +348,41 @@ describe("the host check against the host's calls and the requests", () => {
     expect(rule(METHODS.pushRoute)?.details[0]).toMatch(/received route name "AccountInfoPage"/);
   });
 
-  it("answers the host's getModuleInfo as the module does and lists each call, with no rule to pass or fail", async () => {
-    const { check, fromHost } = await afterStart();
-    const before = check.rules();
-    expect(check.moduleInfo).toEqual({ module: MODULE_VERSION, protocol: PROTOCOL_REVISION, asked: [] });
-    expect(fromHost(MODULE_INFO_CHANNEL, METHODS.getModuleInfo, null)).toEqual([
-      { kind: "reply", id: 1, result: { module: MODULE_VERSION, protocol: PROTOCOL_REVISION } },
-    ]);
-    expect(fromHost(MODULE_INFO_CHANNEL, "getModuleInfO", null)).toEqual([{ kind: "notImplemented", id: 2 }]);
-    expect(check.moduleInfo.asked).toEqual([
-      expect.stringMatching(/^\+\d+ ms call 1: "getModuleInfo"; answered \{"kind":"reply","id":1,"result":\{"module":/),
-      expect.stringMatching(/^\+\d+ ms call 2: "getModuleInfO"; answered \{"kind":"notImplemented","id":2\}$/),
-    ]);
-    expect(check.rules()).toEqual(before);
+  describe("the host's getModuleInfo", () => {
+    async function asked() {
+      const run = await afterStart();
+      const before = run.check.rules();
+      const answers = [
+        run.fromHost(MODULE_INFO_CHANNEL, METHODS.getModuleInfo, null),
+        run.fromHost(MODULE_INFO_CHANNEL, "getModuleInfO", null),
+      ];
+      return { ...run, before, answers };
+    }
+
+    it("is answered as the module does", async () => {
+      const { check } = await afterStart();
+      expect(check.moduleInfo).toEqual({ module: MODULE_VERSION, protocol: PROTOCOL_REVISION, asked: [] });
+      const { answers } = await asked();
+      expect(answers[0]).toEqual([
+        { kind: "reply", id: 1, result: { module: MODULE_VERSION, protocol: PROTOCOL_REVISION } },
+      ]);
+      expect(answers[1]).toEqual([{ kind: "notImplemented", id: 2 }]);
+    });
+
+    it("is listed, each call with its answer", async () => {
+      const { check } = await asked();
+      expect(check.moduleInfo.asked).toEqual([
+        expect.stringMatching(
+          /^\+\d+ ms call 1: "getModuleInfo"; answered \{"kind":"reply","id":1,"result":\{"module":/,
+        ),
+        expect.stringMatching(/^\+\d+ ms call 2: "getModuleInfO"; answered \{"kind":"notImplemented","id":2\}$/),
+      ]);
+    });
+
+    it("has no rule to pass or fail", async () => {
+      const { check, before } = await asked();
+      expect(check.rules()).toEqual(before);
+    });
   });
 
   it.each<[string, RuleId, [string, string, unknown, unknown?], { kind: string; code?: string } | null]>([

@@ -443,45 +443,55 @@ describe("the host check kept for the session", () => {
     return { ...run, kept: readKept(JSON.stringify(run.check.keep())) };
   }
 
-  it("comes back as it was left, sends nothing again, and takes a request left unanswered as acted on", async () => {
-    const { check, kept } = await leftWhileOpening(except(METHODS.openNative, () => []));
-    const left = check.rules();
-    const sent: string[] = [];
-    const back: HostCheck = new HostCheck({
-      limitMs: LIMIT_MS,
-      kept,
-      send: (message) => {
-        sent.push(message);
-        const call = JSON.parse(message) as Call;
-        if (call.kind === "call")
-          for (const answer of goodHost(call))
-            setTimeout(() => {
-              back.receive(answer);
-            }, 1);
-      },
+  describe("a kept check opened again", () => {
+    async function reopened() {
+      const { check, kept } = await leftWhileOpening(except(METHODS.openNative, () => []));
+      const left = check.rules();
+      const sent: string[] = [];
+      const back: HostCheck = new HostCheck({
+        limitMs: LIMIT_MS,
+        kept,
+        send: (message) => {
+          sent.push(message);
+          const call = JSON.parse(message) as Call;
+          if (call.kind === "call")
+            for (const answer of goodHost(call))
+              setTimeout(() => {
+                back.receive(answer);
+              }, 1);
+        },
+      });
+      await Promise.all([back.start(), vi.runAllTimersAsync()]);
+      return { check, left, sent, back };
+    }
+
+    it("comes back as it was left, and sends nothing again", async () => {
+      const { check, left, sent, back } = await reopened();
+      expect([back.phase, sent]).toEqual(["done", []]);
+      expect(back.rules().filter((rule) => rule.id !== "openNative")).toEqual(
+        left.filter((rule) => rule.id !== "openNative"),
+      );
+      expect(back.wire).toEqual(check.wire);
     });
-    await Promise.all([back.start(), vi.runAllTimersAsync()]);
-    expect([back.phase, sent, back.requested("openNative"), back.requested("close")]).toEqual([
-      "done",
-      [],
-      true,
-      false,
-    ]);
-    const opened = back.rules().find((rule) => rule.id === "openNative");
-    expect([opened?.status, opened?.details]).toEqual(["pass", [expect.stringMatching(/the page was left before/)]]);
-    expect(back.rules().filter((rule) => rule.id !== "openNative")).toEqual(
-      left.filter((rule) => rule.id !== "openNative"),
-    );
-    expect(back.wire).toEqual(check.wire);
-    // What the host does after the return counts too; a fault seen before stays.
-    back.receive(
-      text({ kind: "call", id: 10, channel: NAVIGATION_CHANNEL, method: METHODS.pushRoute, argument: "main" }),
-    );
-    const route = back.rules().find((rule) => rule.id === METHODS.pushRoute);
-    expect([route?.status, route?.details.length]).toEqual(["fail", 2]);
-    back.request("close");
-    await vi.runAllTimersAsync();
-    expect(back.rules().find((rule) => rule.id === "close")?.status).toBe("pass");
+
+    it("takes a request left unanswered as acted on", async () => {
+      const { back } = await reopened();
+      expect([back.requested("openNative"), back.requested("close")]).toEqual([true, false]);
+      const opened = back.rules().find((rule) => rule.id === "openNative");
+      expect([opened?.status, opened?.details]).toEqual(["pass", [expect.stringMatching(/the page was left before/)]]);
+    });
+
+    it("judges what the host does after the return, keeping a fault seen before", async () => {
+      const { back } = await reopened();
+      back.receive(
+        text({ kind: "call", id: 10, channel: NAVIGATION_CHANNEL, method: METHODS.pushRoute, argument: "main" }),
+      );
+      const route = back.rules().find((rule) => rule.id === METHODS.pushRoute);
+      expect([route?.status, route?.details.length]).toEqual(["fail", 2]);
+      back.request("close");
+      await vi.runAllTimersAsync();
+      expect(back.rules().find((rule) => rule.id === "close")?.status).toBe("pass");
+    });
   });
 
   it("keeps a fault seen before it was left without the pass line of the later watching", async () => {
@@ -519,20 +529,30 @@ describe("the host check under a chatty or hostile host", () => {
     return lines;
   }
 
-  it("writes each finding once, keeps a bounded number with a count of the rest, and posts no more", async () => {
-    const { check } = await checked(goodHost);
-    const lines = await linesDuring(() => {
-      for (let i = 0; i < 1000; i++) check.receive(text({ kind: `shout${String(i)}` }));
+  describe("a thousand bad messages", () => {
+    async function shouted() {
+      const { check } = await checked(goodHost);
+      const lines = await linesDuring(() => {
+        for (let i = 0; i < 1000; i++) check.receive(text({ kind: `shout${String(i)}` }));
+      });
+      return { rule: check.rules().find((r) => r.id === "messages"), lines };
+    }
+
+    it("fail the rule with a bounded number of findings and a count of the rest", async () => {
+      const { rule } = await shouted();
+      expect(rule?.status).toBe("fail");
+      expect(rule?.details).toHaveLength(MAX_FINDINGS + 1);
+      expect(rule?.details[0]).toBe('A message of unknown kind text "shout0".');
+      expect(rule?.details.at(-1)).toBe(`…and ${String(1000 - MAX_FINDINGS)} more like these.`);
     });
-    const rule = check.rules().find((r) => r.id === "messages");
-    expect(rule?.status).toBe("fail");
-    expect(rule?.details).toHaveLength(MAX_FINDINGS + 1);
-    expect(rule?.details[0]).toBe('A message of unknown kind text "shout0".');
-    expect(rule?.details.at(-1)).toBe(`…and ${String(1000 - MAX_FINDINGS)} more like these.`);
-    // One line a kept finding, one saying there are more: not the whole rule again on every message.
-    expect(lines).toHaveLength(MAX_FINDINGS + 1);
-    expect(lines[0]).toBe('host check: fail messages: A message of unknown kind text "shout0".');
-    expect(lines.at(-1)).toBe("host check: fail messages: …and more like these; the page counts them.");
+
+    it("write each kept finding to the log once, then one line that there are more", async () => {
+      const { lines } = await shouted();
+      // Not the whole rule again on every message.
+      expect(lines).toHaveLength(MAX_FINDINGS + 1);
+      expect(lines[0]).toBe('host check: fail messages: A message of unknown kind text "shout0".');
+      expect(lines.at(-1)).toBe("host check: fail messages: …and more like these; the page counts them.");
+    });
   });
 
   it("keeps a bounded number of the host's calls of one kind, and fails on a bad one past them", async () => {

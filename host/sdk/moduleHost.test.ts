@@ -49,11 +49,16 @@ function hostWith(options: ConstructorParameters<typeof ModuleHost>[1] = {}, fai
 }
 
 describe("the host's calls", () => {
-  it("pairs each answer with its own call, whatever the order, and frees the id", async () => {
+  function threeCalls() {
     const { module, host } = hostWith({ firstId: 40 });
     const push = host.pushAccountInfo('{"isUniversalBind":true}');
     const pop = host.popRoute();
     const route = host.pushRoute("AccountInfoPage");
+    return { module, host, push, pop, route };
+  }
+
+  it("sends each call with an id of its own, counting up", () => {
+    const { module, host } = threeCalls();
     expect(module.sent).toEqual([
       {
         kind: "call",
@@ -66,6 +71,10 @@ describe("the host's calls", () => {
       { kind: "call", id: 42, channel: NAVIGATION_CHANNEL, method: METHODS.pushRoute, argument: "AccountInfoPage" },
     ]);
     expect(host.callsInFlight).toBe(3);
+  });
+
+  it("pairs each answer with its own call, whatever the order, and frees its id", async () => {
+    const { module, host, push, pop, route } = threeCalls();
     module.deliver({ kind: "reply", id: 42, result: null });
     module.deliver({ kind: "reply", id: 41, result: true });
     module.deliver({ kind: "error", id: 40, code: "error", message: "TypeError: bad record", details: null });
@@ -229,14 +238,31 @@ describe("typed failures of the host's calls", () => {
     expect(host.callsInFlight).toBe(0);
   });
 
-  it("rejects the calls in flight when disposed, and every later call, and stops listening", async () => {
-    const { module, host } = hostWith();
-    const pending = host.pushRoute("main");
-    host.dispose();
-    await expect(pending).rejects.toBeInstanceOf(ModuleHostDisposedError);
-    await expect(host.popRoute()).rejects.toBeInstanceOf(ModuleHostDisposedError);
-    expect(module.listening).toBe(false);
-    expect(host.callsInFlight).toBe(0);
+  describe("disposed", () => {
+    function disposed() {
+      const { module, host } = hostWith();
+      const pending = host.pushRoute("main");
+      // Taken by the test that expects it; the others leave it.
+      pending.catch(() => undefined);
+      host.dispose();
+      return { module, host, pending };
+    }
+
+    it("rejects the calls in flight", async () => {
+      const { host, pending } = disposed();
+      await expect(pending).rejects.toBeInstanceOf(ModuleHostDisposedError);
+      expect(host.callsInFlight).toBe(0);
+    });
+
+    it("rejects every later call", async () => {
+      const { host } = disposed();
+      await expect(host.popRoute()).rejects.toBeInstanceOf(ModuleHostDisposedError);
+    });
+
+    it("stops listening", () => {
+      const { module } = disposed();
+      expect(module.listening).toBe(false);
+    });
   });
 
   it("rejects at once when the transport cannot send or the argument cannot be encoded", async () => {

@@ -356,32 +356,57 @@ describe("frameTransport across module pages", () => {
     expect([texts(page), page.hellos, events.length]).toEqual([["a"], [], 1]);
   });
 
-  it("refuses every text while the frame is out of the document, drops what it held, and greets the page put back", () => {
-    const page = fakePage();
-    const { transport, events } = connectedTransport(page);
-    page.setSrc("index.html?v=2");
-    transport.send("held for page 2");
-    page.remove();
-    page.observed();
-    expect(() => {
-      transport.send("refused");
-    }).toThrow(ModuleFrameRemovedError);
-    expect(transport.refusal?.()).toBeInstanceOf(ModuleFrameRemovedError);
-    expect(events).toEqual([
-      { kind: "connected", page: 1 },
-      { kind: "leaving", page: 1 },
-      { kind: "gone", page: 1, reason: "removed" },
-      { kind: "removed" },
-    ]);
-    const window = page.insert();
-    expect(transport.refusal?.()).toBeNull();
-    transport.send("for page 2");
-    const hellos = page.hellos.length;
-    page.load();
-    expect(page.hellos).toHaveLength(hellos + 1);
-    page.dispatch("page 2 speaks", MODULE, window);
-    expect(texts(page)).toEqual(["for page 2"]);
-    expect(events.at(-1)).toEqual({ kind: "connected", page: 2 });
+  describe("a frame taken out of the document", () => {
+    function takenOut() {
+      const page = fakePage();
+      const { transport, events } = connectedTransport(page);
+      page.setSrc("index.html?v=2");
+      transport.send("held for page 2");
+      page.remove();
+      page.observed();
+      return { page, transport, events };
+    }
+    /** The frame put back, with a text sent for its page and the page loaded; gives how many hellos came before. */
+    function putBack() {
+      const out = takenOut();
+      const window = out.page.insert();
+      const refusal = out.transport.refusal?.();
+      out.transport.send("for page 2");
+      const hellos = out.page.hellos.length;
+      out.page.load();
+      return { ...out, window, refusal, hellos };
+    }
+
+    it("refuses every text", () => {
+      const { transport } = takenOut();
+      expect(() => {
+        transport.send("refused");
+      }).toThrow(ModuleFrameRemovedError);
+      expect(transport.refusal?.()).toBeInstanceOf(ModuleFrameRemovedError);
+    });
+
+    it("tells its page gone, then the frame removed", () => {
+      const { events } = takenOut();
+      expect(events).toEqual([
+        { kind: "connected", page: 1 },
+        { kind: "leaving", page: 1 },
+        { kind: "gone", page: 1, reason: "removed" },
+        { kind: "removed" },
+      ]);
+    });
+
+    it("once put back, refuses nothing and greets the page that loads", () => {
+      const { page, refusal, hellos } = putBack();
+      expect(refusal).toBeNull();
+      expect(page.hellos).toHaveLength(hellos + 1);
+    });
+
+    it("once put back, sends the new page only what came after, having dropped what it held", () => {
+      const { page, events, window } = putBack();
+      page.dispatch("page 2 speaks", MODULE, window);
+      expect(texts(page)).toEqual(["for page 2"]);
+      expect(events.at(-1)).toEqual({ kind: "connected", page: 2 });
+    });
   });
 
   it("sees a frame taken out at the next send, even before its observer's records are delivered", () => {
@@ -537,26 +562,38 @@ function reload(page: ReturnType<typeof fakePage>, first = START_UP_QUERY) {
 const call = (id: number, channel: string, method: string) => JSON.stringify({ kind: "call", id, channel, method });
 
 describe("a host across module pages", () => {
-  it("fails a call that reached a page which then went away, at its load, and never sends it again", async () => {
-    const { page, host, events, messages } = startedHost();
-    const reached = host.pushAccountInfo("{}");
-    page.setSrc("index.html?v=2");
-    page.observed();
-    expect(host.connected).toBe(false);
-    page.load();
-    const failure: unknown = await reached.catch((e: unknown) => e);
-    expect(failure).toBeInstanceOf(ModulePageGoneError);
-    expect(failure).toMatchObject({ method: METHODS.setAccountInfo, page: 1 });
-    expect((failure as Error).message).toMatch(/may have acted on the call, which is not sent again$/);
-    page.dispatch(START_UP_QUERY, MODULE, page.moduleWindow);
-    expect(messages().filter((m) => m.kind === "call")).toHaveLength(1);
-    expect([host.callsInFlight, host.connected]).toEqual([0, true]);
-    expect(events).toEqual([
-      { kind: "connected", page: 1 },
-      { kind: "leaving", page: 1 },
-      { kind: "gone", page: 1, reason: "navigated" },
-      { kind: "connected", page: 2 },
-    ]);
+  describe("a call that reached a page which then went away", () => {
+    async function reachedThenGone() {
+      const started = startedHost();
+      const reached = started.host.pushAccountInfo("{}");
+      started.page.setSrc("index.html?v=2");
+      started.page.observed();
+      const connectedMeanwhile = started.host.connected;
+      started.page.load();
+      const failure: unknown = await reached.catch((e: unknown) => e);
+      return { ...started, connectedMeanwhile, failure };
+    }
+
+    it("fails at the page's load, naming the call and the page", async () => {
+      const { connectedMeanwhile, failure } = await reachedThenGone();
+      expect(connectedMeanwhile).toBe(false);
+      expect(failure).toBeInstanceOf(ModulePageGoneError);
+      expect(failure).toMatchObject({ method: METHODS.setAccountInfo, page: 1 });
+      expect((failure as Error).message).toMatch(/may have acted on the call, which is not sent again$/);
+    });
+
+    it("is never sent again, to the next page either", async () => {
+      const { page, host, events, messages } = await reachedThenGone();
+      page.dispatch(START_UP_QUERY, MODULE, page.moduleWindow);
+      expect(messages().filter((m) => m.kind === "call")).toHaveLength(1);
+      expect([host.callsInFlight, host.connected]).toEqual([0, true]);
+      expect(events).toEqual([
+        { kind: "connected", page: 1 },
+        { kind: "leaving", page: 1 },
+        { kind: "gone", page: 1, reason: "navigated" },
+        { kind: "connected", page: 2 },
+      ]);
+    });
   });
 
   it("sends the calls made while the page reloads to the new page once, in order, navigation once it has started", async () => {
@@ -621,35 +658,50 @@ describe("a host across module pages", () => {
     expect(messages().map((m) => m.kind)).toEqual(["notImplemented"]);
   });
 
-  it("fails every call in flight at once when the frame is taken out, sent or not, and refuses later ones until it is back", async () => {
-    const { page, host, events } = startedHost();
-    const reached = host.popRoute();
-    page.setSrc("index.html?v=2");
-    const held = host.pushAccountInfo("{}");
-    const waiting = host.pushRoute("AccountInfoPage");
-    page.remove();
-    page.observed();
-    const failures = await Promise.all([reached, held, waiting].map((c) => c.catch((e: unknown) => e)));
-    expect(failures.map((f) => [f instanceof ModuleFrameRemovedError, (f as ModuleFrameRemovedError).sent])).toEqual([
-      [true, true],
-      [true, false],
-      [true, false],
-    ]);
-    expect((failures[0] as Error).message).toMatch(/taken out of the document before the module answered popRoute/);
-    const refused = host.pushAccountInfo("{}");
-    await expect(refused).rejects.toMatchObject({
-      name: "ModuleFrameRemovedError",
-      sent: false,
-      method: METHODS.setAccountInfo,
+  describe("when the frame is taken out", () => {
+    async function takenOut() {
+      const started = startedHost();
+      const reached = started.host.popRoute();
+      started.page.setSrc("index.html?v=2");
+      const held = started.host.pushAccountInfo("{}");
+      const waiting = started.host.pushRoute("AccountInfoPage");
+      started.page.remove();
+      started.page.observed();
+      const failures = await Promise.all([reached, held, waiting].map((c) => c.catch((e: unknown) => e)));
+      return { ...started, failures };
+    }
+
+    it("fails every call in flight at once, sent or not", async () => {
+      const { failures, events } = await takenOut();
+      expect(failures.map((f) => [f instanceof ModuleFrameRemovedError, (f as ModuleFrameRemovedError).sent])).toEqual([
+        [true, true],
+        [true, false],
+        [true, false],
+      ]);
+      expect((failures[0] as Error).message).toMatch(/taken out of the document before the module answered popRoute/);
+      expect(events.slice(-2)).toEqual([{ kind: "gone", page: 1, reason: "removed" }, { kind: "removed" }]);
     });
-    expect(host.callsInFlight).toBe(0);
-    expect(events.slice(-2)).toEqual([{ kind: "gone", page: 1, reason: "removed" }, { kind: "removed" }]);
-    const window = page.insert();
-    const later = host.pushRoute("AccountInfoPage");
-    page.load();
-    page.dispatch(START_UP_QUERY, MODULE, window);
-    expect(callsPosted(page).at(-1)).toBe(METHODS.pushRoute);
-    void later.catch(() => undefined);
+
+    it("refuses later calls", async () => {
+      const { host } = await takenOut();
+      const refused = host.pushAccountInfo("{}");
+      await expect(refused).rejects.toMatchObject({
+        name: "ModuleFrameRemovedError",
+        sent: false,
+        method: METHODS.setAccountInfo,
+      });
+      expect(host.callsInFlight).toBe(0);
+    });
+
+    it("takes calls again once it is back", async () => {
+      const { page, host } = await takenOut();
+      const window = page.insert();
+      const later = host.pushRoute("AccountInfoPage");
+      page.load();
+      page.dispatch(START_UP_QUERY, MODULE, window);
+      expect(callsPosted(page).at(-1)).toBe(METHODS.pushRoute);
+      void later.catch(() => undefined);
+    });
   });
 
   it("takes a page that spoke before the host watched as started, and a new one after a load it did not expect as not", () => {

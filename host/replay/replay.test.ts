@@ -135,7 +135,7 @@ async function replayed(session: Session, variant?: Variant) {
 }
 
 describe("a saved session", () => {
-  it("records each message once, answers naming their calls by place, and survives its own file", async () => {
+  it("records each message once, with its time, each answer naming its call by place", async () => {
     const session = await recorded();
     expect(session.messages.map((m) => [m.from, m.kind, "answers" in m ? m.answers : null])).toEqual([
       ["module", "call", null],
@@ -148,6 +148,10 @@ describe("a saved session", () => {
       ["module", "reply", 6],
     ]);
     expect(session.messages[4]?.at).toBeGreaterThanOrEqual(120);
+  });
+
+  it("reads back from its own file as it was recorded", async () => {
+    const session = await recorded();
     expect(readSession(JSON.parse(sessionText(session)))).toEqual(session);
   });
 

@@ -166,13 +166,23 @@ describe("notices of the module's requests", () => {
     expect(sim.session.notices.map((n) => n.text)).toEqual(text === null ? [] : [text]);
   });
 
-  it("shows the notice whatever the answer, newest first, until dismissed", () => {
+  /** The two requests sent, answered not implemented and never. */
+  function requested() {
     const sim = sessionWith({ openNative: { mode: "notImplemented" }, popFlutter: { mode: "none" } });
     sim.moduleCalls(HOST_CHANNEL, METHODS.openNative, {
       params_page_name: ATTESTATION_PAGE,
     });
     sim.moduleCalls(HOST_CHANNEL, METHODS.popFlutter);
+    return sim;
+  }
+
+  it("shows the notice whatever the answer, newest first", () => {
+    const sim = requested();
     expect(sim.session.notices.map((n) => n.text)).toEqual(["close the module", "open page_name_for_attestation"]);
+  });
+
+  it("keeps a notice until it is dismissed", () => {
+    const sim = requested();
     const newest = sim.session.notices[0];
     if (newest !== undefined) sim.session.dismissNotice(newest.id);
     expect(sim.session.notices.map((n) => n.text)).toEqual(["open page_name_for_attestation"]);

@@ -144,7 +144,7 @@ export class HostBridge {
         // The frame transport has taken the host's origin from it; there is nothing else in it.
         break;
       default:
-        this.settlePending(message);
+        this.settle(message);
     }
   }
 
@@ -202,8 +202,8 @@ export class HostBridge {
     );
   }
 
-  /** Settles the call in flight that `answer` is for, or notes that it matches none. */
-  private settlePending(answer: AnswerMessage<JsonValue>): void {
+  /** Settles the call in flight that `answer` is for with the protocol's settleCall, or notes that it matches none. */
+  private settle(answer: AnswerMessage<JsonValue>): void {
     const call = this.pending.get(answer.id);
     if (call === undefined) {
       this.note(`dropped a ${answer.kind} that matches no call in flight (id ${answer.id})`);

@@ -30,10 +30,16 @@ describe("the README's performance table", () => {
 });
 
 describe("the README, for the teams who embed the module", () => {
-  it("is at most 150 lines, starts with the two set-up commands, and leaves the maintainers' material to CONTRIBUTING", () => {
+  it("is at most 150 lines", () => {
     expect(readme.trimEnd().split("\n").length).toBeLessThanOrEqual(150);
+  });
+
+  it("starts with the two set-up commands", () => {
     const firstBlock = /```sh\n([\s\S]*?)```/.exec(readme)?.[1] ?? "";
     expect(firstBlock.split("\n").map((line) => line.split("#")[0]?.trim())).toEqual(["npm ci", "npm start", ""]);
+  });
+
+  it("leaves the maintainers' material to CONTRIBUTING", () => {
     // The machine the browser tests need, the engines' versions, the developer commands, the SDK's API report.
     for (const marker of ["gir1.2-webkit2-4.1", "playwright-core", "npm run unicode:invisible", "api-report.d.ts"])
       expect({ marker, readme: readme.includes(marker), contributing: contributing.includes(marker) }).toEqual({

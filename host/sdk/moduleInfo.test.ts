@@ -96,21 +96,40 @@ describe("the module's version and bridge revision", () => {
     await expect(older.host.moduleInfo()).rejects.toBeInstanceOf(ModuleNotImplementedError);
   });
 
-  it("of another revision give one console line and the callback, and still the answer", async () => {
-    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
-    const onMismatch = vi.fn<(info: ModuleInfo, speaks: readonly number[]) => void>();
+  describe("of another revision", () => {
     const info = { module: "3.0.0", protocol: PROTOCOL_REVISION + 1 };
-    expect(await hostAnswered(info, { onMismatch }).moduleInfo()).toEqual(info);
-    expect(warn.mock.calls).toEqual([
-      [
-        `ModuleHost: the account module 3.0.0 speaks bridge protocol revision ${PROTOCOL_REVISION + 1}, this host SDK ` +
-          `speaks ${PROTOCOL_REVISION}; use the host SDK release made for the module (see its CHANGELOG)`,
-      ],
-    ]);
-    expect(onMismatch.mock.calls).toEqual([[info, PROTOCOL_REVISIONS]]);
-    // Without a callback the line is all.
-    expect(await hostAnswered(info).moduleInfo()).toEqual(info);
-    expect(warn).toHaveBeenCalledTimes(2);
+    async function mismatched() {
+      const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+      const onMismatch = vi.fn<(info: ModuleInfo, speaks: readonly number[]) => void>();
+      const answer = await hostAnswered(info, { onMismatch }).moduleInfo();
+      return { warn, onMismatch, answer };
+    }
+
+    it("still give the answer", async () => {
+      const { answer } = await mismatched();
+      expect(answer).toEqual(info);
+    });
+
+    it("give one console line", async () => {
+      const { warn } = await mismatched();
+      expect(warn.mock.calls).toEqual([
+        [
+          `ModuleHost: the account module 3.0.0 speaks bridge protocol revision ${PROTOCOL_REVISION + 1}, this host SDK ` +
+            `speaks ${PROTOCOL_REVISION}; use the host SDK release made for the module (see its CHANGELOG)`,
+        ],
+      ]);
+    });
+
+    it("call the callback with the answer and the revisions the SDK speaks", async () => {
+      const { onMismatch } = await mismatched();
+      expect(onMismatch.mock.calls).toEqual([[info, PROTOCOL_REVISIONS]]);
+    });
+
+    it("without a callback give the line alone", async () => {
+      const { warn } = await mismatched();
+      expect(await hostAnswered(info).moduleInfo()).toEqual(info);
+      expect(warn).toHaveBeenCalledTimes(2);
+    });
   });
 
   it.each([

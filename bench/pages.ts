@@ -16,6 +16,8 @@ export interface Opening {
   readonly drawn: number;
   /** The first call reaching the host: the page's script loaded, compiled and started. Null on a page without one. */
   readonly firstCall: number | null;
+  /** The user-name fetch reaching the host. Null on a page without one. */
+  readonly userNameCall: number | null;
   /** The time the page took over the host's account push, and over all the host's messages together, ms. */
   readonly pushHandling: number;
   readonly handling: number;
@@ -83,6 +85,9 @@ async function mainThreadMs(cdp: CDPSession): Promise<number> {
   return seconds * 1000;
 }
 
+// The time the user-name fetch reached the in-page host, read in the page.
+const USER_NAME_CALL = `__bench.sent.find((m) => m.method === ${JSON.stringify(HOST_METHODS.getUserName)})?.at ?? null`;
+
 async function readOpening(open: OpenPage): Promise<Opening> {
   // Before anything else runs in the page, the forced collection below above all.
   const cpu = await mainThreadMs(open.cdp);
@@ -91,6 +96,7 @@ async function readOpening(open: OpenPage): Promise<Opening> {
     inDom: number;
     drawn: number;
     firstCall: number | null;
+    userNameCall: number | null;
     pushHandling: number;
     handling: number;
     fcp: number | null;
@@ -100,6 +106,7 @@ async function readOpening(open: OpenPage): Promise<Opening> {
       inDom: __bench.inDom,
       drawn: __bench.drawn,
       firstCall: __bench.sent[0]?.at ?? null,
+      userNameCall: ${USER_NAME_CALL},
       pushHandling: sum(__bench.handling.filter((h) => h.push)),
       handling: sum(__bench.handling),
       fcp,
@@ -114,6 +121,7 @@ async function readOpening(open: OpenPage): Promise<Opening> {
     inDom: marks.inDom,
     drawn: marks.drawn,
     firstCall: marks.firstCall,
+    userNameCall: marks.userNameCall,
     pushHandling: marks.pushHandling,
     handling: marks.handling,
     firstContentfulPaint: marks.fcp,
@@ -175,14 +183,28 @@ const WEBKIT_DONE = "__benchDone";
 // The page's watch calls this once drawn; the native host program hears it through its message handler.
 const WEBKIT_DONE_SCRIPT = `window.__benchDone = () => window.webkit.messageHandlers.hostBridge.postMessage(${JSON.stringify(WEBKIT_DONE)});`;
 
+/** One opening in WebKit, as the page timed it (ms from navigation start). */
+export interface WebKitOpening {
+  readonly firstCall: number | null;
+  readonly userNameCall: number | null;
+  readonly inDom: number;
+  readonly drawn: number;
+}
+
 /**
  * Opens the target once in the WebKit host program, with the same in-page host and watch as in Chromium and no CPU
- * slowdown (WebKit has none), and gives how long it took to be drawn, in ms from navigation start.
+ * slowdown (WebKit has none), and gives its timings.
  */
-export function openOnceInWebKit(webkit: WebKitHost, target: Target): Promise<number> {
-  return openModuleInWebKit(webkit, target, [], async () =>
-    Number(await webkit.evaluate("return window.__bench.drawn;")),
-  );
+export function openOnceInWebKit(webkit: WebKitHost, target: Target): Promise<WebKitOpening> {
+  return openModuleInWebKit(webkit, target, [], async () => {
+    const marks: unknown = await webkit.evaluate(
+      `return [__bench.sent[0]?.at ?? null, ${USER_NAME_CALL}, __bench.inDom, __bench.drawn];`,
+    );
+    const times = Array.isArray(marks) ? marks.map((t: unknown) => (typeof t === "number" ? t : null)) : [];
+    const [firstCall = null, userNameCall = null, inDom = null, drawn = null] = times;
+    if (times.length !== 4 || inDom === null || drawn === null) throw new Error("the page in WebKit gave no timings");
+    return { firstCall, userNameCall, inDom, drawn };
+  });
 }
 
 /** Opens the target in the WebKit host program with `scripts` after the host's and the watch, and once drawn runs `use`. */

@@ -20,6 +20,7 @@ import {
   type Interaction,
   type Opening,
   type Target,
+  type WebKitOpening,
 } from "./pages";
 import { ACCOUNT_SCREEN, SAMPLE_ANSWERS, accountTarget } from "./sampleTargets";
 import { HUGE_LENGTH, hugeValueOnce, hugeValueOnceInWebKit } from "./hugeValue";
@@ -30,7 +31,7 @@ import { measureReading } from "./reading";
 import { measureSizes } from "./size";
 import { writeFloorPage } from "./floorPage";
 import { writeStaticPages } from "./staticPage";
-import { medianInterval, summarize, type Summary } from "./stats";
+import { medianInterval, quantileInterval, summarize, type Summary } from "./stats";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 20);
 const WARMUP = 2;
@@ -156,13 +157,13 @@ const PAINTINGS = { cpu: { WEBKIT_SKIA_ENABLE_CPU_RENDERING: "1" }, default: {} 
 type Painting = keyof typeof PAINTINGS;
 type WebKitPrograms = Partial<Record<TargetName, WebKitHost>>;
 const webkit: Record<Painting, WebKitPrograms> = { cpu: {}, default: {} };
-const webkitDrawn: Record<Painting, Partial<Record<TargetName, number[]>>> = { cpu: {}, default: {} };
+const webkitOpenings: Record<Painting, Partial<Record<TargetName, WebKitOpening[]>>> = { cpu: {}, default: {} };
 let webkitVersion = "";
 try {
   for (const painting of Object.keys(PAINTINGS) as Painting[]) {
     for (const name of accountGroup) {
       webkit[painting][name] = await WebKitHost.launch(dirname(targets[name].file), PAINTINGS[painting]);
-      webkitDrawn[painting][name] = [];
+      webkitOpenings[painting][name] = [];
     }
   }
   webkitVersion = (await webkit.cpu.moduleAccount?.version()) ?? "";
@@ -171,15 +172,16 @@ try {
       for (const name of inTurn(accountGroup, run)) {
         const program = webkit[painting][name];
         if (program === undefined) throw new Error(`no WebKit program for ${name}`);
-        const drawn = await openOnceInWebKit(program, targets[name]);
-        if (run >= WARMUP) webkitDrawn[painting][name]?.push(drawn);
+        const opening = await openOnceInWebKit(program, targets[name]);
+        if (run >= WARMUP) webkitOpenings[painting][name]?.push(opening);
       }
     }
   }
 } finally {
   await Promise.all(Object.values(webkit).flatMap((programs) => Object.values(programs).map((p) => p.close())));
 }
-const inWebKit = (painting: Painting, name: TargetName): number[] => webkitDrawn[painting][name] ?? [];
+const webkitOpened = (painting: Painting, name: TargetName): WebKitOpening[] => webkitOpenings[painting][name] ?? [];
+const inWebKit = (painting: Painting, name: TargetName): number[] => webkitOpened(painting, name).map((o) => o.drawn);
 
 // 6. A record with a huge shown value, pushed and routed to, in both engines at full speed: the page answers again.
 const HUGE_RUNS = Math.min(RUNS, 10);
@@ -310,6 +312,8 @@ function differenceRow(what: string, a: readonly number[], b: readonly number[])
 /** Steps of the same openings, each compared within the round. */
 const steps: readonly (readonly [string, (o: Opening) => number])[] = [
   ["first call out", (o) => o.firstCall ?? NaN],
+  ["user-name call out", (o) => o.userNameCall ?? NaN],
+  ["name in the DOM", (o) => o.inDom],
   ["main-thread CPU time, screen drawn", (o) => o.mainThreadMs],
   ["account push handled", (o) => o.pushHandling],
   ["the host's messages handled", (o) => o.handling],
@@ -335,18 +339,45 @@ if (startup.moduleAccount.firstContentfulPaint !== null && startup.staticAccount
     ),
   );
 }
+/**
+ * The slow tail, which a median hides: one page's p90 against another's, each with its 95% confidence interval. The
+ * ratio's own range is the widest the two intervals allow. `goal` is the most the ratio may be, or null.
+ */
+function p90Row(
+  what: string,
+  pages: readonly [string, string],
+  a: readonly number[],
+  b: readonly number[],
+  goal: number | null,
+): Row {
+  const p90 = [summarize(a).p90, summarize(b).p90] as const;
+  const ci = [quantileInterval(a, 0.9), quantileInterval(b, 0.9)] as const;
+  const ratio = p90[0] / p90[1];
+  return {
+    what,
+    value: `${ratio.toFixed(2)}x (${ms(p90[0])} vs ${ms(p90[1])})`,
+    spread: `ratio at most ${(ci[0].lo / ci[1].hi).toFixed(2)}–${(ci[0].hi / ci[1].lo).toFixed(2)}; ${pages[0]} p90 95% CI ${ms(ci[0].lo)}–${ms(ci[0].hi)}; ${pages[1]} p90 95% CI ${ms(ci[1].lo)}–${ms(ci[1].hi)}`,
+    goal: goal === null ? "" : `≤ ${goal}x`,
+    pass: goal === null || ratio <= goal,
+  };
+}
+
+/** The steps a WebKit opening times, each compared within the round. */
+const webkitSteps: readonly (readonly [string, (o: WebKitOpening) => number])[] = [
+  ["first call out", (o) => o.firstCall ?? NaN],
+  ["user-name call out", (o) => o.userNameCall ?? NaN],
+  ["name in the DOM", (o) => o.inDom],
+];
 for (const painting of Object.keys(PAINTINGS) as Painting[]) {
   const what = `start-up, account screen drawn, WebKit ${webkitVersion}, CPU /1, ${painting === "cpu" ? "CPU painting" : "default painting"}`;
   const module = inWebKit(painting, "moduleAccount");
+  const floor = inWebKit(painting, "floorAccount");
+  const staticPage = inWebKit(painting, "staticAccount");
   rows.push(
-    startupRow(`${what}: module / static`, ["module", "static"], module, inWebKit(painting, "staticAccount"), null),
-    startupRow(
-      `${what}: module / floor`,
-      ["module", "floor"],
-      module,
-      inWebKit(painting, "floorAccount"),
-      painting === "cpu" ? 1.4 : null,
-    ),
+    startupRow(`${what}: module / static`, ["module", "static"], module, staticPage, null),
+    startupRow(`${what}: module / floor`, ["module", "floor"], module, floor, painting === "cpu" ? 1.4 : null),
+    p90Row(`  module p90 / floor p90`, ["module", "floor"], module, floor, painting === "default" ? 1.5 : null),
+    startupRow(`  floor / static`, ["floor", "static"], floor, staticPage, painting === "cpu" ? 1.3 : null),
   );
   if (BASELINE !== null) {
     rows.push(
@@ -358,6 +389,17 @@ for (const painting of Object.keys(PAINTINGS) as Painting[]) {
         null,
       ),
     );
+  }
+  for (const [other, label] of against) {
+    for (const [step, of] of webkitSteps) {
+      rows.push(
+        differenceRow(
+          `  ${step}: module − ${label}`,
+          webkitOpened(painting, "moduleAccount").map(of),
+          webkitOpened(painting, other).map(of),
+        ),
+      );
+    }
   }
 }
 rows.push(
@@ -487,7 +529,7 @@ for (const r of table) console.log(line(r));
 
 writeFileSync(
   RESULTS,
-  `${JSON.stringify({ date: new Date().toISOString(), machine, runs: RUNS, warmup: WARMUP, cpuSlowdown: CPU_SLOWDOWN, rows, sizes, reading, startup, webkitStartup: Object.fromEntries(Object.entries(webkitDrawn).map(([painting, pages]) => [painting, Object.fromEntries(Object.entries(pages).map(([name, times]) => [name, summarize(times)]))])), hugeValue: { chromium: summarize(hugeTimes.chromium), webkit: summarize(hugeTimes.webkit) }, frameReload: { reloadToDrawn: reload, chatty }, interactions: { replyDrawn, replyDom, click, clickModule }, callMemory }, null, 2)}\n`,
+  `${JSON.stringify({ date: new Date().toISOString(), machine, runs: RUNS, warmup: WARMUP, cpuSlowdown: CPU_SLOWDOWN, rows, sizes, reading, startup, webkitStartup: Object.fromEntries(Object.entries(webkitOpenings).map(([painting, pages]) => [painting, Object.fromEntries(Object.entries(pages).map(([name, opened]) => [name, summarize(opened.map((o) => o.drawn))]))])), hugeValue: { chromium: summarize(hugeTimes.chromium), webkit: summarize(hugeTimes.webkit) }, frameReload: { reloadToDrawn: reload, chatty }, interactions: { replyDrawn, replyDom, click, clickModule }, callMemory }, null, 2)}\n`,
 );
 const failed = rows.filter((r) => r.goal !== "" && !r.pass).length;
 console.log(

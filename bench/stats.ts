@@ -51,3 +51,29 @@ export function medianInterval(samples: readonly number[], confidence = 0.95): {
   }
   return { lo: sorted[k - 1] ?? NaN, hi: sorted[n - k] ?? NaN };
 }
+
+/**
+ * A distribution-free confidence interval for any `q`-quantile, as for the median above but not symmetric: with X the
+ * number of samples below the quantile, X ~ Binomial(n, q), the samples of rank k and m (from 1) hold it between them
+ * with P(k ≤ X < m). The ranks start at the quantile's own place and widen, one at a time, on the side that adds more
+ * probability, until the confidence is reached; too few samples for it give the whole range.
+ */
+export function quantileInterval(samples: readonly number[], q: number, confidence = 0.95): { lo: number; hi: number } {
+  const sorted = [...samples].sort((a, b) => a - b);
+  const n = sorted.length;
+  if (n === 0) throw new Error("no samples");
+  // P(X = j) for j = 0..n, built by the ratio of neighbours from P(X = 0).
+  const pmf = [(1 - q) ** n];
+  for (let j = 1; j <= n; j++) pmf.push(((pmf[j - 1] ?? 0) * (n - j + 1) * q) / (j * (1 - q)));
+  // Ranks from 1: the interval [lo, hi) of X's values covered, lo ≥ 1, hi ≤ n.
+  let lo = Math.min(Math.max(Math.ceil(n * q), 1), n);
+  let hi = lo;
+  let covered = 0;
+  while (covered < confidence && (lo > 1 || hi < n)) {
+    const below = lo > 1 ? (pmf[lo - 1] ?? 0) : -1;
+    const above = hi < n ? (pmf[hi] ?? 0) : -1;
+    if (below >= above) covered += pmf[--lo] ?? 0;
+    else covered += pmf[hi++] ?? 0;
+  }
+  return { lo: sorted[lo - 1] ?? NaN, hi: sorted[hi - 1] ?? NaN };
+}

@@ -31,7 +31,12 @@ export default defineConfig({
         extends: true,
         test: {
           name: "webkit",
-          include: ["e2e/contract.test.ts", "e2e/webkitHost.test.ts", "e2e/reliability.test.ts"],
+          include: [
+            "e2e/contract.test.ts",
+            "e2e/webkitHost.test.ts",
+            "e2e/reliability.test.ts",
+            "e2e/firstFrame.test.ts",
+          ],
           env: { E2E_ENGINE: "webkit" },
         },
       },

@@ -57,6 +57,11 @@ describe("the first drawing", () => {
       async (open) => {
         await eventually(() => sent(open, METHODS.getAccountInfo) === 1, "the account fetch");
         expect(sent(open, METHODS.getUserName)).toBe(1);
+        // The first frame waits a while for the name, then shows the screen without it.
+        await eventually(
+          () => open.frame.$eval("#app", (app) => app.getClientRects().length > 0),
+          "the screen shown without the name",
+        );
         const first = await screenView(open);
         expect(first).toMatchObject({ header: "", rows: NO_RECORD_ROWS });
 

@@ -19,12 +19,12 @@ export class MyApp implements RootView {
 }
 
 /** The entry point: readies the bindings, registers with the host, then runs the frame in `container`. */
-export async function main(container: Element = appContainer(), env?: PlatformEnvironment): Promise<void> {
+export async function main(container: HTMLElement = appContainer(), env?: PlatformEnvironment): Promise<void> {
   PlatformBinding.ensureInitialized(env);
   await Application.init();
   runApp(new MyApp(), container);
 }
 
-function appContainer(): Element {
+function appContainer(): HTMLElement {
   return document.getElementById("app") ?? document.body;
 }

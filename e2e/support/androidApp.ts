@@ -4,7 +4,7 @@ import type { Browser, Frame } from "playwright-core";
 import { frameDocument, newPage, type OpenModule } from "./hosts";
 import { METHODS, NAVIGATION_CHANNEL } from "../../host/sdk";
 import { FIRST_APP_CALL_ID, pageGone, type CallAnswer } from "./appCalls";
-import { pageAddress, testHost, type HostKind } from "./module";
+import { pageAddress, refuseScripts, testHost, type HostKind } from "./module";
 
 /** The origin WebViewAssetLoader serves an app's assets at. */
 export const ASSET_ORIGIN = "https://appassets.androidplatform.net";
@@ -73,6 +73,7 @@ export function androidApp(
   return {
     name: "Android app written as the Kotlin example",
     async open(options = {}) {
+      refuseScripts("Android app", options);
       const [context, page] = await newPage(browser(), options);
       const refused: string[] = [];
       const started = new Set<(url: string) => void>();

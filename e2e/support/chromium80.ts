@@ -10,6 +10,7 @@ import {
   frameAddresses,
   pageAddress,
   openInFrameHost,
+  refuseScripts,
   testHost,
   type FramePlacement,
   type HostKind,
@@ -108,6 +109,7 @@ export function chromium80AndroidFileHost(session: Session): HostKind {
         const open = testHost((text) => page.evaluate(receiveAsAndroid, text), options);
         await page.exposeFunction("__toHost", open.fromPage);
         await page.evaluateOnNewDocument(injectAndroidBridge);
+        refuseScripts("Chromium 80 Android host", options);
         await page.goto(pageAddress(DIST_URL, options));
         return { ...open, doc: puppeteerDocument(page, page.mainFrame()), close: () => context.close() };
       }),
@@ -119,6 +121,7 @@ export function chromium80FrameHost(name: string, placement: FramePlacement, ses
   return {
     name,
     open: (options = {}) => {
+      refuseScripts(name, options);
       const { browser, server } = session();
       return inContext(browser, options, async (page, context) => {
         const addresses = await frameAddresses(server, placement);

@@ -4,6 +4,7 @@ import puppeteer, { type Browser, type Frame } from "puppeteer-core";
 import {
   frameAddresses,
   openInFrameHost,
+  refuseScripts,
   type FramePlacement,
   type HostKind,
   type ModuleDocument,
@@ -53,6 +54,7 @@ export function firefoxFrameHost(
   return {
     name,
     async open(options = {}): Promise<RunningModule> {
+      refuseScripts(name, options);
       const { browser, server } = session();
       const addresses = await frameAddresses(server, placement);
       const context = await browser.createBrowserContext();

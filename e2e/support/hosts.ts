@@ -3,6 +3,7 @@ import {
   frameAddresses,
   frameStart,
   pageAddress,
+  refuseScripts,
   sendInFrameHost,
   startModuleInPage,
   testHost,
@@ -80,6 +81,7 @@ function nativeHost(
       const [context, page] = await newPage(browser, options);
       const open = await connect(context, page, relay(page), options);
       await page.addInitScript(inject);
+      for (const script of options.scripts ?? []) await page.addInitScript(script);
       await page.goto(pageAddress(base(server), options));
       return { ...open, frame: page.mainFrame(), doc: frameDocument(page, page.mainFrame()) };
     },
@@ -136,6 +138,7 @@ function webFrameHost(session: ChromiumSession, name: string, placement: FramePl
   return {
     name,
     async open(options = {}) {
+      refuseScripts(name, options);
       const { browser, server } = session();
       const addresses = await frameAddresses(server, placement);
       const [context, page] = await newPage(browser, options);

@@ -13,6 +13,11 @@ export interface OpenOptions {
   readonly setup?: (host: ModuleHost) => void;
   readonly width?: number;
   readonly height?: number;
+  /**
+   * Scripts that run in the module's page before its own, as an app's user scripts do. The native app hosts take
+   * them (Chromium's Android and iOS hosts, the WebKit host program); the frame hosts refuse them.
+   */
+  readonly scripts?: readonly string[];
 }
 
 /** The module's document in whichever engine runs it, driven with the engine's real input events. */
@@ -136,6 +141,12 @@ export function testHost(relay: (text: string) => Promise<void>, options: OpenOp
     for (const listener of listeners) listener(text);
   };
   return { host, logs, fromModule, answered, sendRaw: relay, fromPage };
+}
+
+/** For a host that cannot run scripts in the module's page before it: fails at once rather than run without them. */
+export function refuseScripts(name: string, options: OpenOptions): void {
+  if ((options.scripts ?? []).length > 0)
+    throw new Error(`the ${name} runs no scripts of its own in the module's page`);
 }
 
 /** The address of the module's page below `base`, with the query. */

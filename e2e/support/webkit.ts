@@ -312,6 +312,7 @@ export function webkitNativeHost(
     try {
       await webkit.open(pageAddress(base(webkit.root), options), options.width ?? 390, options.height ?? 844, {
         route,
+        scripts: options.scripts,
       });
       await waitFor(doc, "#app");
     } catch (failure) {

@@ -403,3 +403,62 @@ describe("in the navigator", () => {
     expect(host.methods().filter((method) => method === HOST_METHODS.getUserName)).toHaveLength(1);
   });
 });
+
+describe("the module's first frame, opened on this screen", () => {
+  /** The module started on `route`, answered up to the frame's run; the user-name fetch is left to each test. */
+  async function started(route: string) {
+    vi.resetModules();
+    const { TestHost, settle } = await import("../test/testHost");
+    const host = new TestHost(`?initialRoute=${route}`).install();
+    const { main } = await import("../main");
+    const { USER_NAME_WAIT_MS } = await import("./AccountInfoPage");
+    const container = document.createElement("div");
+    document.body.replaceChildren(container);
+    const running = main(container);
+    host.reply("getPackageInfo", {});
+    await running;
+    const header = () => container.querySelector(".account-header")?.textContent;
+    return { host, settle, container, header, USER_NAME_WAIT_MS };
+  }
+
+  it.each<[string, { reply: string } | { fail: string }, string, number]>([
+    ["a name", { reply: "王小明" }, "王小明", 0],
+    ["the empty name", { reply: "" }, "", 0],
+    ["a failed fetch, after its console line", { fail: "no name" }, "", 1],
+  ])(
+    "is held with the drawing in place until the user-name reply, and shows with %s",
+    async (_, answer, name, lines) => {
+      const { host, settle, container, header } = await started("AccountInfoPage");
+      expect(header()).toBe("");
+      expect(container.hidden).toBe(true);
+      if ("reply" in answer) host.reply(USER_NAME, answer.reply);
+      else host.fail(USER_NAME, "E", answer.fail);
+      await settle();
+      expect([container.hidden, header(), host.lines.length]).toEqual([false, name, lines]);
+    },
+  );
+
+  it("shows without the name once the wait has passed, and takes the name when it comes", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      const { host, container, header, USER_NAME_WAIT_MS } = await started("AccountInfoPage");
+      vi.advanceTimersByTime(USER_NAME_WAIT_MS - 1);
+      expect(container.hidden).toBe(true);
+      vi.advanceTimersByTime(1);
+      expect([container.hidden, header()]).toEqual([false, ""]);
+      host.reply(USER_NAME, "王小明");
+      await vi.runOnlyPendingTimersAsync();
+      expect([container.hidden, header()]).toEqual([false, "王小明"]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("is not held for a screen the host opens after the first frame", async () => {
+    const { host, settle, container } = await started("main");
+    await host.invoke("navigation", "pushRoute", "AccountInfoPage");
+    await settle();
+    expect(container.querySelector('.qf-page[data-route="AccountInfoPage"]')).not.toBeNull();
+    expect(container.hidden).toBe(false);
+  });
+});

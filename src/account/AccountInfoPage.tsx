@@ -4,6 +4,7 @@ import { printUnknownException } from "../bean/lenientText";
 import { hostChannel } from "../boost/FlutterChannelManager";
 import { HOST_METHODS } from "../boost/hostVocabulary";
 import { readHostRecord } from "../boost/readHostRecord";
+import { PlatformBinding } from "../platform/binding";
 import { describeValue } from "../platform/json/describeValue";
 import { transMap } from "../boost/transMap";
 import { Application } from "../common/application";
@@ -24,6 +25,13 @@ import {
 import { shownText } from "./shownText";
 import "./AccountInfoPage.css";
 
+/**
+ * How long the module's first frame waits for the user name when it opens on this screen, at most: a host that
+ * answers within it has its screen appear whole, name and all, in one frame; one that answers later sees the screen
+ * without the name at this time, and the name when it comes.
+ */
+export const USER_NAME_WAIT_MS = 300;
+
 /** The account screen. */
 export class AccountInfoPage extends StatefulView {
   override createState(): _AccountInfoPageState {
@@ -38,8 +46,10 @@ export class _AccountInfoPageState extends ViewState {
 
   override initState(): void {
     super.initState();
+    // Held until the name is taken or given up on: its loader never fails.
+    const nameTaken = PlatformBinding.instance.firstFrame.defer(USER_NAME_WAIT_MS);
     // Neither is waited for; each sends its call before returning, so both go out before the first drawing.
-    void this._getUerName();
+    void this._getUerName().then(nameTaken);
     void this._getAccountInfo();
   }
 

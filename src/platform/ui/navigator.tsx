@@ -146,7 +146,7 @@ class PageSlot extends Component<PageSlotProps> {
  */
 export function runApp(
   root: RootView,
-  container: Element,
+  container: HTMLElement,
   binding: PlatformBinding = PlatformBinding.instance,
 ): NavigatorHistory {
   const frame = root.build({ routeName: null });
@@ -167,6 +167,7 @@ export function runApp(
     />,
     container,
   );
+  binding.firstFrame.drawn(container);
   new MethodChannel(NAVIGATION_CHANNEL, binding.bridge).setMethodCallHandler(navigationHandler(history));
   return history;
 }

@@ -64,11 +64,12 @@ describe("saved sessions", () => {
         METHODS.getUserName,
         METHODS.openNative,
       ]);
-      // Each account screen's user-name fetch came with the screen as it stood: the first before any record, the
-      // reopened one with the pushed record's certification.
+      // Each account screen's user-name fetch came with the screen as it stood: the first with nothing, as the
+      // module's first frame waits for the name, the reopened one with the pushed record's certification.
       const certification = (screen: Screen | undefined) => screen?.texts[screen.texts.indexOf("信誉认证") + 1];
       const fetches = saved.messages.filter((m) => m.kind === "call" && m.method === METHODS.getUserName);
-      expect(fetches.map((m) => certification(m.screen))).toEqual(["未获取状态", "未认证"]);
+      expect(fetches[0]?.screen).toEqual({ texts: [], controls: [] });
+      expect(certification(fetches[1]?.screen)).toBe("未认证");
       expect(certification(saved.finalScreen)).toBe("未认证");
       expect(await replayInBrowser(engine.chromium, engine.server, saved)).toMatchObject({
         ok: true,

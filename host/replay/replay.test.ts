@@ -125,13 +125,18 @@ async function recorded(): Promise<Session> {
 
 async function replayed(session: Session, variant?: Variant) {
   const module = fakeModule(variant);
+  /** The message each screen was read for, by the module's order; null for the screen at the end. */
+  const reads: (number | null)[] = [];
   const replayer = new Replayer(session, new ModuleHost(module.transport), {
     waitMs: 300,
     settleMs: 60,
-    screen: () => Promise.resolve(module.screen()),
+    screen: (order) => {
+      reads.push(order);
+      return Promise.resolve(module.screen());
+    },
   });
   module.start();
-  return { outcome: await replayer.run(), module };
+  return { outcome: await replayer.run(), module, reads };
 }
 
 describe("a saved session", () => {
@@ -232,6 +237,10 @@ describe("a saved session", () => {
     ]);
     expect(session.messages[3]?.screen?.controls).toEqual([back]);
     expect(session.finalScreen).toEqual({ texts: ["error E", 'showing "A"'], controls: [back] });
+    // Replayed, each is read for the module message it came with, by that message's order among the module's.
+    const { outcome, reads } = await replayed(session);
+    expect(outcome.ok).toBe(true);
+    expect(reads).toEqual([1, 2, 3, null]);
   });
 
   it.each<[string, Variant, number, RegExp]>([

@@ -23,10 +23,11 @@ export interface ReplayOptions {
    */
   readonly taps?: Readonly<Partial<Record<string, () => Promise<void>>>>;
   /**
-   * Reads what the module shows now. Given, the screens the session holds are compared too: each as its module
-   * message arrives, before the host goes on, and the final one after the last message.
+   * Reads what the module showed when its `order`-th message (from 0) reached the host, or, given null, what it shows
+   * now. Given, the screens the session holds are compared too: each as its module message arrived, read before the
+   * host goes on, and the final one after the last message.
    */
-  readonly screen?: () => Promise<Screen>;
+  readonly screen?: (order: number | null) => Promise<Screen>;
 }
 
 export interface ReplayOutcome {
@@ -87,7 +88,7 @@ export class Replayer {
   private matchedCount = 0;
   private screensMatched = 0;
   private wake: (() => void) | null = null;
-  private readonly readScreen: (() => Promise<Screen>) | undefined;
+  private readonly readScreen: ((order: number | null) => Promise<Screen>) | undefined;
   /** The screen checks under way, by the module message's order. */
   private readonly screenChecks = new Map<number, Promise<void>>();
 
@@ -179,7 +180,12 @@ export class Replayer {
       );
     const finalScreen = this.session.finalScreen;
     if (!this.differed() && finalScreen !== undefined)
-      await this.checkScreen(finalScreen, 2 * this.expected.length, "at the end of the session, the screen differs");
+      await this.checkScreen(
+        finalScreen,
+        null,
+        2 * this.expected.length,
+        "at the end of the session, the screen differs",
+      );
     await Promise.all(this.screenChecks.values());
     const found = this.found;
     if (found === null) return { ok: true, matched: this.matchedCount, screens: this.screensMatched, difference: null };
@@ -201,12 +207,12 @@ export class Replayer {
     if (this.found === null || rank < this.found.rank) this.found = { rank, text };
   }
 
-  private async checkScreen(expected: Screen, rank: number, what: string): Promise<void> {
+  private async checkScreen(expected: Screen, order: number | null, rank: number, what: string): Promise<void> {
     const read = this.readScreen;
     if (read === undefined) return;
     let got: Screen;
     try {
-      got = await read();
+      got = await read(order);
     } catch (failure) {
       this.report(
         rank,
@@ -295,6 +301,7 @@ export class Replayer {
               order,
               this.checkScreen(
                 expected.screen,
+                order,
                 2 * order + 1,
                 `messages[${String(index)}], the module's ${ordinal(order)} message, came with another screen`,
               ),

@@ -23,7 +23,9 @@ export interface ScreenControl {
 export function readScreen(shownPage: string, doc: Document = document): Screen {
   const pages = doc.querySelectorAll<HTMLElement>(shownPage);
   const top = pages[pages.length - 1];
-  if (top === undefined) return { texts: [], controls: [] };
+  // A page out of the rendering shows nothing, as the module's first frame while it waits for the user name; its
+  // innerText would be the whole text run together.
+  if (top === undefined || top.getClientRects().length === 0) return { texts: [], controls: [] };
   const lines = (text: string) =>
     text
       .split("\n")

@@ -21,16 +21,20 @@ const inPattern = (code: number) => `\\u{${code.toString(16)}}`;
 /**
  * Characters that would end a line or print as nothing: controls (U+0085 among them), line and paragraph separators,
  * format characters such as bidirectional controls, zero-width spaces and U+FEFF, and the other default-ignorables.
- * Made from fixed ranges, not from `\p{...}` classes, whose members depend on the engine's Unicode version.
+ * Made from fixed ranges, not from `\p{...}` classes, whose members depend on the engine's Unicode version. Made
+ * where a line is written rather than when the module loads: start-up writes none, and WebKit took half a millisecond
+ * over it there.
  */
-const INVISIBLE = new RegExp(
-  `[${INVISIBLE_RANGES.map(([first, last]) => `${inPattern(first)}-${inPattern(last)}`).join("")}]`,
-  "gu",
-);
+function invisiblePattern(): RegExp {
+  return new RegExp(
+    `[${INVISIBLE_RANGES.map(([first, last]) => `${inPattern(first)}-${inPattern(last)}`).join("")}]`,
+    "gu",
+  );
+}
 
 /** Outside text as one visible line: every invisible character becomes its \u escape, so it shows it is there. */
 function visible(text: string): string {
-  return text.replace(INVISIBLE, (c) => {
+  return text.replace(invisiblePattern(), (c) => {
     const code = c.codePointAt(0) ?? 0;
     return code > 0xffff ? `\\u{${code.toString(16)}}` : `\\u${code.toString(16).padStart(4, "0")}`;
   });

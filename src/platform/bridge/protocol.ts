@@ -150,6 +150,8 @@ function fieldReader(decoded: unknown): ((key: string) => unknown) | null {
 export function encodeMessage<V>(message: BridgeMessage<V>, writeValue: (value: V) => string): string {
   const head = `{"kind":"${message.kind}"`;
   const value = (field: string, v: V): string => {
+    // None, the argument of every fetch and the result of most answers, needs no writer: start-up runs none.
+    if (v === null) return "null";
     const written: unknown = writeValue(v);
     if (typeof written !== "string") throw new TypeError(`Cannot write the ${field} of a ${message.kind} message`);
     return written;

@@ -6,20 +6,15 @@
  * JavaScript (parsing, style, layout, paint), "(idle)" the waits. The profiler's own sampling makes every figure larger
  * than in the bench: read them against each other.
  */
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { fileURLToPath } from "node:url";
-import { SourceMapConsumer, type RawSourceMap } from "source-map-js";
-import { build } from "vite";
+import { SourceMapConsumer } from "source-map-js";
 import { launchChromium } from "../e2e/support/chromium";
 import { CPU_SLOWDOWN, openModulePage } from "./pages";
 import { accountTarget } from "./sampleTargets";
+import { withSourceMapBuild } from "./sourceMapBuild";
 
 const RUNS = Number(process.env.PROFILE_RUNS ?? 20);
 const SAMPLING_US = 100;
 const SHOWN = 25;
-const ROOT = fileURLToPath(new URL("../", import.meta.url));
 
 interface CallFrame {
   readonly functionName: string;
@@ -68,16 +63,14 @@ function print(title: string, totals: Map<string, number>): void {
   for (const [key, ms] of rows) console.log(`${(ms / RUNS).toFixed(2).padStart(8)} ms  ${key}`);
 }
 
-const outDir = mkdtempSync(join(tmpdir(), "module-profile-"));
-try {
-  await build({ root: ROOT, logLevel: "warn", build: { outDir, sourcemap: true } });
-  const map = new SourceMapConsumer(JSON.parse(readFileSync(join(outDir, "module.js.map"), "utf8")) as RawSourceMap);
+await withSourceMapBuild(async ({ dir, map: raw }) => {
+  const map = new SourceMapConsumer(raw);
   const byFile = new Map<string, number>();
   const byFunction = new Map<string, number>();
   const browser = await launchChromium();
   try {
     for (let run = 0; run < RUNS; run++) {
-      const open = await openModulePage(browser, accountTarget(`${outDir}/`), [], CPU_SLOWDOWN, async (cdp) => {
+      const open = await openModulePage(browser, accountTarget(dir), [], CPU_SLOWDOWN, async (cdp) => {
         await cdp.send("Profiler.enable");
         await cdp.send("Profiler.setSamplingInterval", { interval: SAMPLING_US });
         await cdp.send("Profiler.start");
@@ -104,6 +97,4 @@ try {
   );
   print("self time by source file, mean per opening", byFile);
   print("self time by function, mean per opening", byFunction);
-} finally {
-  rmSync(outDir, { recursive: true, force: true });
-}
+});

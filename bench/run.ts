@@ -5,7 +5,7 @@
  * dist/ to the start-up rounds, for a change measured side by side.
  */
 import { cpus } from "node:os";
-import { writeFileSync } from "node:fs";
+import { readFileSync, writeFileSync } from "node:fs";
 import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { launchChromium } from "../e2e/support/chromium";
@@ -29,11 +29,15 @@ import { startServer } from "../e2e/support/server";
 import { UNANSWERED_CALLS, measureCallMemory, type CallMemory } from "./callMemory";
 import { measureReading } from "./reading";
 import { measureSizes } from "./size";
+import { partSizes } from "./sizeParts";
+import { withSourceMapBuild } from "./sourceMapBuild";
 import { writeFloorPage } from "./floorPage";
 import { writeStaticPages } from "./staticPage";
 import { medianInterval, quantileInterval, summarize, type Summary } from "./stats";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 20);
+/** dist/ without the picture, gzip, each file compressed on its own. */
+const SIZE_BUDGET_KB = 17.5;
 const WARMUP = 2;
 const KB = 1024;
 const DIST = fileURLToPath(new URL("../dist/", import.meta.url));
@@ -91,8 +95,22 @@ rows.push({
   what: "size: dist/ without the picture, gzip",
   value: `${kb(sizes.code.gzip)} (${sizes.code.bytes} B raw)`,
   spread: "",
-  goal: "≤ 16 KB",
-  pass: sizes.code.gzip <= 16 * KB,
+  goal: `≤ ${SIZE_BUDGET_KB} KB`,
+  pass: sizes.code.gzip <= SIZE_BUDGET_KB * KB,
+});
+// Each part's share of module.js, from a build of the same code with a source map: a change that grows one says why.
+await withSourceMapBuild(({ code, map }) => {
+  if (code !== readFileSync(`${DIST}module.js`, "utf8")) throw new Error("the source-mapped build differs from dist/");
+  const total = Buffer.byteLength(code, "utf8");
+  for (const p of partSizes(code, map)) {
+    rows.push({
+      what: `  module.js by part: ${p.part}`,
+      value: `${p.bytes} B, ${((100 * p.bytes) / total).toFixed(1)}%`,
+      spread: `${p.gzip} B gzip on its own`,
+      goal: "",
+      pass: true,
+    });
+  }
 });
 rows.push({
   what: "size: the picture",

@@ -3,7 +3,7 @@ import { consoleLog, type ConsoleLog } from "./log";
 import { buildHostOrigins } from "./bridge/hostOrigins";
 import { answerModuleInfo } from "./bridge/moduleInfo";
 import { connectTransport, frameOrigins, refusedParentLine, type BridgeWindow } from "./bridge/transports";
-import { FirstFrame } from "./ui/firstFrame";
+import { firstFrame, type FirstFrame } from "./ui/firstFrame";
 import { reportUnhandledFailures } from "./unhandledFailures";
 
 /** What the bindings need of the page they run in; a test hands in a fake. */
@@ -32,7 +32,7 @@ export class PlatformBinding {
   /** The initial route the host named in the page's address, or "/" when it named none. */
   readonly defaultRouteName: string;
   /** The application frame's first appearance, which a view may hold back for a short time. */
-  readonly firstFrame = new FirstFrame();
+  readonly firstFrame: FirstFrame = firstFrame();
 
   private constructor(env: PlatformEnvironment) {
     const window = env.window;

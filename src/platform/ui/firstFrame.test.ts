@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { FirstFrame } from "./firstFrame";
+import { firstFrame } from "./firstFrame";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -13,14 +13,14 @@ const container = (hidden = false) => ({ hidden });
 
 describe("the first frame", () => {
   it("shows at once when nothing holds it", () => {
-    const frame = new FirstFrame();
+    const frame = firstFrame();
     const app = container();
     frame.drawn(app);
     expect(app.hidden).toBe(false);
   });
 
   it("is held from its drawing until released, however the hold and the drawing are ordered", () => {
-    const frame = new FirstFrame();
+    const frame = firstFrame();
     const app = container();
     const release = frame.defer(300);
     frame.drawn(app);
@@ -31,7 +31,7 @@ describe("the first frame", () => {
     expect(app.hidden).toBe(false);
 
     // Released before the drawing: nothing is held.
-    const early = new FirstFrame();
+    const early = firstFrame();
     const other = container();
     early.defer(300)();
     early.drawn(other);
@@ -39,7 +39,7 @@ describe("the first frame", () => {
   });
 
   it("shows once the cap has passed, and a late release changes nothing", () => {
-    const frame = new FirstFrame();
+    const frame = firstFrame();
     const app = container();
     const release = frame.defer(300);
     frame.drawn(app);
@@ -51,7 +51,7 @@ describe("the first frame", () => {
   });
 
   it("waits for every hold, each released once whatever its caller does", () => {
-    const frame = new FirstFrame();
+    const frame = firstFrame();
     const app = container();
     const first = frame.defer(300);
     const second = frame.defer(1000);
@@ -64,7 +64,7 @@ describe("the first frame", () => {
   });
 
   it("is held no more once it has shown", () => {
-    const frame = new FirstFrame();
+    const frame = firstFrame();
     const app = container();
     frame.drawn(app);
     frame.defer(300);
@@ -73,7 +73,7 @@ describe("the first frame", () => {
   });
 
   it("leaves a container hidden by its page as it found it", () => {
-    const frame = new FirstFrame();
+    const frame = firstFrame();
     const app = container(true);
     frame.drawn(app);
     expect(app.hidden).toBe(true);

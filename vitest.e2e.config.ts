@@ -10,7 +10,8 @@ const maxWorkers = Math.max(2, Math.min(cores - 1, idleCores));
 // One project per engine; `--project webkit` runs one alone. The contract suite runs in all four (Chromium 80 being the
 // oldest Chromium the module supports), the frame origin tests wherever a web page can hold the module, the frame
 // hosts' page lifecycle tests in Chromium and Firefox, the WebKit host program's own tests in WebKit only; of the
-// reliability suite, what every engine must bear runs in WebKit too. The support folder's tests are unit tests.
+// reliability suite, what every engine must bear runs in WebKit too, and so do the first-frame tests. The support
+// folder's tests are unit tests.
 export default defineConfig({
   test: {
     environment: "node",

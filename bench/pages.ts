@@ -274,7 +274,12 @@ export async function interactOnce(browser: Browser, target: Target): Promise<In
   ]);
   try {
     await open.done;
-    // Idle time, so the start-up's own tasks are over before the reply comes.
+    // The screen on display: opened on it, the module shows it without the name once its first frame has waited for
+    // the name long enough. Then idle time, so the start-up's own tasks are over before the reply comes.
+    await open.page.evaluate(`new Promise((resolve) => {
+      const shown = () => (document.getElementById("app").getClientRects().length > 0 ? resolve() : requestAnimationFrame(shown));
+      shown();
+    })`);
     await new Promise((resolve) => setTimeout(resolve, 150));
     const reply = await open.page.evaluate<{ at: number; inDom: number; drawn: number }>(`new Promise((resolve) => {
       const name = ${JSON.stringify(target.screen.name)};

@@ -21,38 +21,34 @@ export interface FirstFrame {
 /** A first frame not yet drawn. Its state lives in the closure, whose names the minifier shortens. */
 export function firstFrame(): FirstFrame {
   let holds = 0;
-  let frame: FrameContainer | null = null;
-  let shown = false;
-  let hid = false;
-  const update = (): void => {
-    if (shown || frame === null || holds > 0) return;
-    shown = true;
-    if (hid) frame.hidden = false;
-  };
+  let drawn = false;
+  // The container while the frame holds it hidden.
+  let held: FrameContainer | null = null;
   return {
     defer(atMostMs) {
-      if (shown) return () => undefined;
+      if (drawn && held === null) return () => undefined;
       holds++;
-      let released = false;
+      // Unset once released, by its caller or at the cap.
+      let cap: ReturnType<typeof setTimeout> | undefined;
       const release = (): void => {
-        if (released) return;
-        released = true;
+        if (cap === undefined) return;
         clearTimeout(cap);
-        holds--;
-        update();
+        cap = undefined;
+        if (--holds > 0 || held === null) return;
+        held.hidden = false;
+        held = null;
       };
-      const cap = setTimeout(release, atMostMs);
+      cap = setTimeout(release, atMostMs);
       return release;
     },
     drawn(container) {
-      if (frame !== null) return;
-      frame = container;
+      if (drawn) return;
+      drawn = true;
       // The hold rides on `hidden`: out of the rendering, so nothing of it is laid out or painted until it shows.
       if (holds > 0) {
         container.hidden = true;
-        hid = true;
+        held = container;
       }
-      update();
     },
   };
 }

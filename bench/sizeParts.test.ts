@@ -12,7 +12,8 @@ describe("partOf", () => {
     ["src/bean/AccountInfo.ts", "records"],
     ["src/account/AccountInfoPage.tsx", "screen"],
     ["src/platform/ui/navigator.tsx", "screen"],
-    ["src/platform/failureText.ts", "screen"],
+    ["src/platform/failureText.ts", "texts"],
+    ["src/platform/log.ts", "texts"],
     [null, "other"],
   ])("puts %s in %s", (source, part) => {
     expect(partOf(source)).toBe(part);

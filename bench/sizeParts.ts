@@ -23,10 +23,22 @@ function sourcePath(source: string | null): string | null {
   return src >= 0 ? source.slice(src + 1) : source;
 }
 
-/** The part a source file's code belongs to; the module's console and failure texts are told apart by their form. */
-export function partOf(source: string | null): Exclude<Part, "texts"> {
+/** The console log and the making of its lines: the texts' own code. */
+const TEXT_FILES = new Set([
+  "src/platform/failureText.ts",
+  "src/platform/invisibleCharacters.ts",
+  "src/platform/log.ts",
+  "src/platform/unhandledFailures.ts",
+]);
+
+/**
+ * The part a source file's code belongs to. The texts are the console log's files, and the sentences of any of the
+ * module's files, which are told apart by their form (below).
+ */
+export function partOf(source: string | null): Part {
   const path = sourcePath(source);
   if (path === null) return "other";
+  if (TEXT_FILES.has(path)) return "texts";
   if (path.startsWith("node_modules/preact/")) return "Preact";
   if (path.startsWith("src/platform/json/")) return "JSON";
   if (path.startsWith("src/platform/bridge/") || path.startsWith("src/boost/") || path === "src/platform/binding.ts")

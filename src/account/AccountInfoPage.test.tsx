@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from "vitest";
 import { ATTESTATION_PAGE, HOST_CHANNEL, HOST_METHODS, PAGE_NAME_KEY } from "../boost/hostVocabulary";
-import { NAVIGATION_CHANNEL, NAVIGATION_METHODS } from "../platform/bridge/vocabulary";
+import { NAVIGATION_CHANNEL, NAVIGATION_METHODS, PLATFORM_METHODS } from "../platform/bridge/vocabulary";
 import { freshModule } from "../test/freshModule";
 
 const FULL = JSON.stringify({
@@ -407,15 +407,12 @@ describe("in the navigator", () => {
 describe("the module's first frame, opened on this screen", () => {
   /** The module started on `route`, answered up to the frame's run; the user-name fetch is left to each test. */
   async function started(route: string) {
-    vi.resetModules();
-    const { TestHost, settle } = await import("../test/testHost");
-    const host = new TestHost(`?initialRoute=${route}`).install();
-    const { main } = await import("../main");
+    const { host, settle, main } = await freshModule(`?initialRoute=${route}`);
     const { USER_NAME_WAIT_MS } = await import("./AccountInfoPage");
     const container = document.createElement("div");
     document.body.replaceChildren(container);
     const running = main(container);
-    host.reply("getPackageInfo", {});
+    host.reply(PLATFORM_METHODS.getPackageInfo, {});
     await running;
     const header = () => container.querySelector(".account-header")?.textContent;
     return { host, settle, container, header, USER_NAME_WAIT_MS };
@@ -431,8 +428,8 @@ describe("the module's first frame, opened on this screen", () => {
       const { host, settle, container, header } = await started("AccountInfoPage");
       expect(header()).toBe("");
       expect(container.hidden).toBe(true);
-      if ("reply" in answer) host.reply(USER_NAME, answer.reply);
-      else host.fail(USER_NAME, "E", answer.fail);
+      if ("reply" in answer) host.reply(HOST_METHODS.getUserName, answer.reply);
+      else host.fail(HOST_METHODS.getUserName, "E", answer.fail);
       await settle();
       expect([container.hidden, header(), host.lines.length]).toEqual([false, name, lines]);
     },
@@ -446,7 +443,7 @@ describe("the module's first frame, opened on this screen", () => {
       expect(container.hidden).toBe(true);
       vi.advanceTimersByTime(1);
       expect([container.hidden, header()]).toEqual([false, ""]);
-      host.reply(USER_NAME, "王小明");
+      host.reply(HOST_METHODS.getUserName, "王小明");
       await vi.runOnlyPendingTimersAsync();
       expect([container.hidden, header()]).toEqual([false, "王小明"]);
     } finally {
@@ -456,7 +453,7 @@ describe("the module's first frame, opened on this screen", () => {
 
   it("is not held for a screen the host opens after the first frame", async () => {
     const { host, settle, container } = await started("main");
-    await host.invoke("navigation", "pushRoute", "AccountInfoPage");
+    await host.invoke(NAVIGATION_CHANNEL, NAVIGATION_METHODS.pushRoute, "AccountInfoPage");
     await settle();
     expect(container.querySelector('.qf-page[data-route="AccountInfoPage"]')).not.toBeNull();
     expect(container.hidden).toBe(false);

@@ -21,12 +21,11 @@ export interface FirstFrame {
 /** A first frame not yet drawn. Its state lives in the closure, whose names the minifier shortens. */
 export function firstFrame(): FirstFrame {
   let holds = 0;
-  let drawn = false;
-  // The container while the frame holds it hidden.
-  let held: FrameContainer | null = null;
+  // Undefined until drawn; then the container while the frame holds it hidden, and null once shown.
+  let held: FrameContainer | null | undefined;
   return {
     defer(atMostMs) {
-      if (drawn && held === null) return () => undefined;
+      if (held === null) return () => undefined;
       holds++;
       // Unset once released, by its caller or at the cap.
       let cap: ReturnType<typeof setTimeout> | undefined;
@@ -34,7 +33,7 @@ export function firstFrame(): FirstFrame {
         if (cap === undefined) return;
         clearTimeout(cap);
         cap = undefined;
-        if (--holds > 0 || held === null) return;
+        if (--holds > 0 || !held) return;
         held.hidden = false;
         held = null;
       };
@@ -42,8 +41,8 @@ export function firstFrame(): FirstFrame {
       return release;
     },
     drawn(container) {
-      if (drawn) return;
-      drawn = true;
+      if (held !== undefined) return;
+      held = null;
       // The hold rides on `hidden`: out of the rendering, so nothing of it is laid out or painted until it shows.
       if (holds > 0) {
         container.hidden = true;

@@ -1,42 +1,19 @@
 /** The JS heap each call of the module holds while the host leaves it unanswered; a row of `npm run bench`. */
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { readFileSync } from "node:fs";
 import { pathToFileURL } from "node:url";
 import type { Browser } from "playwright-core";
-import { build } from "vite";
-import moduleConfig from "../vite.config";
 import { launchChromium } from "../e2e/support/chromium";
+import { withModuleBuild } from "./moduleBuild";
 import { summarize, type Summary } from "./stats";
 
 /** As many calls as a host that answers none of a busy session's would leave waiting. */
 export const UNANSWERED_CALLS = 6000;
 
-/** The entry built with the module's own target, minifier and constants, as one classic script. */
-async function builtEntry(): Promise<string> {
-  const out = mkdtempSync(join(tmpdir(), "bench-calls-"));
-  try {
-    await build({
-      configFile: false,
-      logLevel: "silent",
-      define: moduleConfig.define,
-      build: {
-        outDir: out,
-        target: moduleConfig.build?.target,
-        minify: moduleConfig.build?.minify ?? true,
-        lib: {
-          entry: new URL("./callMemoryEntry.ts", import.meta.url).pathname,
-          formats: ["iife"],
-          name: "callMemory",
-          fileName: () => "calls.js",
-        },
-      },
-    });
-    return readFileSync(join(out, "calls.js"), "utf8");
-  } finally {
-    rmSync(out, { recursive: true, force: true });
-  }
-}
+/** The entry as the module ships, one classic script. */
+const builtEntry = (): Promise<string> =>
+  withModuleBuild(new URL("./callMemoryEntry.ts", import.meta.url), "iife", "callMemory", (file) =>
+    readFileSync(file, "utf8"),
+  );
 
 export interface CallMemory {
   /** Bytes per call, waited on as the module's loaders wait on theirs. */

@@ -1,10 +1,6 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { pathToFileURL } from "node:url";
-import { build } from "vite";
-import moduleConfig from "../vite.config";
 import { SAMPLE_ACCOUNT_INFO } from "../host/samples";
+import { withModuleBuild } from "./moduleBuild";
 import { summarize, type Summary } from "./stats";
 
 export interface ReadingResult {
@@ -21,29 +17,14 @@ type Read = (text: string) => unknown;
 type Plain = Record<string, unknown>;
 type Readers = typeof import("./readingEntry");
 
-/**
- * Builds the readers with the module's own target and minifier: run from source through tsx, every function would
- * carry the name-keeping wrappers tsx adds, which cost more than some of the readers' steps.
- */
-async function builtReaders(): Promise<Readers> {
-  const out = mkdtempSync(join(tmpdir(), "bench-reading-"));
-  try {
-    await build({
-      configFile: false,
-      logLevel: "silent",
-      define: moduleConfig.define,
-      build: {
-        outDir: out,
-        target: moduleConfig.build?.target,
-        minify: moduleConfig.build?.minify ?? true,
-        lib: { entry: new URL("./readingEntry.ts", import.meta.url).pathname, formats: ["es"], fileName: "readers" },
-      },
-    });
-    return (await import(pathToFileURL(join(out, "readers.js")).href)) as Readers;
-  } finally {
-    rmSync(out, { recursive: true, force: true });
-  }
-}
+/** The readers as the module builds them. */
+const builtReaders = (): Promise<Readers> =>
+  withModuleBuild(
+    new URL("./readingEntry.ts", import.meta.url),
+    "es",
+    "readers",
+    async (file) => (await import(pathToFileURL(file).href)) as Readers,
+  );
 
 /** The sample record grown to about `bytes` with more contacts and region codes, as a large account would be. */
 export function largeRecord(bytes: number): string {

@@ -83,30 +83,33 @@ export async function withModule<Open extends RunningModule, R>(
   }
 }
 
-/** Opens the module answered with the samples, except where `setup` answers otherwise, and runs `test` once its first page is there. */
-export function withStarted<Open extends RunningModule>(
+/**
+ * Opens the module answered with the samples, except where `setup` answers otherwise, and runs `test` once its first
+ * page is there; gives what `test` gives.
+ */
+export function withStarted<Open extends RunningModule, R>(
   kind: HostKind<Open>,
   options: OpenOptions,
-  test: (open: Open) => Promise<void>,
-): Promise<void> {
+  test: (open: Open) => Promise<R>,
+): Promise<R> {
   return withModule(kind, withSamples(options), async (open) => {
     await waitFor(open.doc, ".qf-page");
-    await test(open);
+    return test(open);
   });
 }
 
 /**
  * Opens the module on the account screen, answered with the samples except where `setup` answers otherwise, and runs
- * `test` once the screen is on top.
+ * `test` once the screen is on top; gives what `test` gives.
  */
-export function withAccountScreen<Open extends RunningModule>(
+export function withAccountScreen<Open extends RunningModule, R>(
   kind: HostKind<Open>,
   options: OpenOptions,
-  test: (open: Open) => Promise<void>,
-): Promise<void> {
+  test: (open: Open) => Promise<R>,
+): Promise<R> {
   return withModule(kind, withSamples({ query: "?initialRoute=AccountInfoPage", ...options }), async (open) => {
     await waitFor(open.doc, ".qf-page[data-route=AccountInfoPage]:not([hidden]) .account-frame");
-    await test(open);
+    return test(open);
   });
 }
 

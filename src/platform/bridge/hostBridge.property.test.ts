@@ -167,199 +167,257 @@ const EXPECTED_ANSWER: Record<HostChannel, string> = {
   missing: "notImplemented",
 };
 
-describe("the bridge under any sequence of calls, replies, errors and junk", () => {
-  it(
-    "never throws, answers every host call once, pairs every reply with its own call, one line per bad message",
-    { timeout: TIMEOUT },
-    async () => {
-      const firstId = fc.oneof(fc.integer({ min: 1, max: 1000 }), fc.integer({ min: MAX_ID - 5, max: MAX_ID }));
-      await fc.assert(
-        fc.asyncProperty(firstId, fc.array(step, { maxLength: 40 }), async (first, steps) => {
-          const { bridge, sent, lines } = bridgeUnderTest(first);
-          const calls: ModuleCall[] = [];
-          const issued = new Set<number>();
-          const hostCalls = new Map<number, { channel: HostChannel; argument: JsonValue }>();
-          let nextHostId = 1;
+/** A bridge driven step by step, with what each step must cost and how each of its calls must settle. */
+class StepRun {
+  readonly bridge: HostBridge;
+  readonly sent: Record<string, unknown>[];
+  readonly lines: string[];
+  readonly calls: ModuleCall[] = [];
+  readonly hostCalls = new Map<number, { channel: HostChannel; argument: JsonValue }>();
+  private readonly issued = new Set<number>();
+  private nextHostId = 1;
 
-          for (const s of steps) {
-            const linesBefore = lines.length;
-            let expectedLines = 0;
-            const target = calls.length === 0 ? undefined : calls[("pick" in s ? s.pick : 0) % calls.length];
-            switch (s.t) {
-              case "call": {
-                const method = `m${calls.length}`;
-                const promise = bridge.call("c", method, null);
-                const id = sent.at(-1)?.id as number;
-                const call: ModuleCall = {
-                  id,
-                  method,
-                  answered: null,
-                  settled: 0,
-                  value: undefined,
-                  failure: undefined,
-                };
-                promise.then(
-                  (value) => {
-                    call.settled++;
-                    call.value = value;
-                  },
-                  (failure: unknown) => {
-                    call.settled++;
-                    call.failure = failure;
-                  },
-                );
-                calls.push(call);
-                issued.add(id);
-                break;
-              }
-              case "answer": {
-                if (target === undefined) continue;
-                const id = BigInt(target.id);
-                if (s.how === "reply")
-                  bridge.receive(
-                    message([
-                      ["kind", "reply"],
-                      ["id", id],
-                      ["result", new Map([["for", id]])],
-                    ]),
-                  );
-                else if (s.how === "error")
-                  bridge.receive(
-                    message([
-                      ["kind", "error"],
-                      ["id", id],
-                      ["code", `E${target.id}`],
-                      ["message", null],
-                      ["details", id],
-                    ]),
-                  );
-                else
-                  bridge.receive(
-                    message([
-                      ["kind", "notImplemented"],
-                      ["id", id],
-                    ]),
-                  );
-                if (target.answered === null) target.answered = s.how;
-                else expectedLines = 1;
-                break;
-              }
-              case "badError":
-                if (target === undefined) continue;
-                bridge.receive(
-                  message([
-                    ["kind", "error"],
-                    ["id", BigInt(target.id)],
-                    ["code", 5n],
-                    ["message", "no code"],
-                  ]),
-                );
-                expectedLines = 1;
-                break;
-              case "truncated": {
-                if (target === undefined) continue;
-                const whole = message([
-                  ["kind", "reply"],
-                  ["id", BigInt(target.id)],
-                  ["result", "cut"],
-                ]);
-                bridge.receive(whole.slice(0, s.cut % whole.length));
-                expectedLines = 1;
-                break;
-              }
-              case "stray":
-                if (issued.has(s.id)) continue;
-                bridge.receive(
-                  message([
-                    ["kind", s.kind],
-                    ["id", BigInt(s.id)],
-                    ["code", "E"],
-                    ["message", null],
-                  ]),
-                );
-                expectedLines = 1;
-                break;
-              case "junk":
-                bridge.receive(s.message);
-                expectedLines = 1;
-                break;
-              case "hostCall": {
-                const id = nextHostId++;
-                hostCalls.set(id, { channel: s.channel, argument: s.argument });
-                bridge.receive(
-                  message([
-                    ["kind", "call"],
-                    ["id", BigInt(id)],
-                    ["channel", s.channel],
-                    ["method", "m"],
-                    ["argument", s.argument],
-                  ]),
-                );
-                break;
-              }
-              case "badCall": {
-                const id = nextHostId++;
-                bridge.receive(
-                  message([
-                    ["kind", "call"],
-                    ["id", BigInt(id)],
-                    ["channel", s.channel],
-                    ["method", s.method],
-                  ]),
-                );
-                expectedLines = 1;
-                break;
-              }
-            }
-            await flush();
+  constructor(firstId: number) {
+    ({ bridge: this.bridge, sent: this.sent, lines: this.lines } = bridgeUnderTest(firstId));
+  }
 
-            expect(lines.length - linesBefore).toBe(expectedLines);
-            for (const call of calls) {
-              expect(call.settled).toBe(call.answered === null ? 0 : 1);
-              if (call.answered === "reply") expect(call.value).toEqual(new Map([["for", BigInt(call.id)]]));
-              if (call.answered === "error")
-                expect(call.failure).toMatchObject({
-                  name: "ChannelError",
-                  code: `E${call.id}`,
-                  details: BigInt(call.id),
-                });
-              if (call.answered === "notImplemented") {
-                expect(call.failure).toBeInstanceOf(NotImplementedError);
-                expect(call.failure).toMatchObject({ method: call.method });
-              }
-            }
-          }
+  /** How many calls the host has made, well-formed or not. */
+  get hostCallCount(): number {
+    return this.nextHostId - 1;
+  }
 
-          // The calls never answered are still in flight: each takes its reply now, without a line.
-          const linesAtEnd = lines.length;
-          for (const call of calls.filter((c) => c.answered === null)) {
-            bridge.receive(
-              message([
-                ["kind", "reply"],
-                ["id", BigInt(call.id)],
-                ["result", new Map([["for", BigInt(call.id)]])],
-              ]),
-            );
-            await flush();
-            expect(call.settled).toBe(1);
-            expect(call.value).toEqual(new Map([["for", BigInt(call.id)]]));
-          }
-          expect(lines.length).toBe(linesAtEnd);
+  /** Takes one step; gives the console lines it must cost, or null for a step that finds nothing to act on. */
+  take(s: Step): number | null {
+    const target = this.calls.length === 0 ? undefined : this.calls[("pick" in s ? s.pick : 0) % this.calls.length];
+    switch (s.t) {
+      case "call":
+        this.call();
+        return 0;
+      case "answer":
+        return target === undefined ? null : this.answer(target, s.how);
+      case "badError":
+        if (target === undefined) return null;
+        this.bridge.receive(
+          message([
+            ["kind", "error"],
+            ["id", BigInt(target.id)],
+            ["code", 5n],
+            ["message", "no code"],
+          ]),
+        );
+        return 1;
+      case "truncated": {
+        if (target === undefined) return null;
+        const whole = message([
+          ["kind", "reply"],
+          ["id", BigInt(target.id)],
+          ["result", "cut"],
+        ]);
+        this.bridge.receive(whole.slice(0, s.cut % whole.length));
+        return 1;
+      }
+      case "stray":
+        if (this.issued.has(s.id)) return null;
+        this.bridge.receive(
+          message([
+            ["kind", s.kind],
+            ["id", BigInt(s.id)],
+            ["code", "E"],
+            ["message", null],
+          ]),
+        );
+        return 1;
+      case "junk":
+        this.bridge.receive(s.message);
+        return 1;
+      case "hostCall":
+        this.hostCall(s.channel, s.argument);
+        return 0;
+      case "badCall":
+        this.bridge.receive(
+          message([
+            ["kind", "call"],
+            ["id", BigInt(this.nextHostId++)],
+            ["channel", s.channel],
+            ["method", s.method],
+          ]),
+        );
+        return 1;
+    }
+  }
 
-          const answers = sent.filter((m) => m.kind !== "call");
-          expect(answers).toHaveLength(nextHostId - 1);
-          for (const [id, { channel, argument }] of hostCalls) {
-            const mine = answers.filter((a) => a.id === id);
-            expect(mine).toHaveLength(1);
-            expect(mine[0]?.kind).toBe(EXPECTED_ANSWER[channel]);
-            if (mine[0]?.kind === "reply")
-              expect(JSON.stringify(mine[0].result)).toBe(JSON.stringify(JSON.parse(encodeJson(argument))));
-          }
-          for (const line of lines) expect(line).toMatch(/^hostBridge: [^\n]*$/);
-        }),
-        params,
+  /** Answers a call still in flight with the reply that names its id. */
+  replyLate(call: ModuleCall): void {
+    this.bridge.receive(
+      message([
+        ["kind", "reply"],
+        ["id", BigInt(call.id)],
+        ["result", new Map([["for", BigInt(call.id)]])],
+      ]),
+    );
+  }
+
+  private call(): void {
+    const method = `m${this.calls.length}`;
+    const promise = this.bridge.call("c", method, null);
+    const id = this.sent.at(-1)?.id as number;
+    const call: ModuleCall = { id, method, answered: null, settled: 0, value: undefined, failure: undefined };
+    promise.then(
+      (value) => {
+        call.settled++;
+        call.value = value;
+      },
+      (failure: unknown) => {
+        call.settled++;
+        call.failure = failure;
+      },
+    );
+    this.calls.push(call);
+    this.issued.add(id);
+  }
+
+  /** Answers `target`; an answer after its first costs a line. */
+  private answer(target: ModuleCall, how: "reply" | "error" | "notImplemented"): number {
+    const id = BigInt(target.id);
+    if (how === "reply")
+      this.bridge.receive(
+        message([
+          ["kind", "reply"],
+          ["id", id],
+          ["result", new Map([["for", id]])],
+        ]),
       );
-    },
+    else if (how === "error")
+      this.bridge.receive(
+        message([
+          ["kind", "error"],
+          ["id", id],
+          ["code", `E${target.id}`],
+          ["message", null],
+          ["details", id],
+        ]),
+      );
+    else
+      this.bridge.receive(
+        message([
+          ["kind", "notImplemented"],
+          ["id", id],
+        ]),
+      );
+    if (target.answered !== null) return 1;
+    target.answered = how;
+    return 0;
+  }
+
+  private hostCall(channel: HostChannel, argument: JsonValue): void {
+    const id = this.nextHostId++;
+    this.hostCalls.set(id, { channel, argument });
+    this.bridge.receive(
+      message([
+        ["kind", "call"],
+        ["id", BigInt(id)],
+        ["channel", channel],
+        ["method", "m"],
+        ["argument", argument],
+      ]),
+    );
+  }
+}
+
+/** What a case checks of a run, each at its moment. */
+interface RunChecks {
+  /** After each step taken, with the console lines it cost and those it must cost. */
+  afterStep?(run: StepRun, cost: number, expected: number): void;
+  /** After a call never answered has taken its late reply. */
+  afterLateReply?(call: ModuleCall): void;
+  /** At the end, with the number of console lines before the late replies. */
+  atEnd?(run: StepRun, linesBeforeLateReplies: number): void;
+}
+
+async function playSteps(first: number, steps: readonly Step[], checks: RunChecks): Promise<void> {
+  const run = new StepRun(first);
+  for (const s of steps) {
+    const linesBefore = run.lines.length;
+    const expected = run.take(s);
+    if (expected === null) continue;
+    await flush();
+    checks.afterStep?.(run, run.lines.length - linesBefore, expected);
+  }
+  // The calls never answered are still in flight: each takes its reply now.
+  const linesAtEnd = run.lines.length;
+  for (const call of run.calls.filter((c) => c.answered === null)) {
+    run.replyLate(call);
+    await flush();
+    checks.afterLateReply?.(call);
+  }
+  checks.atEnd?.(run, linesAtEnd);
+}
+
+/** `checks` hold for any sequence of steps on a bridge whose first id is small or near the largest. */
+function holdsForAnySteps(checks: RunChecks): Promise<void> {
+  const firstId = fc.oneof(fc.integer({ min: 1, max: 1000 }), fc.integer({ min: MAX_ID - 5, max: MAX_ID }));
+  return fc.assert(
+    fc.asyncProperty(firstId, fc.array(step, { maxLength: 40 }), (first, steps) => playSteps(first, steps, checks)),
+    params,
+  );
+}
+
+// Each case plays the steps anew; a step that throws fails every one of them.
+describe("the bridge under any sequence of calls, replies, errors and junk", () => {
+  it("costs one console line for each bad message and none for any other", { timeout: TIMEOUT }, () =>
+    holdsForAnySteps({
+      afterStep: (_run, cost, expected) => {
+        expect(cost).toBe(expected);
+      },
+      atEnd: (run, linesBeforeLateReplies) => {
+        expect(run.lines.length).toBe(linesBeforeLateReplies);
+        for (const line of run.lines) expect(line).toMatch(/^hostBridge: [^\n]*$/);
+      },
+    }),
+  );
+
+  it(
+    "settles each call once, the way the host first answered it, with the answer to its own id",
+    { timeout: TIMEOUT },
+    () =>
+      holdsForAnySteps({
+        afterStep: (run) => {
+          for (const call of run.calls) {
+            expect(call.settled).toBe(call.answered === null ? 0 : 1);
+            if (call.answered === "reply") expect(call.value).toEqual(new Map([["for", BigInt(call.id)]]));
+            if (call.answered === "error")
+              expect(call.failure).toMatchObject({
+                name: "ChannelError",
+                code: `E${call.id}`,
+                details: BigInt(call.id),
+              });
+            if (call.answered === "notImplemented") {
+              expect(call.failure).toBeInstanceOf(NotImplementedError);
+              expect(call.failure).toMatchObject({ method: call.method });
+            }
+          }
+        },
+        afterLateReply: (call) => {
+          expect(call.settled).toBe(1);
+          expect(call.value).toEqual(new Map([["for", BigInt(call.id)]]));
+        },
+      }),
+  );
+
+  it("answers every host call once, as its channel's handler answers", { timeout: TIMEOUT }, () =>
+    holdsForAnySteps({
+      atEnd: (run) => {
+        const answers = run.sent.filter((m) => m.kind !== "call");
+        expect(answers).toHaveLength(run.hostCallCount);
+        for (const [id, { channel, argument }] of run.hostCalls) {
+          const mine = answers.filter((a) => a.id === id);
+          expect(mine).toHaveLength(1);
+          expect(mine[0]?.kind).toBe(EXPECTED_ANSWER[channel]);
+          if (mine[0]?.kind === "reply")
+            expect(JSON.stringify(mine[0].result)).toBe(JSON.stringify(JSON.parse(encodeJson(argument))));
+        }
+      },
+    }),
   );
 
   it("takes any text at all with at most one short console line and at most one answer", { timeout: TIMEOUT }, () => {

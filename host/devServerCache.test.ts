@@ -10,13 +10,22 @@ afterEach(() => {
 });
 
 describe("the dev server's own cache folder", () => {
-  it("is named for the server, and removes the folders of servers that no longer run", () => {
+  /** The folder server 4242 takes in a root that holds a gone server's, a running one's and Vite's own. */
+  function ownFolder() {
     root = mkdtempSync(join(tmpdir(), "dev-cache-"));
     // No process has an id this large; the parent of this test runs.
     for (const name of ["2147483646", String(process.ppid), "deps"]) mkdirSync(join(root, name));
-    const own = devServerCache(root, 4242);
+    return devServerCache(root, 4242);
+  }
+
+  it("is named for the server, and left for the server to make", () => {
+    const own = ownFolder();
     expect(own).toBe(join(root, "4242"));
-    expect(readdirSync(root).sort()).toEqual([String(process.ppid), "deps"].sort());
     expect(existsSync(own)).toBe(false);
+  });
+
+  it("removes the folders of servers that no longer run", () => {
+    ownFolder();
+    expect(readdirSync(root).sort()).toEqual([String(process.ppid), "deps"].sort());
   });
 });

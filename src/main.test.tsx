@@ -25,14 +25,14 @@ beforeEach(() => {
 });
 
 describe("start-up", () => {
-  it("installs the handler before the device fetch, and sends the package query while the fetch is in flight", async () => {
+  /** main run through: what it sent at once, a push while the device fetch waits, the package answer, then the device record. */
+  async function startedThrough() {
     const { host, settle, main, Application } = await freshPage();
     const started = main(document.body);
-    expect(host.methods()).toEqual([HOST_METHODS.getDeviceInfo, PLATFORM_METHODS.getPackageInfo]);
-    expect(host.calls.map((c) => c.channel)).toEqual([HOST_CHANNEL, PLATFORM_CHANNEL]);
+    const methods = host.methods();
+    const channels = host.calls.map((c) => c.channel);
     const push = await host.invoke(HOST_CHANNEL, HOST_METHODS.setAccountInfo, ACCOUNT);
-    expect(push).toEqual({ kind: "reply", id: 1, result: null });
-    expect(Application.accountInfo?.companyName).toBe("栖岚");
+    const pushedCompany = Application.accountInfo?.companyName;
     host.reply(PLATFORM_METHODS.getPackageInfo, {
       appName: "host",
       packageName: "p",
@@ -41,10 +41,33 @@ describe("start-up", () => {
       buildSignature: "",
     });
     await started;
-    expect(document.title).toBe("栖岚营销");
-    expect(Application.deviceInfo).toBeUndefined();
+    const title = document.title;
+    const deviceBeforeItsAnswer = Application.deviceInfo;
     host.reply(HOST_METHODS.getDeviceInfo, DEVICE);
     await settle();
+    return { methods, channels, push, pushedCompany, title, deviceBeforeItsAnswer, Application };
+  }
+
+  it("sends the device fetch, then the package query while the fetch is in flight", async () => {
+    const { methods, channels } = await startedThrough();
+    expect(methods).toEqual([HOST_METHODS.getDeviceInfo, PLATFORM_METHODS.getPackageInfo]);
+    expect(channels).toEqual([HOST_CHANNEL, PLATFORM_CHANNEL]);
+  });
+
+  it("installs the handler before the device fetch: a push meanwhile is taken", async () => {
+    const { push, pushedCompany } = await startedThrough();
+    expect(push).toEqual({ kind: "reply", id: 1, result: null });
+    expect(pushedCompany).toBe("栖岚");
+  });
+
+  it("runs the frame on the package answer, before the device record is in", async () => {
+    const { title, deviceBeforeItsAnswer } = await startedThrough();
+    expect(title).toBe("栖岚营销");
+    expect(deviceBeforeItsAnswer).toBeUndefined();
+  });
+
+  it("holds the device record once it is answered", async () => {
+    const { Application } = await startedThrough();
     expect(Application.deviceInfo?.appVersionCode).toBe(120n);
   });
 
@@ -161,13 +184,27 @@ describe("routes", () => {
       expect(await push(host, 42)).toMatchObject({ kind: "error", code: "bad-argument" });
     });
 
-    it("pops the pages pushed, and leaves the last page to the host's own back", async () => {
-      const { host, settle, shown } = await started();
-      await push(host, "AccountInfoPage");
-      await push(host, "nowhere");
-      expect(await host.invoke(NAVIGATION_CHANNEL, NAVIGATION_METHODS.popRoute, null)).toMatchObject({ result: true });
-      expect(await host.invoke(NAVIGATION_CHANNEL, NAVIGATION_METHODS.popRoute, null)).toMatchObject({ result: true });
-      expect(await host.invoke(NAVIGATION_CHANNEL, NAVIGATION_METHODS.popRoute, null)).toMatchObject({
+    /** Two pages pushed on main. */
+    async function pushedTwice() {
+      const run = await started();
+      await push(run.host, "AccountInfoPage");
+      await push(run.host, "nowhere");
+      return run;
+    }
+    const pop = (host: Awaited<ReturnType<typeof started>>["host"]) =>
+      host.invoke(NAVIGATION_CHANNEL, NAVIGATION_METHODS.popRoute, null);
+
+    it("pops the pages pushed", async () => {
+      const { host } = await pushedTwice();
+      expect(await pop(host)).toMatchObject({ result: true });
+      expect(await pop(host)).toMatchObject({ result: true });
+    });
+
+    it("leaves the last page to the host's own back", async () => {
+      const { host, settle, shown } = await pushedTwice();
+      await pop(host);
+      await pop(host);
+      expect(await pop(host)).toMatchObject({
         result: false,
       });
       await settle();

@@ -218,12 +218,19 @@ describe("the host check against the page's own calls", () => {
     });
   });
 
-  it("fails an answer that comes after the limit, and says how late it was", async () => {
-    const { check, failed } = await checked(goodHost, LIMIT_MS + 50);
-    expect(failed()).toEqual(["answered"]);
-    expect(check.rules().find((rule) => rule.id === "answered")?.details[0]).toMatch(
-      /answered after 25\d ms, over the 200 ms limit/,
-    );
+  describe("an answer that comes after the limit", () => {
+    const late = () => checked(goodHost, LIMIT_MS + 50);
+
+    it("fails the answers' rule alone", async () => {
+      expect((await late()).failed()).toEqual(["answered"]);
+    });
+
+    it("is said to be late, by how much", async () => {
+      const { check } = await late();
+      expect(check.rules().find((rule) => rule.id === "answered")?.details[0]).toMatch(
+        /answered after 25\d ms, over the 200 ms limit/,
+      );
+    });
   });
 
   describe.each([LIMIT_MS + 50, LIMIT_MS * 2.5])("with answers %i ms late, the log", (delayMs) => {
@@ -241,9 +248,13 @@ describe("the host check against the page's own calls", () => {
       }
     }
 
-    it("gets each settled finding once, and nothing still to come", async () => {
+    it("gets nothing still to come", async () => {
       const { findings } = await logged();
       expect(findings.filter((line) => /not sent yet|waiting|Watching|No answer to judge/i.test(line))).toEqual([]);
+    });
+
+    it("gets each settled finding once", async () => {
+      const { findings } = await logged();
       expect(new Set(findings).size).toBe(findings.length);
     });
 
@@ -385,7 +396,7 @@ describe("the host check against the host's calls and the requests", () => {
     });
   });
 
-  it.each<[string, RuleId, [string, string, unknown, unknown?], { kind: string; code?: string } | null]>([
+  describe.each<[string, RuleId, [string, string, unknown, unknown?], { kind: string; code?: string } | null]>([
     [
       "a record the reader refuses",
       "pushAccount",
@@ -406,28 +417,48 @@ describe("the host check against the host's calls and the requests", () => {
     ],
     ["popRoute with an argument", METHODS.popRoute, [NAVIGATION_CHANNEL, METHODS.popRoute, "back"], { kind: "reply" }],
     ["a call whose id is a text", METHODS.pushRoute, [NAVIGATION_CHANNEL, METHODS.pushRoute, "main", "7"], null],
-  ])("fails %s, and answers as the module would", async (_name, id, [channel, method, argument, callId], answer) => {
-    const { fromHost, rule } = await afterStart();
-    const answers = fromHost(channel, method, argument, callId);
-    expect(answers).toEqual(answer === null ? [] : [expect.objectContaining(answer)]);
-    expect(rule(id)?.status).toBe("fail");
+  ])("%s", (_name, id, [channel, method, argument, callId], answer) => {
+    async function called() {
+      const { fromHost, rule } = await afterStart();
+      return { answers: fromHost(channel, method, argument, callId), rule };
+    }
+
+    it("fails its rule", async () => {
+      expect((await called()).rule(id)?.status).toBe("fail");
+    });
+
+    it("is answered as the module would answer it", async () => {
+      expect((await called()).answers).toEqual(answer === null ? [] : [expect.objectContaining(answer)]);
+    });
   });
 
-  it.each<[string, Host, "pass" | "fail"]>([
+  describe.each<[string, Host, "pass" | "fail"]>([
     ["success", goodHost, "pass"],
     ["a channel error", except(METHODS.openNative, error("E", null)), "pass"],
     ["not implemented", except(METHODS.openNative, (call) => [text({ kind: "notImplemented", id: call.id })]), "fail"],
     ["silence", except(METHODS.openNative, () => []), "fail"],
-  ])("sends the open-native request only when asked, and judges an answer of %s", async (_name, host, status) => {
-    const { check, sent, rule } = await afterStart(host);
-    expect(sent.some((call) => call.method === METHODS.openNative)).toBe(false);
-    check.request("openNative");
-    await vi.runAllTimersAsync();
-    expect(sent.filter((call) => call.method === METHODS.openNative).map((call) => call.argument)).toEqual([
-      { params_page_name: ATTESTATION_PAGE },
-    ]);
-    expect(rule("openNative")?.status).toBe(status);
-    expect(rule("close")?.status).toBe("notTried");
+  ])("the open-native request, answered with %s,", (_name, host, status) => {
+    async function requested() {
+      const started = await afterStart(host);
+      const before = started.sent.some((call) => call.method === METHODS.openNative);
+      started.check.request("openNative");
+      await vi.runAllTimersAsync();
+      return { ...started, before };
+    }
+
+    it("is sent only when asked, for the attestation page", async () => {
+      const { before, sent } = await requested();
+      expect(before).toBe(false);
+      expect(sent.filter((call) => call.method === METHODS.openNative).map((call) => call.argument)).toEqual([
+        { params_page_name: ATTESTATION_PAGE },
+      ]);
+    });
+
+    it(`is judged ${status}, the close request left untried`, async () => {
+      const { rule } = await requested();
+      expect(rule("openNative")?.status).toBe(status);
+      expect(rule("close")?.status).toBe("notTried");
+    });
   });
 });
 
@@ -465,13 +496,17 @@ describe("the host check kept for the session", () => {
       return { check, left, sent, back };
     }
 
-    it("comes back as it was left, and sends nothing again", async () => {
-      const { check, left, sent, back } = await reopened();
-      expect([back.phase, sent]).toEqual(["done", []]);
+    it("comes back done, as it was left", async () => {
+      const { check, left, back } = await reopened();
+      expect(back.phase).toBe("done");
       expect(back.rules().filter((rule) => rule.id !== "openNative")).toEqual(
         left.filter((rule) => rule.id !== "openNative"),
       );
       expect(back.wire).toEqual(check.wire);
+    });
+
+    it("sends nothing again", async () => {
+      expect((await reopened()).sent).toEqual([]);
     });
 
     it("takes a request left unanswered as acted on", async () => {
@@ -555,19 +590,31 @@ describe("the host check under a chatty or hostile host", () => {
     });
   });
 
-  it("keeps a bounded number of the host's calls of one kind, and fails on a bad one past them", async () => {
-    const { check } = await checked(goodHost);
-    for (let id = 1; id <= 100; id++)
-      check.receive(text({ kind: "call", id, channel: NAVIGATION_CHANNEL, method: METHODS.popRoute, argument: null }));
-    check.receive(
-      text({ kind: "call", id: 101, channel: NAVIGATION_CHANNEL, method: METHODS.popRoute, argument: "back" }),
-    );
-    const rule = check.rules().find((r) => r.id === METHODS.popRoute);
-    expect([rule?.status, rule?.details.length, rule?.details.at(-1)]).toEqual([
-      "fail",
-      MAX_FINDINGS + 1,
-      `…and ${String(101 - MAX_FINDINGS)} more like these.`,
-    ]);
+  describe("many of the host's calls of one kind", () => {
+    /** A hundred and one back calls, the last a bad one. */
+    async function popRouteRule() {
+      const { check } = await checked(goodHost);
+      for (let id = 1; id <= 100; id++)
+        check.receive(
+          text({ kind: "call", id, channel: NAVIGATION_CHANNEL, method: METHODS.popRoute, argument: null }),
+        );
+      check.receive(
+        text({ kind: "call", id: 101, channel: NAVIGATION_CHANNEL, method: METHODS.popRoute, argument: "back" }),
+      );
+      return check.rules().find((r) => r.id === METHODS.popRoute);
+    }
+
+    it("are kept as a bounded number of findings", async () => {
+      const rule = await popRouteRule();
+      expect([rule?.details.length, rule?.details.at(-1)]).toEqual([
+        MAX_FINDINGS + 1,
+        `…and ${String(101 - MAX_FINDINGS)} more like these.`,
+      ]);
+    });
+
+    it("fail their rule on a bad one past those kept", async () => {
+      expect((await popRouteRule())?.status).toBe("fail");
+    });
   });
 
   it("keeps of a large answer only an excerpt in its wire, with the length", async () => {
@@ -596,19 +643,28 @@ describe("the host check under a chatty or hostile host", () => {
     for (const line of [...lines, ...check.wire.map((e) => e.text)]) expect(line).not.toMatch(INVISIBLE);
   });
 
-  it("gives its report to the log with the host's characters escaped, and it reads back as the report", async () => {
-    const { check } = await checked(goodHost);
-    check.receive(
-      text({ kind: "call", id: 5, channel: NAVIGATION_CHANNEL, method: METHODS.pushRoute, argument: HOSTILE }),
-    );
-    const report = checkReport(check, {
-      address: `https://app.example/?x=${HOSTILE}`,
-      userAgent: HOSTILE,
-      transport: null,
-      now: new Date(0),
+  describe("its report in the log, of a host that sends invisible characters,", () => {
+    async function loggedReport() {
+      const { check } = await checked(goodHost);
+      check.receive(
+        text({ kind: "call", id: 5, channel: NAVIGATION_CHANNEL, method: METHODS.pushRoute, argument: HOSTILE }),
+      );
+      const report = checkReport(check, {
+        address: `https://app.example/?x=${HOSTILE}`,
+        userAgent: HOSTILE,
+        transport: null,
+        now: new Date(0),
+      });
+      return { report, logged: reportLogText(report) };
+    }
+
+    it("has them escaped", async () => {
+      expect((await loggedReport()).logged).not.toMatch(INVISIBLE);
     });
-    const logged = reportLogText(report);
-    expect(logged).not.toMatch(INVISIBLE);
-    expect(JSON.parse(logged)).toEqual(JSON.parse(reportText(report)));
+
+    it("reads back as the report", async () => {
+      const { report, logged } = await loggedReport();
+      expect(JSON.parse(logged)).toEqual(JSON.parse(reportText(report)));
+    });
   });
 });

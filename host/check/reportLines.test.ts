@@ -14,25 +14,46 @@ const LOGS: [string, (line: string) => string][] = [
 ];
 
 describe("the report as numbered log lines", () => {
-  it.each<[string, string]>([
+  describe.each<[string, string]>([
     ["Latin", report(20_000, "a")],
     ["CJK, three bytes a character", report(9_000, "余额")],
     ["emoji, four bytes and two UTF-16 units", report(5_000, "😀")],
     ["a short one", report(1, "a")],
-  ])("fits every line in Logcat's limit in UTF-8 bytes and comes back whole: %s", (_name, text) => {
-    const lines = reportLines(text);
-    expect(lines.filter((line) => bytes(line) > REPORT_LINE_BYTES)).toEqual([]);
-    expect(lines.at(-1)).toBe(`host check report end: ${String(lines.length - 1)} lines, ${String(bytes(text))} bytes`);
-    for (const [, show] of LOGS) expect(reassembleReport(lines.map(show).join("\n"))).toEqual({ text });
+  ])("of %s", (_name, text) => {
+    const lines = () => reportLines(text);
+
+    it("fit in Logcat's limit in UTF-8 bytes", () => {
+      expect(lines().filter((line) => bytes(line) > REPORT_LINE_BYTES)).toEqual([]);
+    });
+
+    it("end with a line that counts them and the report's bytes", () => {
+      const all = lines();
+      expect(all.at(-1)).toBe(`host check report end: ${String(all.length - 1)} lines, ${String(bytes(text))} bytes`);
+    });
+
+    it("come back whole from every log", () => {
+      const all = lines();
+      for (const [, show] of LOGS) expect(reassembleReport(all.map(show).join("\n"))).toEqual({ text });
+    });
   });
 
-  it("cuts between characters whatever the limit, and the pieces join to the text", () => {
+  // U+FFFD is what a cut character would decode to, so the texts hold none of their own.
+  const texts = fc.string({ unit: "grapheme", maxLength: 300 }).map((raw) => raw.replace(/[\n\r\uFFFD]/g, " "));
+  const limits = fc.integer({ min: 60, max: 200 });
+
+  it("cuts between characters whatever the limit", () => {
     fc.assert(
-      fc.property(fc.string({ unit: "grapheme", maxLength: 300 }), fc.integer({ min: 60, max: 200 }), (raw, max) => {
-        // U+FFFD is what a cut character would decode to, so the text holds none of its own.
-        const text = raw.replace(/[\n\r\uFFFD]/g, " ");
+      fc.property(texts, limits, (text, max) => {
         const lines = reportLines(text, max);
         expect(lines.every((line) => bytes(line) <= max && !line.includes("\uFFFD"))).toBe(true);
+      }),
+    );
+  });
+
+  it("gives pieces that join to the text, whatever the limit", () => {
+    fc.assert(
+      fc.property(texts, limits, (text, max) => {
+        const lines = reportLines(text, max);
         expect(reassembleReport(["noise", ...lines, "more noise"].join("\n"))).toEqual({ text });
       }),
     );

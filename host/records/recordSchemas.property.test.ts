@@ -205,27 +205,34 @@ afterAll(() => {
 });
 
 describe("the account record's schema, against the account reader", () => {
-  it(
-    "accepts exactly the records the module shows, and marks each value the module reads with a console line",
-    { timeout: TIMEOUT },
-    () => {
-      fc.assert(
-        fc.property(accountRecord, (record) => {
-          const text = encodeJson(record);
-          const module = moduleReading(text, (map) => AccountInfo.fromJson(map));
-          const schema = checkAccountRecord(text);
-          expect(schema.parsed).toBe(true);
-          expect(schema.valid).toBe(module.shown);
-          if (!module.shown) return;
-          // Where the kind is lost to the parse, the module writes a line the schema cannot mark.
-          const lost = INTEGER_KEYS.filter((key) => kindLost(record.get(key)));
-          expect(schema.warnings.length).toBe(module.lines - lost.length);
-          for (const key of lost) expect(schema.warnings).not.toContain(`/${key}`);
-        }),
-        params,
-      );
-    },
-  );
+  it("accepts exactly the records the module shows", { timeout: TIMEOUT }, () => {
+    fc.assert(
+      fc.property(accountRecord, (record) => {
+        const text = encodeJson(record);
+        const module = moduleReading(text, (map) => AccountInfo.fromJson(map));
+        const schema = checkAccountRecord(text);
+        expect(schema.parsed).toBe(true);
+        expect(schema.valid).toBe(module.shown);
+      }),
+      params,
+    );
+  });
+
+  it("marks each value the module reads with a console line", { timeout: TIMEOUT }, () => {
+    fc.assert(
+      fc.property(accountRecord, (record) => {
+        const text = encodeJson(record);
+        const module = moduleReading(text, (map) => AccountInfo.fromJson(map));
+        const schema = checkAccountRecord(text);
+        if (!module.shown) return;
+        // Where the kind is lost to the parse, the module writes a line the schema cannot mark.
+        const lost = INTEGER_KEYS.filter((key) => kindLost(record.get(key)));
+        expect(schema.warnings.length).toBe(module.lines - lost.length);
+        for (const key of lost) expect(schema.warnings).not.toContain(`/${key}`);
+      }),
+      params,
+    );
+  });
 });
 
 describe("the device record's schema, against the device reader", () => {

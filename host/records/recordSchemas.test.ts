@@ -101,13 +101,17 @@ function claims(
 }
 
 describe("the guide's tables of the two tappable rows", () => {
-  it("say what the row rules show, and name every status label", () => {
-    const status = claims(guide.statusRows, "ustatus");
-    for (const [name, record, look] of status) expect([name, statusLook(record)]).toMatchObject([name, look]);
-    expect(status.map(([, , look]) => look.value)).toEqual(expect.arrayContaining([...STATUS_LABELS.values()]));
-    const certification = claims(guide.certificationRows, "vstatus");
-    for (const [name, record, look] of certification)
+  const status = () => claims(guide.statusRows, "ustatus");
+  const certification = () => claims(guide.certificationRows, "vstatus");
+
+  it("say what the row rules show", () => {
+    for (const [name, record, look] of status()) expect([name, statusLook(record)]).toMatchObject([name, look]);
+    for (const [name, record, look] of certification())
       expect([name, certificationLook(record)]).toMatchObject([name, look]);
-    expect(certification.map(([name]) => name)).toEqual(expect.arrayContaining(["0", "1", "no record", "left out"]));
+  });
+
+  it("name every status label, and each kind of certification", () => {
+    expect(status().map(([, , look]) => look.value)).toEqual(expect.arrayContaining([...STATUS_LABELS.values()]));
+    expect(certification().map(([name]) => name)).toEqual(expect.arrayContaining(["0", "1", "no record", "left out"]));
   });
 });

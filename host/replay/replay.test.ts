@@ -140,7 +140,7 @@ async function replayed(session: Session, variant?: Variant) {
 }
 
 describe("a saved session", () => {
-  it("records each message once, with its time, each answer naming its call by place", async () => {
+  it("records each message once, each answer naming its call by place", async () => {
     const session = await recorded();
     expect(session.messages.map((m) => [m.from, m.kind, "answers" in m ? m.answers : null])).toEqual([
       ["module", "call", null],
@@ -152,6 +152,10 @@ describe("a saved session", () => {
       ["host", "call", null],
       ["module", "reply", 6],
     ]);
+  });
+
+  it("records each message's time", async () => {
+    const session = await recorded();
     expect(session.messages[4]?.at).toBeGreaterThanOrEqual(120);
   });
 
@@ -222,9 +226,10 @@ describe("a saved session", () => {
     expect(outcome.difference).toMatch(difference);
   });
 
-  it("keeps the screen of each module message the host waited on, as the message found it, and the final one", async () => {
+  const back = { name: "back", role: "button", enabled: true };
+
+  it("keeps the screen of each module message the host waited on, as the message found it", async () => {
     const session = await recorded();
-    const back = { name: "back", role: "button", enabled: true };
     expect(session.messages.map((m) => m.screen?.texts ?? null)).toEqual([
       null, // the module's second call follows at once
       [],
@@ -236,6 +241,10 @@ describe("a saved session", () => {
       null, // the last message: nothing of the host's waits on it
     ]);
     expect(session.messages[3]?.screen?.controls).toEqual([back]);
+  });
+
+  it("keeps the final screen", async () => {
+    const session = await recorded();
     expect(session.finalScreen).toEqual({ texts: ["error E", 'showing "A"'], controls: [back] });
     // Replayed, each is read for the module message it came with, by that message's order among the module's.
     const { outcome, reads } = await replayed(session);
@@ -243,7 +252,7 @@ describe("a saved session", () => {
     expect(reads).toEqual([1, 2, 3, null]);
   });
 
-  it.each<[string, Variant, number, RegExp]>([
+  describe.each<[string, Variant, number, RegExp]>([
     [
       "a module that shows a reply otherwise",
       { shows: "drawing" },
@@ -262,15 +271,21 @@ describe("a saved session", () => {
       5,
       /^at the end of the session, the screen differs:\n {2}expected: no 3rd text \(2 in all\)\n {2}got: {6}the 3rd text, "asked pushRoute"$/,
     ],
-  ])(
-    "fails against %s with the same messages, naming the first screen's first difference and counting the messages before it",
-    async (_name, variant, matched, difference) => {
-      const { outcome } = await replayed(await recorded(), variant);
-      expect(outcome.ok).toBe(false);
-      expect(outcome.matched).toBe(matched);
-      expect(outcome.difference).toMatch(difference);
-    },
-  );
+  ])("against %s with the same messages", (_name, variant, matched, difference) => {
+    const outcome = async () => (await replayed(await recorded(), variant)).outcome;
+
+    it("fails", async () => {
+      expect((await outcome()).ok).toBe(false);
+    });
+
+    it("counts the messages before the first screen that differs", async () => {
+      expect((await outcome()).matched).toBe(matched);
+    });
+
+    it("names that screen's first difference", async () => {
+      expect((await outcome()).difference).toMatch(difference);
+    });
+  });
 
   it("saved before screens were kept still replays, its messages compared alone", async () => {
     const saved = await recorded();
@@ -554,11 +569,19 @@ describe("reading a session's limits", () => {
     );
   });
 
-  it("takes a host's console line at any time that does not run backwards, and counts no pause from it", () => {
-    const messages = [call, { ...hostLine, at: 59_000 }, { ...reply, at: 60_000 }, { ...hostLine, at: 1_000_000 }];
-    const session = readSession(sessionOf(messages));
-    expect(session.messages).toHaveLength(4);
-    expect(sessionTime(session)).toBe(60_000);
+  describe("a host's console line at any time that does not run backwards", () => {
+    const session = () =>
+      readSession(
+        sessionOf([call, { ...hostLine, at: 59_000 }, { ...reply, at: 60_000 }, { ...hostLine, at: 1_000_000 }]),
+      );
+
+    it("is taken", () => {
+      expect(session().messages).toHaveLength(4);
+    });
+
+    it("counts no pause", () => {
+      expect(sessionTime(session())).toBe(60_000);
+    });
   });
 
   it.each([
@@ -587,18 +610,24 @@ describe("reading a session's limits", () => {
     expect([session.messages.length, session.initialRoute?.length]).toEqual([MAX_SESSION_MESSAGES, MAX_ROUTE_LENGTH]);
   });
 
-  it("bounds a replay's time by the session's own, and plays a longer session only when told", () => {
+  describe("a replay's time, bounded by the session's own,", () => {
     // A call and its reply each minute, for eleven minutes.
     const minutes = Array.from({ length: 12 }, (_, step) =>
       step % 2 === 0 ? { ...call, at: step * 60_000 } : { ...reply, answers: step - 1, at: step * 60_000 },
     );
-    const tenMinutes = readSession(sessionOf(minutes.slice(0, 11)));
-    const elevenMinutes = readSession(sessionOf(minutes));
-    expect([sessionTime(tenMinutes), replayTimeFault(tenMinutes)]).toEqual([REPLAY_LIMIT_MS, null]);
-    expect(replayTimeFault(elevenMinutes)).toBe(
-      "the session lasts 11 min, longer than the 10 min a replay plays; --max-minutes 11 replays it",
-    );
-    expect(replayTimeFault(elevenMinutes, 11 * 60_000)).toBeNull();
+
+    it("takes a session as long as the limit", () => {
+      const tenMinutes = readSession(sessionOf(minutes.slice(0, 11)));
+      expect([sessionTime(tenMinutes), replayTimeFault(tenMinutes)]).toEqual([REPLAY_LIMIT_MS, null]);
+    });
+
+    it("plays a longer session only when told", () => {
+      const elevenMinutes = readSession(sessionOf(minutes));
+      expect(replayTimeFault(elevenMinutes)).toBe(
+        "the session lasts 11 min, longer than the 10 min a replay plays; --max-minutes 11 replays it",
+      );
+      expect(replayTimeFault(elevenMinutes, 11 * 60_000)).toBeNull();
+    });
   });
 
   it("takes pauses up to the bound", () => {

@@ -6,17 +6,21 @@ import { readSession } from "./sessionFile";
 const SESSIONS = fileURLToPath(new URL("../../e2e/sessions/", import.meta.url));
 
 describe("the sessions npm test replays", () => {
-  it.each(readdirSync(SESSIONS).filter((name) => name.endsWith(".json")))(
-    "%s records the screens: at each module message a host message follows, and at the end",
-    (file) => {
-      const session = readSession(JSON.parse(readFileSync(`${SESSIONS}${file}`, "utf8")));
-      // Without them a replay compares the messages alone, and a session edited to show another record passes.
-      const waitedOn = session.messages.flatMap((message, i) =>
-        message.from === "module" && session.messages[i + 1]?.from === "host" ? [i] : [],
+  // Without the screens a replay compares the messages alone, and a session edited to show another record passes.
+  describe.each(readdirSync(SESSIONS).filter((name) => name.endsWith(".json")))("%s", (file) => {
+    const session = () => readSession(JSON.parse(readFileSync(`${SESSIONS}${file}`, "utf8")));
+
+    it("records the screen at each module message that a host message follows", () => {
+      const { messages } = session();
+      const waitedOn = messages.flatMap((message, i) =>
+        message.from === "module" && messages[i + 1]?.from === "host" ? [i] : [],
       );
       expect(waitedOn.length).toBeGreaterThan(0);
-      expect(waitedOn.filter((i) => session.messages[i]?.screen === undefined)).toEqual([]);
-      expect(session.finalScreen).toBeDefined();
-    },
-  );
+      expect(waitedOn.filter((i) => messages[i]?.screen === undefined)).toEqual([]);
+    });
+
+    it("records the screen at the end", () => {
+      expect(session().finalScreen).toBeDefined();
+    });
+  });
 });

@@ -73,14 +73,25 @@ describe("the host's calls", () => {
     expect(host.callsInFlight).toBe(3);
   });
 
-  it("pairs each answer with its own call, whatever the order, and frees its id", async () => {
-    const { module, host, push, pop, route } = threeCalls();
-    module.deliver({ kind: "reply", id: 42, result: null });
-    module.deliver({ kind: "reply", id: 41, result: true });
-    module.deliver({ kind: "error", id: 40, code: "error", message: "TypeError: bad record", details: null });
+  /** The three calls, answered in the other order. */
+  function answeredBackwards() {
+    const calls = threeCalls();
+    calls.module.deliver({ kind: "reply", id: 42, result: null });
+    calls.module.deliver({ kind: "reply", id: 41, result: true });
+    calls.module.deliver({ kind: "error", id: 40, code: "error", message: "TypeError: bad record", details: null });
+    return calls;
+  }
+
+  it("pairs each answer with its own call, whatever the order", async () => {
+    const { push, pop, route } = answeredBackwards();
     await expect(route).resolves.toBeUndefined();
     await expect(pop).resolves.toBe(true);
     await expect(push).rejects.toMatchObject({ name: "ModuleChannelError", errorMessage: "TypeError: bad record" });
+  });
+
+  it("frees the id of each call answered", async () => {
+    const { host, push } = answeredBackwards();
+    await push.catch(() => undefined);
     expect(host.callsInFlight).toBe(0);
   });
 
@@ -162,24 +173,37 @@ describe("typed failures of the host's calls", () => {
     await expect(call).resolves.toBeUndefined();
   });
 
-  it("rejects a call the module does not answer in time with a timeout, and drops the late answer", async () => {
-    vi.useFakeTimers();
-    try {
-      const { module, host, traffic } = hostWith();
-      const slow = host.pushAccountInfo("{}", { timeoutMs: 50 });
-      const quick = host.popRoute({ timeoutMs: 50 });
-      module.deliver({ kind: "reply", id: 2, result: true });
-      await expect(quick).resolves.toBe(true);
-      vi.advanceTimersByTime(50);
-      const failure: unknown = await slow.catch((e: unknown) => e);
+  describe("a call the module does not answer in time", () => {
+    /** A slow call and a quick one with a 50 ms limit, the quick one answered, then the slow one late. */
+    async function timedOut() {
+      vi.useFakeTimers();
+      try {
+        const { module, host, traffic } = hostWith();
+        const slow = host.pushAccountInfo("{}", { timeoutMs: 50 });
+        const quick = host.popRoute({ timeoutMs: 50 });
+        module.deliver({ kind: "reply", id: 2, result: true });
+        const quickAnswer = await quick;
+        vi.advanceTimersByTime(50);
+        const failure: unknown = await slow.catch((e: unknown) => e);
+        module.deliver({ kind: "reply", id: 1, result: null });
+        return { host, traffic, quickAnswer, failure };
+      } finally {
+        vi.useRealTimers();
+      }
+    }
+
+    it("is rejected with a timeout that names it, while one answered in time is not", async () => {
+      const { quickAnswer, failure } = await timedOut();
+      expect(quickAnswer).toBe(true);
       expect(failure).toBeInstanceOf(ModuleCallTimeoutError);
       expect(failure).toMatchObject({ method: METHODS.setAccountInfo, timeoutMs: 50 });
-      module.deliver({ kind: "reply", id: 1, result: null });
+    });
+
+    it("has its late answer dropped", async () => {
+      const { host, traffic } = await timedOut();
       expect(traffic.at(-1)?.answers).toBeUndefined();
       expect(host.callsInFlight).toBe(0);
-    } finally {
-      vi.useRealTimers();
-    }
+    });
   });
 
   it.each([
@@ -404,7 +428,7 @@ describe("answering the module's calls", () => {
     expect(seen).toEqual([{ params_page_name: ATTESTATION_PAGE }, METHODS.openNative]);
   });
 
-  it.each([
+  describe.each([
     ["text that is not JSON", "{oops"],
     ["a JSON array", "[1]"],
     ["a call with id 0", { ...call, id: 0 }],
@@ -412,15 +436,29 @@ describe("answering the module's calls", () => {
     ["a call with a fractional id", { ...call, id: 1.5 }],
     ["a call with a text id", { ...call, id: "5" }],
     ["a message of unknown kind", { ...call, kind: "ask" }],
-  ])("takes no action on %s, but reports it", async (_name, message) => {
-    const { module, host, traffic } = hostWith();
-    host.handle(HOST_CHANNEL, METHODS.getUserName, () => "Ann");
-    expect(() => {
-      module.deliver(message);
-    }).not.toThrow();
-    await settle();
-    expect(module.sent).toEqual([]);
-    expect(traffic).toHaveLength(1);
+  ])("%s", (_name, message) => {
+    async function delivered() {
+      const { module, host, traffic } = hostWith();
+      host.handle(HOST_CHANNEL, METHODS.getUserName, () => "Ann");
+      let thrown: unknown = null;
+      try {
+        module.deliver(message);
+      } catch (failure) {
+        thrown = failure;
+      }
+      await settle();
+      return { module, traffic, thrown };
+    }
+
+    it("takes no action", async () => {
+      const { module, thrown } = await delivered();
+      expect(thrown).toBeNull();
+      expect(module.sent).toEqual([]);
+    });
+
+    it("is reported", async () => {
+      expect((await delivered()).traffic).toHaveLength(1);
+    });
   });
 
   it("is connected from the module's first text on, whatever it holds", () => {

@@ -76,14 +76,25 @@ const HOSTILE = "\u001b[31m\u202e\u2028";
 const deep = (depth: number, leaf: string) => `${"[".repeat(depth)}${leaf}${"]".repeat(depth)}`;
 
 describe("the module's version and bridge revision", () => {
-  it("are answered by the module as an integer revision, and read by the SDK without a warning", async () => {
+  /** The module's own answer, as the SDK asked it and read it. */
+  async function asked() {
     const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
     const onMismatch = vi.fn();
     const { bridge, host, toHost } = moduleAndHost({ onMismatch });
     answerModuleInfo(bridge, "9.8.7");
-    expect(await host.moduleInfo()).toEqual({ module: "9.8.7", protocol: PROTOCOL_REVISION });
-    expect(toHost).toEqual([`{"kind":"reply","id":1,"result":{"module":"9.8.7","protocol":${PROTOCOL_REVISION}}}`]);
+    return { info: await host.moduleInfo(), toHost, warn, onMismatch };
+  }
+
+  it("are answered by the module with an integer revision the SDK speaks", async () => {
+    expect((await asked()).toHost).toEqual([
+      `{"kind":"reply","id":1,"result":{"module":"9.8.7","protocol":${PROTOCOL_REVISION}}}`,
+    ]);
     expect(PROTOCOL_REVISIONS).toContain(PROTOCOL_REVISION);
+  });
+
+  it("are read by the SDK without a warning", async () => {
+    const { info, warn, onMismatch } = await asked();
+    expect(info).toEqual({ module: "9.8.7", protocol: PROTOCOL_REVISION });
     expect(warn).not.toHaveBeenCalled();
     expect(onMismatch).not.toHaveBeenCalled();
   });
@@ -132,7 +143,7 @@ describe("the module's version and bridge revision", () => {
     });
   });
 
-  it.each([
+  describe.each([
     ["no value", null, "null"],
     ["a text", "0.2.0", 'text "0.2.0"'],
     ["a list", ["0.2.0", 1], "a list"],
@@ -157,20 +168,27 @@ describe("the module's version and bridge revision", () => {
       new ResultText(`{"module":${deep(200_000, '"0.2.0"')},"protocol":1}`),
       '{"module": a list, "protocol": number 1}',
     ],
-  ])(
-    "refuse %s as the answer with a TypeError that names it in short, and no mismatch line",
-    async (_, answer, got) => {
+  ])("given %s as the answer", (_, answer, got) => {
+    async function refused() {
       const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
       const failure = await hostAnswered(answer)
         .moduleInfo()
         .catch((error: unknown) => error);
+      return { failure, warn };
+    }
+
+    it("refuse it with a TypeError that names it in short", async () => {
+      const { failure } = await refused();
       expect(failure).toBeInstanceOf(TypeError);
       expect((failure as TypeError).message).toBe(
         `The module's info must be {"module": text, "protocol": whole number from 1}, got ${got}`,
       );
-      expect(warn).not.toHaveBeenCalled();
-    },
-  );
+    });
+
+    it("write no mismatch line", async () => {
+      expect((await refused()).warn).not.toHaveBeenCalled();
+    });
+  });
 
   it("of another revision name a long version with control and bidi characters shortly and visibly", async () => {
     const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
@@ -182,26 +200,38 @@ describe("the module's version and bridge revision", () => {
     expect(line?.length).toBeLessThan(300);
   });
 
-  it("reach a listener whose fault is its own: reported, and the answer still given", async () => {
-    vi.spyOn(console, "warn").mockImplementation(() => undefined);
-    const error = vi.spyOn(console, "error").mockImplementation(() => undefined);
-    const info = { module: "3.0.0", protocol: PROTOCOL_REVISION + 1 };
-    const thrown = new Error("listener broke");
-    const rejected = new Error("listener's promise broke");
-    const listeners: ((info: ModuleInfo, speaks: readonly number[]) => unknown)[] = [
-      () => {
-        throw thrown;
-      },
-      () => Promise.reject(rejected),
-    ];
-    for (const listener of listeners)
-      expect(await hostAnswered(info, { onMismatch: listener }).moduleInfo()).toEqual(info);
-    await vi.waitFor(() => {
-      expect(error.mock.calls.map(([, failure]) => failure as unknown)).toEqual([thrown, rejected]);
+  describe("of another revision, given to a listener that fails,", () => {
+    async function heard() {
+      vi.spyOn(console, "warn").mockImplementation(() => undefined);
+      const error = vi.spyOn(console, "error").mockImplementation(() => undefined);
+      const info = { module: "3.0.0", protocol: PROTOCOL_REVISION + 1 };
+      const thrown = new Error("listener broke");
+      const rejected = new Error("listener's promise broke");
+      const listeners: ((info: ModuleInfo, speaks: readonly number[]) => unknown)[] = [
+        () => {
+          throw thrown;
+        },
+        () => Promise.reject(rejected),
+      ];
+      const given: unknown[] = [];
+      for (const listener of listeners) given.push(await hostAnswered(info, { onMismatch: listener }).moduleInfo());
+      return { info, given, error, thrown, rejected };
+    }
+
+    it("are given all the same", async () => {
+      const { info, given } = await heard();
+      expect(given).toEqual([info, info]);
     });
-    expect(String(error.mock.calls[0]?.[0])).toBe(
-      "ModuleHost: the onMismatch listener failed; moduleInfo() gives the module's info all the same",
-    );
+
+    it("report the listener's fault as its own", async () => {
+      const { error, thrown, rejected } = await heard();
+      await vi.waitFor(() => {
+        expect(error.mock.calls.map(([, failure]) => failure as unknown)).toEqual([thrown, rejected]);
+      });
+      expect(String(error.mock.calls[0]?.[0])).toBe(
+        "ModuleHost: the onMismatch listener failed; moduleInfo() gives the module's info all the same",
+      );
+    });
   });
 
   it("reach a listener with revisions it cannot change for any later host", async () => {

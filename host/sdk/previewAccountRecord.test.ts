@@ -102,12 +102,24 @@ describe("previewAccountRecord", () => {
     });
   });
 
-  it("writes nothing to the console, and leaves its log as it found it", () => {
+  /** Previews of a record read with two console lines and of one refused, with console.log watched. */
+  function previewedQuietly() {
     const log = vi.spyOn(console, "log");
     const before = console.log;
-    expect(previewAccountRecord(record({ vstatus: [], grade: {} })).lines).toHaveLength(2);
-    expect(previewAccountRecord(record({ balance: "5" })).shown).toBe(false);
+    const lines = previewAccountRecord(record({ vstatus: [], grade: {} })).lines;
+    const refused = previewAccountRecord(record({ balance: "5" }));
+    return { log, before, lines, refused };
+  }
+
+  it("writes nothing to the console, for a record read with lines or refused", () => {
+    const { log, lines, refused } = previewedQuietly();
+    expect(lines).toHaveLength(2);
+    expect(refused.shown).toBe(false);
     expect(log).not.toHaveBeenCalled();
+  });
+
+  it("leaves the console's log as it found it", () => {
+    const { before } = previewedQuietly();
     expect(console.log).toBe(before);
   });
 });

@@ -25,10 +25,13 @@ const read = (path: string): Uint8Array => {
 const run = (...args: string[]) => runCommand(args, read);
 
 describe("the preview command", () => {
-  it("prints a shown record's rows, with each tappable row's colour and arrow, and exits 0", () => {
-    const { out, err, code } = run("preview", "good.json");
+  it("exits 0 for a shown record, with nothing on standard error", () => {
+    const { err, code } = run("preview", "good.json");
     expect({ err, code }).toEqual({ err: "", code: 0 });
-    expect(out).toBe(
+  });
+
+  it("prints a shown record's rows, with each tappable row's colour and arrow", () => {
+    expect(run("preview", "good.json").out).toBe(
       [
         "good.json: shown",
         '  账户推广状态: "正常生效" (dark)',
@@ -53,39 +56,55 @@ describe("the preview command", () => {
     expect(long).toBe(`  公司名称: "${"栖".repeat(120)}…"`);
   });
 
-  it("exits 1 when any record is refused, and says why", () => {
-    const { out, code } = run("preview", "good.json", "refused.json", "latin1.json");
-    expect(code).toBe(1);
+  const withRefused = () => run("preview", "good.json", "refused.json", "latin1.json");
+
+  it("exits 1 when any record is refused", () => {
+    expect(withRefused().code).toBe(1);
+  });
+
+  it("says why each refused record is refused", () => {
+    const { out } = withRefused();
     expect(out).toContain(
       'refused.json: refused: RecordFormatError: isUniversalBind: expected a boolean, got text "true"\n',
     );
     expect(out).toContain("latin1.json: refused: The file is not UTF-8 text\n");
   });
 
-  it("reads standard input for -, and prints one JSON object a record with --json", () => {
-    const { out, code } = run("preview", "--json", "-", "refused.json", "long.json");
-    expect(code).toBe(1);
-    const [stdin, refused, long] = out
-      .trimEnd()
-      .split("\n")
-      .map((line) => JSON.parse(line) as Record<string, unknown>);
-    expect(stdin).toMatchObject({ file: "(standard input)", shown: true, lines: [] });
-    expect(stdin?.rows).toContainEqual({
-      row: "certification",
-      label: "信誉认证",
-      text: "未认证",
-      tone: "paleBlueGrey",
-      arrow: true,
-      tappable: true,
+  describe("with --json, standard input and two files", () => {
+    function printed() {
+      const { out, code } = run("preview", "--json", "-", "refused.json", "long.json");
+      const [stdin, refused, long] = out
+        .trimEnd()
+        .split("\n")
+        .map((line) => JSON.parse(line) as Record<string, unknown>);
+      return { code, stdin, refused, long };
+    }
+
+    it("reads standard input for -", () => {
+      const { stdin } = printed();
+      expect(stdin).toMatchObject({ file: "(standard input)", shown: true, lines: [] });
+      expect(stdin?.rows).toContainEqual({
+        row: "certification",
+        label: "信誉认证",
+        text: "未认证",
+        tone: "paleBlueGrey",
+        arrow: true,
+        tappable: true,
+      });
     });
-    expect(refused).toEqual({
-      file: "refused.json",
-      shown: false,
-      reason: 'RecordFormatError: isUniversalBind: expected a boolean, got text "true"',
-      lines: [],
+
+    it("prints one JSON object a record, the text as the screen draws it", () => {
+      const { code, refused, long } = printed();
+      expect(code).toBe(1);
+      expect(refused).toEqual({
+        file: "refused.json",
+        shown: false,
+        reason: 'RecordFormatError: isUniversalBind: expected a boolean, got text "true"',
+        lines: [],
+      });
+      // The JSON keeps the text as the screen draws it, cut there and not again.
+      expect((long?.rows as { text: string }[])[2]?.text).toBe(`${"栖".repeat(1_000)}…`);
     });
-    // The JSON keeps the text as the screen draws it, cut there and not again.
-    expect((long?.rows as { text: string }[])[2]?.text).toBe(`${"栖".repeat(1_000)}…`);
   });
 
   it.each([
@@ -101,9 +120,13 @@ describe("the preview command", () => {
     expect(err).toMatch(message);
   });
 
-  it("prints its usage for --help, and exits 0", () => {
-    const { out, code } = run("--help");
-    expect(code).toBe(0);
-    expect(out).toMatch(/^Usage: account-module-host preview/);
+  describe("--help", () => {
+    it("prints its usage", () => {
+      expect(run("--help").out).toMatch(/^Usage: account-module-host preview/);
+    });
+
+    it("exits 0", () => {
+      expect(run("--help").code).toBe(0);
+    });
   });
 });

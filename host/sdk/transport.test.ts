@@ -315,26 +315,38 @@ describe("frameTransport across module pages", () => {
     expect(events.map((e) => e.kind)).toEqual(["connected", "leaving"]);
   });
 
-  it("takes a load it did not expect for a new page: the old one is gone, and texts wait for the new one", () => {
-    const page = fakePage();
-    const transport = frameTransport(page.frame);
-    const events: ModulePageEvent[] = [];
-    transport.watch?.((event) => events.push(event));
-    transport.listen(() => undefined);
-    page.load();
-    page.dispatch("page 1 speaks", MODULE, page.moduleWindow);
-    transport.send("a");
-    // A navigation inside the frame, or back: no src change to see, only the load.
-    page.load();
-    transport.send("b");
-    expect(texts(page)).toEqual(["a"]);
-    page.dispatch("page 2 speaks", MODULE, page.moduleWindow);
-    expect(texts(page)).toEqual(["a", "b"]);
-    expect(events).toEqual([
-      { kind: "connected", page: 1 },
-      { kind: "gone", page: 1, reason: "navigated" },
-      { kind: "connected", page: 2 },
-    ]);
+  describe("a load it did not expect", () => {
+    /** Page 1 spoke and took "a"; then a navigation inside the frame, or back: no src change to see, only the load. */
+    function unexpectedLoad() {
+      const page = fakePage();
+      const transport = frameTransport(page.frame);
+      const events: ModulePageEvent[] = [];
+      transport.watch?.((event) => events.push(event));
+      transport.listen(() => undefined);
+      page.load();
+      page.dispatch("page 1 speaks", MODULE, page.moduleWindow);
+      transport.send("a");
+      page.load();
+      return { page, transport, events };
+    }
+
+    it("is a new page's: the old one is gone, and the new one connected once it speaks", () => {
+      const { page, events } = unexpectedLoad();
+      page.dispatch("page 2 speaks", MODULE, page.moduleWindow);
+      expect(events).toEqual([
+        { kind: "connected", page: 1 },
+        { kind: "gone", page: 1, reason: "navigated" },
+        { kind: "connected", page: 2 },
+      ]);
+    });
+
+    it("holds texts until the new page speaks", () => {
+      const { page, transport } = unexpectedLoad();
+      transport.send("b");
+      expect(texts(page)).toEqual(["a"]);
+      page.dispatch("page 2 speaks", MODULE, page.moduleWindow);
+      expect(texts(page)).toEqual(["a", "b"]);
+    });
   });
 
   it("takes the first load after listening starts for the page's own when its module answered the hello before it", () => {
@@ -419,40 +431,60 @@ describe("frameTransport across module pages", () => {
     expect(events.map((e) => e.kind)).toEqual(["connected", "gone", "removed"]);
   });
 
-  it("waits for a frame not yet put in the document, as for one still loading, and refuses nothing", () => {
-    const page = fakePage();
-    page.frame.isConnected = false;
-    page.frame.contentWindow = null;
-    const transport = frameTransport(page.frame);
-    transport.listen(() => undefined);
-    expect(transport.refusal?.()).toBeNull();
-    transport.send("a");
-    const window = page.insert();
-    page.load();
-    page.dispatch("first", MODULE, window);
-    expect(texts(page)).toEqual(["a"]);
+  describe("a frame not yet put in the document", () => {
+    function notYetIn() {
+      const page = fakePage();
+      page.frame.isConnected = false;
+      page.frame.contentWindow = null;
+      const transport = frameTransport(page.frame);
+      transport.listen(() => undefined);
+      return { page, transport };
+    }
+
+    it("refuses nothing", () => {
+      expect(notYetIn().transport.refusal?.()).toBeNull();
+    });
+
+    it("is waited for as one still loading", () => {
+      const { page, transport } = notYetIn();
+      transport.send("a");
+      const window = page.insert();
+      page.load();
+      page.dispatch("first", MODULE, window);
+      expect(texts(page)).toEqual(["a"]);
+    });
   });
 
-  it("tells a watcher that starts late the page that is connected, and keeps telling the others when one throws", () => {
-    const page = fakePage();
-    const { transport, events } = connectedTransport(page);
-    const late: ModulePageEvent[] = [];
-    const errors = vi.spyOn(console, "error").mockImplementation(() => undefined);
-    try {
-      transport.watch?.(() => {
-        throw new Error("watcher bug");
-      });
-      transport.watch?.((event) => late.push(event));
-      page.load();
-      page.load();
-    } finally {
-      errors.mockRestore();
+  describe("its watchers", () => {
+    /** A watcher that throws, then one that starts late, on a connected page that then loads twice. */
+    function watchedLate() {
+      const page = fakePage();
+      const { transport, events } = connectedTransport(page);
+      const late: ModulePageEvent[] = [];
+      const errors = vi.spyOn(console, "error").mockImplementation(() => undefined);
+      try {
+        transport.watch?.(() => {
+          throw new Error("watcher bug");
+        });
+        transport.watch?.((event) => late.push(event));
+        page.load();
+        page.load();
+      } finally {
+        errors.mockRestore();
+      }
+      return { events, late };
     }
-    expect(late).toEqual([
-      { kind: "connected", page: 1 },
-      { kind: "gone", page: 1, reason: "navigated" },
-    ]);
-    expect(events.at(-1)).toEqual({ kind: "gone", page: 1, reason: "navigated" });
+
+    it("tell one that starts late the page that is connected", () => {
+      expect(watchedLate().late).toEqual([
+        { kind: "connected", page: 1 },
+        { kind: "gone", page: 1, reason: "navigated" },
+      ]);
+    });
+
+    it("are all told when one throws", () => {
+      expect(watchedLate().events.at(-1)).toEqual({ kind: "gone", page: 1, reason: "navigated" });
+    });
   });
 });
 
@@ -704,19 +736,29 @@ describe("a host across module pages", () => {
     });
   });
 
-  it("takes a page that spoke before the host watched as started, and a new one after a load it did not expect as not", () => {
-    const page = fakePage();
-    const transport = frameTransport(page.frame);
-    transport.listen(() => undefined);
-    page.dispatch("first", MODULE, page.moduleWindow);
-    const host = new ModuleHost(transport);
-    const first = host.popRoute();
-    expect(callsPosted(page)).toEqual([METHODS.popRoute]);
-    page.load();
-    page.load();
-    void first.catch(() => undefined);
-    void host.popRoute();
-    reload(page, call(3, HOST_CHANNEL, METHODS.getDeviceInfo));
-    expect(callsPosted(page)).toEqual([METHODS.popRoute]);
+  describe("a host that starts watching after the page spoke", () => {
+    function spokeFirst() {
+      const page = fakePage();
+      const transport = frameTransport(page.frame);
+      transport.listen(() => undefined);
+      page.dispatch("first", MODULE, page.moduleWindow);
+      const host = new ModuleHost(transport);
+      const first = host.popRoute();
+      return { page, host, first };
+    }
+
+    it("takes that page as started, and sends a navigation call at once", () => {
+      expect(callsPosted(spokeFirst().page)).toEqual([METHODS.popRoute]);
+    });
+
+    it("takes a new page after a load it did not expect as not started", () => {
+      const { page, host, first } = spokeFirst();
+      page.load();
+      page.load();
+      void first.catch(() => undefined);
+      void host.popRoute();
+      reload(page, call(3, HOST_CHANNEL, METHODS.getDeviceInfo));
+      expect(callsPosted(page)).toEqual([METHODS.popRoute]);
+    });
   });
 });

@@ -56,10 +56,15 @@ const failureOf = (promise: Promise<unknown>) =>
   );
 
 describe("verifyModule", () => {
-  it("fetches every listed file below the folder, and gives the manifest when all match", async () => {
+  it("gives the manifest when every file matches", async () => {
     const manifest = manifestOf(FILES);
-    const { asked, fetch } = server(FILES);
+    const { fetch } = server(FILES);
     await expect(verifyModule("https://m.example/account", manifest, { fetch })).resolves.toBe(manifest);
+  });
+
+  it("fetches every listed file below the folder", async () => {
+    const { asked, fetch } = server(FILES);
+    await verifyModule("https://m.example/account", manifestOf(FILES), { fetch });
     expect(asked).toEqual(MODULE_FILES.map((path) => `https://m.example/account/${path}`));
   });
 

@@ -133,16 +133,28 @@ describe("the host's answers to the module", () => {
     expect(answersTo(sim.sent, pkg)[0]?.result).toEqual({ appName: "x" });
   });
 
-  it("waits the set delay before answering, and never answers when set to no answer", async () => {
+  /** An account fetch set to wait 1.5 s and a user-name fetch set to no answer, both called. */
+  async function delayedAndSilent() {
     const sim = sessionWith({ getAccountInfo: { delayMs: 1500 }, getUserName: { mode: "none", delayMs: 10 } });
     const account = sim.moduleCalls(HOST_CHANNEL, METHODS.getAccountInfo);
     const user = sim.moduleCalls(HOST_CHANNEL, METHODS.getUserName);
     await settle();
+    return { sim, account, user };
+  }
+
+  it("waits the set delay before answering", async () => {
+    const { sim, account } = await delayedAndSilent();
     expect(sim.sleeps).toEqual([1500]);
     expect(answersTo(sim.sent, account)).toEqual([]);
     sim.wake();
     await settle();
     expect(answersTo(sim.sent, account)).toEqual([{ kind: "reply", id: account, result: '{"isUniversalBind":true}' }]);
+  });
+
+  it("never answers when set to no answer", async () => {
+    const { sim, user } = await delayedAndSilent();
+    sim.wake();
+    await settle();
     expect(answersTo(sim.sent, user)).toEqual([]);
     const userEntry = sim.session.timeline.entries.find((e) => e.kind === "call" && e.id === user);
     expect(userEntry?.pair).toBeNull();
@@ -223,13 +235,23 @@ describe("the tester's actions", () => {
     expect((await result).text).toMatch(text);
   });
 
-  it("counts the calls waiting both ways, and starts counting afresh for a new module", async () => {
+  /** A call waiting each way: the module's user-name fetch, set to no answer, and the host's route. */
+  async function waitingBothWays() {
     const sim = sessionWith({ getUserName: { mode: "none" } });
     sim.moduleCalls(HOST_CHANNEL, METHODS.getUserName);
     sim.moduleCalls(HOST_CHANNEL, METHODS.getDeviceInfo);
     void sim.session.pushRoute("AccountInfoPage");
     await settle();
+    return sim;
+  }
+
+  it("counts the calls waiting both ways", async () => {
+    const sim = await waitingBothWays();
     expect([sim.session.hostCallsInFlight, sim.session.moduleCallsWaiting]).toEqual([1, 1]);
+  });
+
+  it("starts counting afresh for a new module", async () => {
+    const sim = await waitingBothWays();
     sim.session.connect({ send: () => undefined, listen: () => () => undefined }, "restarted");
     expect([sim.session.hostCallsInFlight, sim.session.moduleCallsWaiting]).toEqual([0, 0]);
   });
@@ -250,26 +272,45 @@ describe("the tester's actions", () => {
     });
   });
 
-  it.each<[string, (id: unknown) => Message, unknown]>([
+  describe.each<[string, (id: unknown) => Message, unknown]>([
     [
       "answers",
       (id) => ({ kind: "reply", id, result: { module: "0.2.0", protocol: 1 } }),
       { module: "0.2.0", protocol: 1 },
     ],
     ["is too old to tell", (id) => ({ kind: "notImplemented", id }), "unknown"],
-  ])("asks the module's version and keeps it for the header and the session when it %s", async (_, answer, shown) => {
-    const sim = sessionWith();
-    expect(sim.session.moduleInfo).toBeNull();
-    sim.session.askModuleInfo();
-    expect(sim.session.moduleInfo).toBe("asking");
-    expect(sim.sent.map((m) => [m.channel, m.method])).toEqual([[MODULE_INFO_CHANNEL, METHODS.getModuleInfo]]);
-    sim.moduleAnswers(answer(sim.sent[0]?.id));
-    await settle();
-    expect(sim.session.moduleInfo).toEqual(shown);
-    expect(sim.session.session?.module).toEqual(typeof shown === "string" ? null : shown);
-    expect(sim.session.session?.messages).toEqual([]);
-    sim.session.connect({ send: () => undefined, listen: () => () => undefined }, "restarted");
-    expect(sim.session.moduleInfo).toBeNull();
+  ])("the module's version, when the module %s,", (_, answer, shown) => {
+    /** The session's version before it asks, while it asks, and once answered. */
+    async function asked() {
+      const sim = sessionWith();
+      const before = sim.session.moduleInfo;
+      sim.session.askModuleInfo();
+      const asking = sim.session.moduleInfo;
+      const sentAsking = sim.sent.map((m) => [m.channel, m.method]);
+      sim.moduleAnswers(answer(sim.sent[0]?.id));
+      await settle();
+      return { sim, before, asking, sentAsking };
+    }
+
+    it("is asked, once", async () => {
+      const { before, asking, sentAsking } = await asked();
+      expect(before).toBeNull();
+      expect(asking).toBe("asking");
+      expect(sentAsking).toEqual([[MODULE_INFO_CHANNEL, METHODS.getModuleInfo]]);
+    });
+
+    it("is kept for the header and the session", async () => {
+      const { sim } = await asked();
+      expect(sim.session.moduleInfo).toEqual(shown);
+      expect(sim.session.session?.module).toEqual(typeof shown === "string" ? null : shown);
+      expect(sim.session.session?.messages).toEqual([]);
+    });
+
+    it("is forgotten for a new module", async () => {
+      const { sim } = await asked();
+      sim.session.connect({ send: () => undefined, listen: () => () => undefined }, "restarted");
+      expect(sim.session.moduleInfo).toBeNull();
+    });
   });
 
   it("fails the actions still waiting when the module is restarted", async () => {

@@ -65,34 +65,60 @@ describe("the timeline", () => {
     ]);
   });
 
-  it("leaves an answer that matches no call unpaired, and forgets open calls when cleared", () => {
-    const timeline = new Timeline();
-    timeline.add(
-      event("out", { kind: "call", id: 1, channel: NAVIGATION_CHANNEL, method: METHODS.popRoute, argument: null }, 0),
-    );
-    timeline.clear();
-    const late = timeline.add(
-      event("in", { kind: "reply", id: 1, result: true }, 5, {
-        id: 1,
-        channel: NAVIGATION_CHANNEL,
-        method: METHODS.popRoute,
-        time: 0,
-      }),
-    );
-    const stray = timeline.add(event("in", { kind: "reply", id: 99, result: true }, 6));
-    expect([late.pair, stray.pair, stray.method]).toEqual([null, null, null]);
-    expect(timeline.entries).toHaveLength(2);
+  describe("an answer that matches no open call", () => {
+    /** An open call, then a clear, then its late answer and a stray one. */
+    function answeredAfterClear() {
+      const timeline = new Timeline();
+      timeline.add(
+        event("out", { kind: "call", id: 1, channel: NAVIGATION_CHANNEL, method: METHODS.popRoute, argument: null }, 0),
+      );
+      timeline.clear();
+      const late = timeline.add(
+        event("in", { kind: "reply", id: 1, result: true }, 5, {
+          id: 1,
+          channel: NAVIGATION_CHANNEL,
+          method: METHODS.popRoute,
+          time: 0,
+        }),
+      );
+      const stray = timeline.add(event("in", { kind: "reply", id: 99, result: true }, 6));
+      return { timeline, late, stray };
+    }
+
+    it("is left unpaired, named after no method", () => {
+      const { stray } = answeredAfterClear();
+      expect([stray.pair, stray.method]).toEqual([null, null]);
+    });
+
+    it("finds no call that a clear forgot", () => {
+      const { timeline, late } = answeredAfterClear();
+      expect(late.pair).toBeNull();
+      expect(timeline.entries).toHaveLength(2);
+    });
   });
 
-  it("keeps only the newest entries within its limit, and pairs across what it dropped", () => {
-    const timeline = new Timeline(3);
-    timeline.add(event("in", { kind: "call", id: 1, channel: "c", method: "m", argument: null }, 0));
-    for (const line of ["a", "b", "c"]) timeline.add(event("in", { kind: "log", line }, 1));
-    const reply = timeline.add(
-      event("out", { kind: "reply", id: 1, result: null }, 2, { id: 1, channel: "c", method: "m", time: 0 }),
-    );
-    expect(timeline.entries.map((e) => e.body)).toEqual(["b", "c", null]);
-    expect([timeline.dropped, reply.pair, reply.latencyMs]).toEqual([2, 1, 2]);
+  describe("past its limit", () => {
+    /** A timeline of three entries, given a call, three lines and the call's reply. */
+    function overfull() {
+      const timeline = new Timeline(3);
+      timeline.add(event("in", { kind: "call", id: 1, channel: "c", method: "m", argument: null }, 0));
+      for (const line of ["a", "b", "c"]) timeline.add(event("in", { kind: "log", line }, 1));
+      const reply = timeline.add(
+        event("out", { kind: "reply", id: 1, result: null }, 2, { id: 1, channel: "c", method: "m", time: 0 }),
+      );
+      return { timeline, reply };
+    }
+
+    it("keeps only the newest entries, counting those it dropped", () => {
+      const { timeline } = overfull();
+      expect(timeline.entries.map((e) => e.body)).toEqual(["b", "c", null]);
+      expect(timeline.dropped).toBe(2);
+    });
+
+    it("pairs across what it dropped", () => {
+      const { reply } = overfull();
+      expect([reply.pair, reply.latencyMs]).toEqual([1, 2]);
+    });
   });
 
   it.each([
@@ -140,8 +166,9 @@ describe("the timeline", () => {
 });
 
 describe("a method as the timeline shows it", () => {
-  it("puts the part that tells the vocabulary's methods apart first, and no two alike", () => {
-    const labels = Object.values(METHODS).map((method) => [method, methodLabel(method)] as const);
+  const labels = Object.values(METHODS).map((method) => [method, methodLabel(method)] as const);
+
+  it("puts the part that tells the vocabulary's methods apart first", () => {
     expect(Object.fromEntries(labels.map(([method, label]) => [method, label.lead]))).toMatchObject({
       [METHODS.getUserName]: "get_user_name",
       [METHODS.getAccountInfo]: "get_account_info",
@@ -149,6 +176,9 @@ describe("a method as the timeline shows it", () => {
       [METHODS.openNative]: "f_to_n_open_native",
       [METHODS.getPackageInfo]: METHODS.getPackageInfo,
     });
+  });
+
+  it("gives no two methods alike", () => {
     expect(new Set(labels.map(([, label]) => JSON.stringify(label))).size).toBe(labels.length);
   });
 

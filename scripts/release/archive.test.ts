@@ -62,17 +62,17 @@ describe("the release archive", () => {
     );
   });
 
-  it("holds a manifest with every file's size and SHA-256, the page's policy, and the build's facts", () => {
+  const manifest = () => JSON.parse(unzip("-p", archives[0] ?? "", MANIFEST)) as ReleaseManifest;
+
+  it("holds a manifest with every file's size and SHA-256 and the build's facts", () => {
     const dist = builds[0] ?? "";
-    const manifest = JSON.parse(unzip("-p", archives[0] ?? "", MANIFEST)) as ReleaseManifest;
-    const page = readFileSync(join(dist, "index.html"), "utf8");
     const described = (path: string, data: Buffer) => ({
       path,
       size: data.length,
       sha256: createHash("sha256").update(data).digest("hex"),
       integrity: `sha256-${createHash("sha256").update(data).digest("base64")}`,
     });
-    expect(manifest).toEqual({
+    expect(manifest()).toEqual({
       module: MODULE_VERSION,
       protocol: PROTOCOL_REVISION,
       files: MODULE_FILES.map((path) => described(path, readFileSync(join(dist, path)))),
@@ -81,10 +81,21 @@ describe("the release archive", () => {
       frameOrigins: ORIGINS,
       schemas: SCHEMA_PATHS.map((path) => described(path, readFileSync(join(SCHEMAS, path.slice("schemas/".length))))),
     });
-    expect(page).toContain(`content="${manifest.contentSecurityPolicy}"`);
+  });
+
+  it("names the policy the page holds", () => {
+    const page = readFileSync(join(builds[0] ?? "", "index.html"), "utf8");
+    expect(page).toContain(`content="${manifest().contentSecurityPolicy}"`);
+  });
+
+  it("holds the built files as they are", () => {
     for (const path of MODULE_FILES)
-      expect(execFileSync("unzip", ["-p", archives[0] ?? "", path]).equals(readFileSync(join(dist, path)))).toBe(true);
-    // The schemas, as the SDK package holds them: JSON Schemas a validator takes.
+      expect(
+        execFileSync("unzip", ["-p", archives[0] ?? "", path]).equals(readFileSync(join(builds[0] ?? "", path))),
+      ).toBe(true);
+  });
+
+  it("holds the records' schemas, as the SDK package holds them: JSON Schemas a validator takes", () => {
     expect(SCHEMA_PATHS).toEqual(["schemas/account-record.schema.json", "schemas/device-record.schema.json"]);
     for (const path of SCHEMA_PATHS) {
       const schema = JSON.parse(unzip("-p", archives[0] ?? "", path)) as { $schema: string };
@@ -118,27 +129,37 @@ describe("writeZip", () => {
     expect(() => writeZip([{ path, data: Buffer.from("x") }])).toThrow(/Not a path/);
   });
 
-  it("refuses a path twice, and reads back what it wrote", () => {
-    const entries = [
-      { path: "a.txt", data: Buffer.from("栖岚") },
-      { path: "b/empty", data: Buffer.alloc(0) },
-    ];
+  const entries = [
+    { path: "a.txt", data: Buffer.from("栖岚") },
+    { path: "b/empty", data: Buffer.alloc(0) },
+  ];
+
+  it("refuses a path twice", () => {
     expect(() => writeZip([...entries, ...entries.slice(0, 1)])).toThrow(/twice/);
+  });
+
+  it("reads back what it wrote", () => {
     expect(readZip(writeZip(entries))).toEqual(entries);
   });
 });
 
 describe("the oldest supported hosts", () => {
-  it("are the README table's rows, and a README without the table or with a half row is refused", () => {
-    const table =
-      "| host | oldest supported | what sets it |\n| --- | --- | --- |\n| Chrome | 80 | x |\n| Safari | 14 | y |\n";
+  const table =
+    "| host | oldest supported | what sets it |\n| --- | --- | --- |\n| Chrome | 80 | x |\n| Safari | 14 | y |\n";
+
+  it("are the README table's rows", () => {
     expect(oldestSupported(`# R\n\n${table}\nMore text.\n`)).toEqual([
       { host: "Chrome", oldest: "80" },
       { host: "Safari", oldest: "14" },
     ]);
+  });
+
+  it("are refused from a README without the table or with a half row", () => {
     expect(() => oldestSupported("# R\n")).toThrow(/no table/);
     expect(() => oldestSupported(`${table}| Firefox | |\n`)).toThrow(/not complete/);
-    // The release reads the README's own table.
+  });
+
+  it("are read from the README's own table", () => {
     expect(() => oldestSupported(readFileSync(new URL("../../README.md", import.meta.url), "utf8"))).not.toThrow();
   });
 });

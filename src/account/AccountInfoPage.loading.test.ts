@@ -293,21 +293,35 @@ describe("replies", () => {
     expect(screen.redraws).toBe(2);
   });
 
-  it("after the screen has gone cost one line each, and a late record still fills the holder", async () => {
-    const { host, settle, Application, openScreen, screenCalls } = await freshModuleWithScreen();
-    const gone = openScreen();
-    gone.state.detachView();
-    host.reply(HOST_METHODS.getUserName, "王小明");
-    host.reply(HOST_METHODS.getAccountInfo, FETCHED);
-    await settle();
-    expect(host.lines).toEqual([LATE_LINE, LATE_LINE]);
-    expect(gone.redraws).toBe(0);
-    expect(Application.accountInfo?.companyName).toBe("栖岚科技");
+  describe("after the screen has gone", () => {
+    async function answeredLate() {
+      const fresh = await freshModuleWithScreen();
+      const gone = fresh.openScreen();
+      gone.state.detachView();
+      fresh.host.reply(HOST_METHODS.getUserName, "王小明");
+      fresh.host.reply(HOST_METHODS.getAccountInfo, FETCHED);
+      await fresh.settle();
+      return { ...fresh, gone };
+    }
 
-    const next = openScreen();
-    expect(screenCalls()).toEqual([HOST_METHODS.getUserName, HOST_METHODS.getAccountInfo, HOST_METHODS.getUserName]);
-    expect(next.state.userName).toBe("");
-    expect(next.state.accountInfo).toBe(Application.accountInfo);
+    it("cost one line each, and draw nothing", async () => {
+      const { host, gone } = await answeredLate();
+      expect(host.lines).toEqual([LATE_LINE, LATE_LINE]);
+      expect(gone.redraws).toBe(0);
+    });
+
+    it("still fill the holder with the late record", async () => {
+      const { Application } = await answeredLate();
+      expect(Application.accountInfo?.companyName).toBe("栖岚科技");
+    });
+
+    it("leave the next screen on the held record, asking the name again", async () => {
+      const { Application, openScreen, screenCalls } = await answeredLate();
+      const next = openScreen();
+      expect(screenCalls()).toEqual([HOST_METHODS.getUserName, HOST_METHODS.getAccountInfo, HOST_METHODS.getUserName]);
+      expect(next.state.userName).toBe("");
+      expect(next.state.accountInfo).toBe(Application.accountInfo);
+    });
   });
 
   it("of one screen do not reach a later one: each screen starts from the empty name", async () => {

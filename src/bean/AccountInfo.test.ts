@@ -122,13 +122,15 @@ describe("AccountInfo reader and writer", () => {
     expect(lines).toEqual([]);
   });
 
-  it("reads fields in table order, whatever the key order, and keeps the lines of a failed read", () => {
+  it("reads fields in table order, whatever the key order", () => {
     const [, lines] = read(obj({ balanceError: "second", isUniversalBind: true, vstatus: "first" }));
     expect(lines).toEqual([
       'Unknown exception: FormatError: Invalid integer "first"',
       'Unknown exception: FormatError: Invalid integer "second"',
     ]);
+  });
 
+  it("keeps the lines of a failed read, up to the field it fails on", () => {
     // accountType comes after isUniversalBind, so it is never reached.
     const [error, failedLines] = readFailure(obj({ accountType: "later", vstatus: "earlier", isUniversalBind: "yes" }));
     expect(error.field).toBe("isUniversalBind");

@@ -336,34 +336,47 @@ describe("the device reader, for any JSON value at any key", () => {
     key === "appVersionCode" ? fc.oneof(int64, int64.map(String), jsonValue) : fc.oneof(anyText, jsonValue),
   );
 
-  it(
-    "gives a record or a RecordFormatError, never a console line, and reads back what it writes",
-    { timeout: TIMEOUT },
-    () => {
-      fc.assert(
-        fc.property(deviceObject, (json) => {
-          const [outcome, lines] = withLines(() => DeviceInfo.fromJson(json));
-          expect(lines).toEqual([]);
-          const uuid = json.get("uuid");
-          const name = json.get("appVersionName");
-          const code = json.get("appVersionCode");
-          if (typeof uuid !== "string") expect(outcome).toMatchObject({ name: "RecordFormatError", field: "uuid" });
-          else if (typeof name !== "string")
-            expect(outcome).toMatchObject({ name: "RecordFormatError", field: "appVersionName" });
-          else if (typeof code === "bigint") expect(outcome).toEqual(new DeviceInfo(uuid, name, code));
-          else if (!(outcome instanceof DeviceInfo))
-            expect(outcome).toMatchObject({ name: "RecordFormatError", field: "appVersionCode" });
-          if (outcome instanceof DeviceInfo) {
-            const again = DeviceInfo.fromJson(decodeJson(written(outcome)) as JsonObject);
-            expect(written(again)).toBe(written(outcome));
-          } else {
-            expect(outcome).toBeInstanceOf(RecordFormatError);
-          }
-        }),
-        params,
-      );
-    },
-  );
+  it("writes no console line", { timeout: TIMEOUT }, () => {
+    fc.assert(
+      fc.property(deviceObject, (json) => {
+        const [, lines] = withLines(() => DeviceInfo.fromJson(json));
+        expect(lines).toEqual([]);
+      }),
+      params,
+    );
+  });
+
+  it("gives a record, or a RecordFormatError naming the first misfit", { timeout: TIMEOUT }, () => {
+    fc.assert(
+      fc.property(deviceObject, (json) => {
+        const [outcome] = withLines(() => DeviceInfo.fromJson(json));
+        const uuid = json.get("uuid");
+        const name = json.get("appVersionName");
+        const code = json.get("appVersionCode");
+        if (typeof uuid !== "string") expect(outcome).toMatchObject({ name: "RecordFormatError", field: "uuid" });
+        else if (typeof name !== "string")
+          expect(outcome).toMatchObject({ name: "RecordFormatError", field: "appVersionName" });
+        else if (typeof code === "bigint") expect(outcome).toEqual(new DeviceInfo(uuid, name, code));
+        else if (!(outcome instanceof DeviceInfo))
+          expect(outcome).toMatchObject({ name: "RecordFormatError", field: "appVersionCode" });
+        if (!(outcome instanceof DeviceInfo)) expect(outcome).toBeInstanceOf(RecordFormatError);
+      }),
+      params,
+    );
+  });
+
+  it("reads back what it writes", { timeout: TIMEOUT }, () => {
+    fc.assert(
+      fc.property(deviceObject, (json) => {
+        const [outcome] = withLines(() => DeviceInfo.fromJson(json));
+        if (outcome instanceof DeviceInfo) {
+          const again = DeviceInfo.fromJson(decodeJson(written(outcome)) as JsonObject);
+          expect(written(again)).toBe(written(outcome));
+        }
+      }),
+      params,
+    );
+  });
 });
 
 describe("held records", () => {

@@ -110,19 +110,33 @@ describe("calls from the module", () => {
     expect(lines).toHaveLength(1);
   });
 
-  it("rejects a call whose transport throws, and forgets it", async () => {
-    const { bridge, lines, receive } = setupFailing();
-    await expect(bridge.call("c", "m")).rejects.toThrow("transport down");
-    receive({ kind: "reply", id: 7, result: null });
-    expect(lines).toEqual(["hostBridge: dropped a reply that matches no call in flight (id 7)"]);
+  describe("a call whose transport throws", () => {
+    it("is rejected", async () => {
+      await expect(setupFailing().bridge.call("c", "m")).rejects.toThrow("transport down");
+    });
+
+    it("is forgotten", async () => {
+      const { bridge, lines, receive } = setupFailing();
+      await bridge.call("c", "m").catch(() => undefined);
+      receive({ kind: "reply", id: 7, result: null });
+      expect(lines).toEqual(["hostBridge: dropped a reply that matches no call in flight (id 7)"]);
+    });
   });
 
-  it("rejects a call whose argument cannot be written, and sends nothing", async () => {
-    const { bridge, sent, lines, receive } = setup();
-    await expect(bridge.call("c", "m", Number.NaN)).rejects.toThrow("Cannot write the non-finite number NaN as JSON");
-    expect(sent).toEqual([]);
-    receive({ kind: "reply", id: 7, result: null });
-    expect(lines).toEqual(["hostBridge: dropped a reply that matches no call in flight (id 7)"]);
+  describe("a call whose argument cannot be written", () => {
+    it("is rejected", async () => {
+      await expect(setup().bridge.call("c", "m", Number.NaN)).rejects.toThrow(
+        "Cannot write the non-finite number NaN as JSON",
+      );
+    });
+
+    it("is neither sent nor kept", async () => {
+      const { bridge, sent, lines, receive } = setup();
+      await bridge.call("c", "m", Number.NaN).catch(() => undefined);
+      expect(sent).toEqual([]);
+      receive({ kind: "reply", id: 7, result: null });
+      expect(lines).toEqual(["hostBridge: dropped a reply that matches no call in flight (id 7)"]);
+    });
   });
 
   it.each([
@@ -179,37 +193,63 @@ describe("calls from the module", () => {
     });
   });
 
-  it("notes each unanswered call at its own 10 s with one timer for all, and none once every call is answered", async () => {
-    vi.useFakeTimers();
-    try {
-      const { bridge, lines, receive } = setup();
-      const noted = () => lines.map((line) => /call (\d+)/.exec(line)?.[1]);
-      const calls = [bridge.call("c", "first")];
-      vi.advanceTimersByTime(4_000);
-      calls.push(bridge.call("c", "second"), bridge.call("c", "answered"));
-      receive({ kind: "reply", id: 9, result: null });
-      calls.push(bridge.call("c", "third"));
-      expect(vi.getTimerCount()).toBe(1);
-      vi.advanceTimersByTime(6_000);
-      expect(noted()).toEqual(["7"]);
-      vi.advanceTimersByTime(3_999);
-      expect(noted()).toEqual(["7"]);
-      vi.advanceTimersByTime(1);
-      expect(noted()).toEqual(["7", "8", "10"]);
-      expect(vi.getTimerCount()).toBe(0);
-      for (const id of [7, 8, 10]) receive({ kind: "reply", id, result: id });
-      expect(await Promise.all(calls)).toEqual([7n, 8n, null, 10n]);
-      calls.push(bridge.call("c", "later"));
-      vi.advanceTimersByTime(10_000);
-      expect(noted()).toEqual(["7", "8", "10", "11"]);
-      receive({ kind: "reply", id: 11, result: null });
-      // A call answered in time leaves nothing waiting to note it.
-      void bridge.call("c", "quick");
-      receive({ kind: "reply", id: 12, result: null });
-      expect(vi.getTimerCount()).toBe(0);
-    } finally {
-      vi.useRealTimers();
+  describe("several calls in flight", () => {
+    /** Calls at 0 s and 4 s, one answered at once, then a later one and a quick one: what was seen at each moment. */
+    async function watched() {
+      vi.useFakeTimers();
+      try {
+        const { bridge, lines, receive } = setup();
+        const noted = () => lines.map((line) => /call (\d+)/.exec(line)?.[1]);
+        const calls = [bridge.call("c", "first")];
+        vi.advanceTimersByTime(4_000);
+        calls.push(bridge.call("c", "second"), bridge.call("c", "answered"));
+        receive({ kind: "reply", id: 9, result: null });
+        calls.push(bridge.call("c", "third"));
+        const timersInFlight = vi.getTimerCount();
+        vi.advanceTimersByTime(6_000);
+        const at10 = noted();
+        vi.advanceTimersByTime(3_999);
+        const justBefore14 = noted();
+        vi.advanceTimersByTime(1);
+        const at14 = noted();
+        const timersOnceNoted = vi.getTimerCount();
+        for (const id of [7, 8, 10]) receive({ kind: "reply", id, result: id });
+        const results = await Promise.all(calls);
+        calls.push(bridge.call("c", "later"));
+        vi.advanceTimersByTime(10_000);
+        const later = noted();
+        receive({ kind: "reply", id: 11, result: null });
+        void bridge.call("c", "quick");
+        receive({ kind: "reply", id: 12, result: null });
+        const timersAfterQuick = vi.getTimerCount();
+        return { timersInFlight, at10, justBefore14, at14, timersOnceNoted, results, later, timersAfterQuick };
+      } finally {
+        vi.useRealTimers();
+      }
     }
+
+    it("are noted each at its own 10 s", async () => {
+      const { at10, justBefore14, at14, later } = await watched();
+      expect(at10).toEqual(["7"]);
+      expect(justBefore14).toEqual(["7"]);
+      expect(at14).toEqual(["7", "8", "10"]);
+      expect(later).toEqual(["7", "8", "10", "11"]);
+    });
+
+    it("are watched by one timer for all", async () => {
+      expect((await watched()).timersInFlight).toBe(1);
+    });
+
+    it("leave no timer once each is noted or answered", async () => {
+      const { timersOnceNoted, timersAfterQuick } = await watched();
+      expect(timersOnceNoted).toBe(0);
+      // A call answered in time leaves nothing waiting to note it.
+      expect(timersAfterQuick).toBe(0);
+    });
+
+    it("each take their answer, late or not", async () => {
+      expect((await watched()).results).toEqual([7n, 8n, null, 10n]);
+    });
   });
 
   it("starts at a random id and never reuses an id still in flight", () => {
@@ -307,15 +347,30 @@ describe("bad messages from the host", () => {
     expect(await call).toBe("still waiting");
   });
 
-  it("takes a frame host's hello, with or without other fields, quietly: no line, no answer, calls still in flight", async () => {
-    const { bridge, lines, sent, receive } = setup();
-    const call = bridge.call("c", "m");
-    receive({ kind: "hello" });
-    receive({ kind: "hello", id: 7, from: "a later host" });
-    await settle();
-    expect([lines, sent.length]).toEqual([[], 1]);
-    receive({ kind: "reply", id: 7, result: "answered" });
-    expect(await call).toBe("answered");
+  describe("a frame host's hello, with or without other fields,", () => {
+    async function greeted() {
+      const bridged = setup();
+      const call = bridged.bridge.call("c", "m");
+      bridged.receive({ kind: "hello" });
+      bridged.receive({ kind: "hello", id: 7, from: "a later host" });
+      await settle();
+      return { ...bridged, call };
+    }
+
+    it("costs no console line", async () => {
+      expect((await greeted()).lines).toEqual([]);
+    });
+
+    it("is not answered", async () => {
+      // The call is all that went out.
+      expect((await greeted()).sent.length).toBe(1);
+    });
+
+    it("leaves the calls in flight to their answers", async () => {
+      const { call, receive } = await greeted();
+      receive({ kind: "reply", id: 7, result: "answered" });
+      expect(await call).toBe("answered");
+    });
   });
 
   it("quotes only a short excerpt of a huge bad message", () => {

@@ -54,11 +54,17 @@ describe("the slow-answer watch", () => {
     expect([noted.length, watch.held, vi.getTimerCount()]).toEqual([100, 0, 0]);
   });
 
-  it("forgets every call when cleared, and starts afresh, each call at its own time", () => {
-    const { watch, noted, call } = watching();
+  it("forgets every call when cleared", () => {
+    const { watch, call } = watching();
     call(1);
     watch.clear();
     expect([watch.held, vi.getTimerCount()]).toEqual([0, 0]);
+  });
+
+  it("starts afresh once cleared, each call at its own time", () => {
+    const { watch, noted, call } = watching();
+    call(1);
+    watch.clear();
     vi.advanceTimersByTime(SLOW_ANSWER_MS);
     call(2);
     vi.advanceTimersByTime(SLOW_ANSWER_MS / 2);

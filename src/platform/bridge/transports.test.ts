@@ -22,29 +22,40 @@ function fakeWindow(extra: Partial<Record<string, unknown>> = {}) {
 }
 
 describe("choosing the transport", () => {
-  it("prefers the Android interface, answers through its message events, and sends through it", () => {
-    const sent: string[] = [];
-    const android: { postMessage(t: string): void; onmessage?: (e: unknown) => void } = {
-      postMessage: (t) => sent.push(t),
-    };
-    const ios = {
-      messageHandlers: {
-        hostBridge: {
-          postMessage: () => {
-            throw new Error("not this one");
+  describe("beside an iOS one, the Android interface", () => {
+    /** A page with both interfaces, whose transport sent "out" and then got three texts in its message events. */
+    function bothInterfaces() {
+      const sent: string[] = [];
+      const android: { postMessage(t: string): void; onmessage?: (e: unknown) => void } = {
+        postMessage: (t) => sent.push(t),
+      };
+      const ios = {
+        messageHandlers: {
+          hostBridge: {
+            postMessage: () => {
+              throw new Error("not this one");
+            },
           },
         },
-      },
-    };
-    const got: unknown[] = [];
-    const { win } = fakeWindow({ hostBridge: android, webkit: ios });
-    const transport = connectTransport(win, [], (text) => got.push(text));
-    transport?.send("out");
-    android.onmessage?.({ data: "in" });
-    // Some WebView versions hand the listener the text itself rather than an event; nothing at all is passed on too.
-    android.onmessage?.("plain text");
-    android.onmessage?.(null);
-    expect([sent, got]).toEqual([["out"], ["in", "plain text", null]]);
+      };
+      const got: unknown[] = [];
+      const { win } = fakeWindow({ hostBridge: android, webkit: ios });
+      const transport = connectTransport(win, [], (text) => got.push(text));
+      transport?.send("out");
+      android.onmessage?.({ data: "in" });
+      // Some WebView versions hand the listener the text itself rather than an event; nothing at all is passed on too.
+      android.onmessage?.("plain text");
+      android.onmessage?.(null);
+      return { sent, got };
+    }
+
+    it("is the one sent through", () => {
+      expect(bothInterfaces().sent).toEqual(["out"]);
+    });
+
+    it("is the one answered through, by its message events", () => {
+      expect(bothInterfaces().got).toEqual(["in", "plain text", null]);
+    });
   });
 
   it("uses the iOS handler when there is no Android interface", () => {

@@ -80,9 +80,8 @@ describe("a drawing that throws", () => {
   });
 });
 
-it("hides a page that once failed to draw under the next page pushed, and names the document's language", async () => {
-  const host = new TestHost().install();
-  const state = new FlakyState();
+/** An application frame whose first page, on "flaky", fails to draw once `state` says so, run in a new container. */
+function runFlakyFrame(state: FlakyState) {
   const frame: AppFrame = {
     title: "t",
     initialRoute: "flaky",
@@ -97,7 +96,20 @@ it("hides a page that once failed to draw under the next page pushed, and names 
   };
   const container = document.createElement("div");
   const history = runApp({ build: () => frame }, container, PlatformBinding.instance);
+  return { container, history };
+}
+
+it("names the document's language", () => {
+  new TestHost().install();
+  document.documentElement.lang = "";
+  runFlakyFrame(new FlakyState());
   expect(document.documentElement.lang).toBe("zh-CN");
+});
+
+it("hides a page that once failed to draw under the next page pushed", async () => {
+  const host = new TestHost().install();
+  const state = new FlakyState();
+  const { container, history } = runFlakyFrame(state);
   state.setState(() => {
     state.broken = true;
   });
@@ -127,7 +139,7 @@ it("tells each history listener of every change until it is removed", () => {
   expect(history.routes.map((route) => route.settings.name)).toEqual(["first", "second"]);
 });
 
-it.each<[string, { method: string; arguments: unknown }, string, string]>([
+describe.each<[string, { method: string; arguments: unknown }, string, string]>([
   [
     "pushRoute without a route name",
     { method: NAVIGATION_METHODS.pushRoute, arguments: 5n },
@@ -146,20 +158,30 @@ it.each<[string, { method: string; arguments: unknown }, string, string]>([
     "unknown-method",
     'navigation has no method "push\\u001b[31m\\u202eRoute"',
   ],
-])("answers the host's navigation call %s with a channel error, and moves nothing", (_, call, code, message) => {
-  const moves: string[] = [];
-  const handle = navigationHandler({
-    pushNamed: (name) => moves.push(name),
-    pop: () => moves.push("pop") > 0,
+])("the host's navigation call %s", (_, call, code, message) => {
+  function handled() {
+    const moves: string[] = [];
+    const handle = navigationHandler({
+      pushNamed: (name) => moves.push(name),
+      pop: () => moves.push("pop") > 0,
+    });
+    const failure: unknown = (() => {
+      try {
+        handle(call);
+      } catch (thrown) {
+        return thrown;
+      }
+    })();
+    return { moves, failure };
+  }
+
+  it("is answered with a channel error", () => {
+    const { failure } = handled();
+    expect(failure).toBeInstanceOf(ChannelError);
+    expect(failure).toMatchObject({ code, errorMessage: message });
   });
-  const failure: unknown = (() => {
-    try {
-      handle(call);
-    } catch (thrown) {
-      return thrown;
-    }
-  })();
-  expect(failure).toBeInstanceOf(ChannelError);
-  expect(failure).toMatchObject({ code, errorMessage: message });
-  expect(moves).toEqual([]);
+
+  it("moves nothing", () => {
+    expect(handled().moves).toEqual([]);
+  });
 });

@@ -32,22 +32,26 @@ import {
   withDetails,
 } from "./support/screen";
 import { CLOSE, OPEN_NATIVE, callsFrom, sent, settled } from "./support/traffic";
-import { eventually } from "./support/wait";
+import { failureOf } from "./support/failureOf";
+import { sharedRun } from "./support/sharedRun";
+import { eventually, until } from "./support/wait";
 
 // The main paths of the module, in every engine and every way of embedding it that the engine has.
 const engine = useEngine();
 
-type Test = (open: RunningModule) => Promise<void>;
-
 /** Opens the account screen, and runs `test` once it has drawn the user name and the account record. */
-function withFetchedScreen(kind: HostKind, options: OpenOptions, test: Test): Promise<void> {
+function withFetchedScreen<R>(
+  kind: HostKind,
+  options: OpenOptions,
+  test: (open: RunningModule) => Promise<R>,
+): Promise<R> {
   return withStarted(kind, { query: "?initialRoute=AccountInfoPage", ...options }, async (open) => {
     await eventually(
       () => [METHODS.getUserName, METHODS.getAccountInfo].every((m) => sent(open, m) > 0),
       "the screen's fetches",
     );
     await settled(open);
-    await test(open);
+    return test(open);
   });
 }
 
@@ -59,23 +63,34 @@ const routesShown = (open: RunningModule) =>
 const appHtml = (open: RunningModule) => open.doc.evaluate(() => document.getElementById("app")?.outerHTML);
 
 describe.each(engine.hosts)("the module in a $name", (kind) => {
-  it("starts on a white main page with the title, after the device fetch and the package query", async () => {
-    await withStarted(kind, {}, async (open) => {
-      const calls = open.fromModule.filter((m) => m.kind === "call").map((m) => m.method);
-      expect(calls.slice(0, 2)).toEqual([METHODS.getDeviceInfo, METHODS.getPackageInfo]);
-      expect(await routesShown(open)).toEqual([["main", false]]);
-      const page = await open.doc.evaluate(() => {
-        const el = document.querySelector(".unknown-page");
-        const box = el?.getBoundingClientRect();
-        return {
-          title: document.title,
-          colour: el && getComputedStyle(el).backgroundColor,
-          width: box?.width,
-          height: box?.height,
-          text: el?.textContent,
-          children: el?.childElementCount,
-        };
-      });
+  describe("started", () => {
+    const run = sharedRun(() =>
+      withStarted(kind, {}, async (open) => {
+        const calls = open.fromModule.filter((m) => m.kind === "call").map((m) => m.method);
+        const routes = await routesShown(open);
+        const page = await open.doc.evaluate(() => {
+          const el = document.querySelector(".unknown-page");
+          const box = el?.getBoundingClientRect();
+          return {
+            title: document.title,
+            colour: el && getComputedStyle(el).backgroundColor,
+            width: box?.width,
+            height: box?.height,
+            text: el?.textContent,
+            children: el?.childElementCount,
+          };
+        });
+        return { calls, routes, page, logs: [...open.logs] };
+      }),
+    );
+
+    it("asks for the device record, then the package information", async () => {
+      expect((await run()).calls.slice(0, 2)).toEqual([METHODS.getDeviceInfo, METHODS.getPackageInfo]);
+    });
+
+    it("shows the main page alone: white, empty, under the title", async () => {
+      const { routes, page } = await run();
+      expect(routes).toEqual([["main", false]]);
       expect(page).toEqual({
         title: "栖岚营销",
         colour: "rgb(255, 255, 255)",
@@ -84,7 +99,10 @@ describe.each(engine.hosts)("the module in a $name", (kind) => {
         text: "",
         children: 0,
       });
-      expect(open.logs).toEqual([]);
+    });
+
+    it("writes no console line", async () => {
+      expect((await run()).logs).toEqual([]);
     });
   });
 
@@ -98,41 +116,71 @@ describe.each(engine.hosts)("the module in a $name", (kind) => {
     });
   });
 
-  it("pushes and pops routes for the host, unknown names giving the blank page", async () => {
-    await withStarted(kind, {}, async (open) => {
-      await open.host.pushRoute("AccountInfoPage");
-      await open.host.pushRoute("/AccountInfoPage");
-      await eventually(async () => (await routesShown(open)).length === 3, "three pages");
-      expect(await routesShown(open)).toEqual([
+  describe("routes the host pushes and pops", () => {
+    const run = sharedRun(() =>
+      withStarted(kind, {}, async (open) => {
+        await open.host.pushRoute("AccountInfoPage");
+        await open.host.pushRoute("/AccountInfoPage");
+        await eventually(async () => (await routesShown(open)).length === 3, "three pages");
+        const pushed = await routesShown(open);
+        const notText = await failureOf(open.host.call(NAVIGATION_CHANNEL, METHODS.pushRoute, 7));
+        const pops = [await open.host.popRoute(), await open.host.popRoute(), await open.host.popRoute()];
+        return { pushed, notText, pops, popped: await routesShown(open) };
+      }),
+    );
+
+    it("push a known route's page, and the blank page for a name it does not know", async () => {
+      expect((await run()).pushed).toEqual([
         ["main", true],
         ["AccountInfoPage", true],
         [null, false],
       ]);
-      await expect(open.host.call(NAVIGATION_CHANNEL, METHODS.pushRoute, 7)).rejects.toBeInstanceOf(ModuleChannelError);
-      expect([await open.host.popRoute(), await open.host.popRoute(), await open.host.popRoute()]).toEqual([
-        true,
-        true,
-        false,
-      ]);
-      expect(await routesShown(open)).toEqual([["main", false]]);
+    });
+
+    it("take no route name that is not a text", async () => {
+      expect((await run()).notText).toBeInstanceOf(ModuleChannelError);
+    });
+
+    it("pop the pages pushed, and leave main to the host's own back", async () => {
+      const { pops, popped } = await run();
+      expect(pops).toEqual([true, true, false]);
+      expect(popped).toEqual([["main", false]]);
     });
   });
 
-  it("answers a refused push with a channel error, keeps the good record and shows it on the next account screen", async () => {
-    await withStarted(kind, {}, async (open) => {
-      await open.host.pushAccountInfo(accountJson({ ustatus: 1, vstatus: 0, companyName: "推送的公司" }));
-      await expect(open.host.pushAccountInfo("{}")).rejects.toMatchObject({
+  describe("a good push, then refused ones", () => {
+    const run = sharedRun(() =>
+      withStarted(kind, {}, async (open) => {
+        await open.host.pushAccountInfo(accountJson({ ustatus: 1, vstatus: 0, companyName: "推送的公司" }));
+        const unreadable = await failureOf(open.host.pushAccountInfo("{}"));
+        const notText = await failureOf(
+          open.host.call(HOST_CHANNEL, METHODS.setAccountInfo, { isUniversalBind: true }),
+        );
+        await open.host.pushRoute("AccountInfoPage");
+        await eventually(() => sent(open, METHODS.getUserName) > 0, "the user-name fetch");
+        await settled(open);
+        return {
+          unreadable,
+          notText,
+          accountFetches: sent(open, METHODS.getAccountInfo),
+          screen: await screenView(open.doc),
+        };
+      }),
+    );
+
+    it("answer each refused push with a channel error", async () => {
+      const { unreadable, notText } = await run();
+      expect(unreadable).toMatchObject({
         code: ERROR_CODES.failed,
         errorMessage: expect.stringMatching(/isUniversalBind/) as unknown,
       });
-      await expect(
-        open.host.call(HOST_CHANNEL, METHODS.setAccountInfo, { isUniversalBind: true }),
-      ).rejects.toBeInstanceOf(ModuleChannelError);
-      await open.host.pushRoute("AccountInfoPage");
-      await eventually(() => sent(open, METHODS.getUserName) > 0, "the user-name fetch");
-      await settled(open);
-      expect(sent(open, METHODS.getAccountInfo)).toBe(0);
-      expect(await screenView(open.doc)).toEqual({
+      expect(notText).toBeInstanceOf(ModuleChannelError);
+    });
+
+    it("keep the good record, which the next account screen shows without a fetch", async () => {
+      const { accountFetches, screen } = await run();
+      expect(accountFetches).toBe(0);
+      expect(screen).toEqual({
         header: SAMPLE_USER_NAME,
         rows: expectedRows(
           ["开户金未到", GREY, true],
@@ -177,75 +225,100 @@ describe.each(engine.hosts)("the module in a $name", (kind) => {
     );
   });
 
-  it("sends one request for each click and each Enter and Space on the three controls, and the screen stays as it was", async () => {
-    const record = accountJson({ ustatus: 1, vstatus: 0 });
-    await withFetchedScreen(
-      kind,
-      {
-        setup: (host) => {
-          host.handle(HOST_CHANNEL, METHODS.getAccountInfo, () => record);
-        },
-      },
-      async (open) => {
+  describe("the three controls, each clicked and given Enter and Space", () => {
+    const controls = [
+      ["[data-row=status]", OPEN_NATIVE],
+      ["[data-row=certification]", OPEN_NATIVE],
+      ["button.account-back", CLOSE],
+    ] as const;
+    const run = sharedRun(() => {
+      const record = accountJson({ ustatus: 1, vstatus: 0 });
+      const setup = (host: ModuleHost) => {
+        host.handle(HOST_CHANNEL, METHODS.getAccountInfo, () => record);
+      };
+      return withFetchedScreen(kind, { setup }, async (open) => {
         const before = await appHtml(open);
-        const controls = [
-          ["[data-row=status]", OPEN_NATIVE],
-          ["[data-row=certification]", OPEN_NATIVE],
-          ["button.account-back", CLOSE],
-        ] as const;
-        for (const [selector, request] of controls) {
+        const actions: { selector: string; action: string; calls: unknown[] }[] = [];
+        for (const [selector] of controls) {
           for (const action of ["click", "Enter", "Space"] as const) {
             const from = open.fromModule.length;
             if (action === "click") await open.doc.click(selector);
             else await open.doc.press(selector, action);
             await settled(open);
-            expect({ selector, action, calls: callsFrom(open, from) }).toEqual({ selector, action, calls: [request] });
+            actions.push({ selector, action, calls: callsFrom(open, from) });
           }
         }
         const from = open.fromModule.length;
         await open.doc.click("[data-row=companyName]");
         await settled(open);
-        expect(callsFrom(open, from)).toEqual([]);
-        expect(await appHtml(open)).toBe(before);
-      },
-    );
+        return { actions, elsewhere: callsFrom(open, from), before, after: await appHtml(open) };
+      });
+    });
+
+    it("send one request for each, and none for a click elsewhere", async () => {
+      const { actions, elsewhere } = await run();
+      for (const { selector, action, calls } of actions) {
+        const request = controls.find(([control]) => control === selector)?.[1];
+        expect({ selector, action, calls }).toEqual({ selector, action, calls: [request] });
+      }
+      expect(elsewhere).toEqual([]);
+    });
+
+    it("leave the screen as it was", async () => {
+      const { before, after } = await run();
+      expect(after).toBe(before);
+    });
   });
 
-  it("rings a control the keyboard reaches with the designed ring, and a tapped control with no ring at all", async () => {
-    await withFetchedScreen(kind, {}, async (open) => {
-      const focus = () =>
-        open.doc.evaluate(() => {
-          const el = document.activeElement;
-          const ring = el === null ? null : getComputedStyle(el);
-          return {
-            control: el?.getAttribute("data-row") ?? el?.getAttribute("aria-label") ?? el?.tagName ?? null,
-            ring:
-              ring === null || ring.outlineStyle === "none"
-                ? "none"
-                : `${ring.outlineStyle} ${ring.outlineWidth} ${ring.outlineColor}`,
-          };
-        });
-      const designed = "solid 2px rgb(91, 141, 239)";
-      const steps: [string, () => Promise<void>, unknown][] = [
-        [
-          "Tab from the back arrow",
-          () => open.doc.press("button.account-back", "Tab"),
-          { control: "status", ring: designed },
-        ],
-        [
-          "Tab from the status row",
-          () => open.doc.press("[data-row=status]", "Tab"),
-          { control: "certification", ring: designed },
-        ],
-        // Where the tap leaves focus is the engine's: on the tapped control, or nowhere where every focus is rung.
-        ["a tap on the status row", () => open.doc.click("[data-row=status]"), { ring: "none" }],
-        ["a tap on the back arrow", () => open.doc.click("button.account-back"), { ring: "none" }],
-      ];
-      for (const [step, act, expected] of steps) {
-        await act();
-        await settled(open);
-        expect({ step, focus: await focus() }).toMatchObject({ step, focus: expected });
-      }
+  describe("the focus ring", () => {
+    const run = sharedRun(() =>
+      withFetchedScreen(kind, {}, async (open) => {
+        const focus = () =>
+          open.doc.evaluate(() => {
+            const el = document.activeElement;
+            const ring = el === null ? null : getComputedStyle(el);
+            return {
+              control: el?.getAttribute("data-row") ?? el?.getAttribute("aria-label") ?? el?.tagName ?? null,
+              ring:
+                ring === null || ring.outlineStyle === "none"
+                  ? "none"
+                  : `${ring.outlineStyle} ${ring.outlineWidth} ${ring.outlineColor}`,
+            };
+          });
+        const designed = "solid 2px rgb(91, 141, 239)";
+        const steps: [string, () => Promise<void>, unknown][] = [
+          [
+            "Tab from the back arrow",
+            () => open.doc.press("button.account-back", "Tab"),
+            { control: "status", ring: designed },
+          ],
+          [
+            "Tab from the status row",
+            () => open.doc.press("[data-row=status]", "Tab"),
+            { control: "certification", ring: designed },
+          ],
+          // Where the tap leaves focus is the engine's: on the tapped control, or nowhere where every focus is rung.
+          ["a tap on the status row", () => open.doc.click("[data-row=status]"), { ring: "none" }],
+          ["a tap on the back arrow", () => open.doc.click("button.account-back"), { ring: "none" }],
+        ];
+        const seen: { step: string; focus: unknown; expected: unknown }[] = [];
+        for (const [step, act, expected] of steps) {
+          await act();
+          await settled(open);
+          seen.push({ step, focus: await focus(), expected });
+        }
+        return seen;
+      }),
+    );
+
+    it("is the designed one on a control the keyboard reaches", async () => {
+      for (const { step, focus, expected } of (await run()).slice(0, 2))
+        expect({ step, focus }).toMatchObject({ step, focus: expected });
+    });
+
+    it("is not drawn at all on a tapped control", async () => {
+      for (const { step, focus, expected } of (await run()).slice(2))
+        expect({ step, focus }).toMatchObject({ step, focus: expected });
     });
   });
 
@@ -300,7 +373,7 @@ describe.each(engine.hosts)("the module in a $name", (kind) => {
     });
   });
 
-  it.each<[string, string, () => unknown, string, boolean]>([
+  describe.each<[string, string, () => unknown, string, boolean]>([
     [
       "a device fetch answered with no value",
       METHODS.getDeviceInfo,
@@ -317,9 +390,8 @@ describe.each(engine.hosts)("the module in a $name", (kind) => {
       "Unhandled failure: ChannelError(E, no package)",
       false,
     ],
-  ])(
-    "reports %s on exactly one line, and runs the frame only after a good package answer",
-    async (_name, method, answer, line, runs) => {
+  ])("%s at start-up", (_name, method, answer, line, runs) => {
+    const run = sharedRun(() => {
       const options = {
         setup: (host: ModuleHost) => {
           answerWithSamples(host).handle(
@@ -329,15 +401,26 @@ describe.each(engine.hosts)("the module in a $name", (kind) => {
           );
         },
       };
-      await withModule(kind, options, async (open) => {
+      return withModule(kind, options, async (open) => {
         await eventually(() => open.logs.length > 0, "a console line");
         await settled(open);
         if (runs) await waitFor(open.doc, ".unknown-page");
-        expect(await open.doc.evaluate(() => document.querySelectorAll(".qf-page").length)).toBe(runs ? 1 : 0);
-        expect(open.logs).toEqual([line]);
+        const pages = await open.doc.evaluate(() => document.querySelectorAll(".qf-page").length);
+        return { pages, logs: [...open.logs] };
       });
-    },
-  );
+    });
+
+    it("is reported on exactly one line", async () => {
+      expect((await run()).logs).toEqual([line]);
+    });
+
+    it(
+      runs ? "leaves the frame to run" : "keeps the frame from running, which needs a good package answer",
+      async () => {
+        expect((await run()).pages).toBe(runs ? 1 : 0);
+      },
+    );
+  });
 
   it("keeps 64-bit integers whole, in ids and in records", async () => {
     const record = accountJson(
@@ -382,28 +465,41 @@ describe.each(engine.hosts)("the module in a $name", (kind) => {
     );
   });
 
-  it("drops bad messages with one console line each and answers calls on unknown channels as not implemented", async () => {
-    await withStarted(kind, {}, async (open) => {
-      for (const text of [
-        "not json",
-        "[]",
-        JSON.stringify({ kind: "reply", id: 123456789 }),
-        JSON.stringify({ kind: "shout", id: 1 }),
-      ]) {
-        await open.sendRaw(text);
-      }
-      await eventually(() => open.logs.length >= 4, "four console lines");
-      expect(open.logs).toHaveLength(4);
-      expect(open.logs.every((line) => line.startsWith("hostBridge: dropped"))).toBe(true);
-      await expect(open.host.call("elsewhere", "m")).rejects.toBeInstanceOf(ModuleNotImplementedError);
-      expect(await routesShown(open)).toEqual([["main", false]]);
+  describe("bad messages, then a call on a channel it does not know", () => {
+    const run = sharedRun(() =>
+      withStarted(kind, {}, async (open) => {
+        for (const text of [
+          "not json",
+          "[]",
+          JSON.stringify({ kind: "reply", id: 123456789 }),
+          JSON.stringify({ kind: "shout", id: 1 }),
+        ]) {
+          await open.sendRaw(text);
+        }
+        await eventually(() => open.logs.length >= 4, "four console lines");
+        const logs = [...open.logs];
+        const elsewhere = await failureOf(open.host.call("elsewhere", "m"));
+        return { logs, elsewhere, routes: await routesShown(open) };
+      }),
+    );
+
+    it("drops each bad message with one console line", async () => {
+      const { logs } = await run();
+      expect(logs).toHaveLength(4);
+      expect(logs.every((line) => line.startsWith("hostBridge: dropped"))).toBe(true);
+    });
+
+    it("answers the call as not implemented, moving nothing", async () => {
+      const { elsewhere, routes } = await run();
+      expect(elsewhere).toBeInstanceOf(ModuleNotImplementedError);
+      expect(routes).toEqual([["main", false]]);
     });
   });
 });
 
 // Once per engine, not per host: the note takes ten real seconds.
 describe(`the module in a ${engine.hosts[0]?.name ?? "host"}, with a call left unanswered`, () => {
-  it("notes the call once after 10 s, naming it, and still draws its late answer", async () => {
+  const run = sharedRun(() => {
     const kind = engine.hosts[0];
     if (kind === undefined) throw new Error("this engine runs no host");
     let answer: (name: string) => void = () => undefined;
@@ -416,17 +512,30 @@ describe(`the module in a ${engine.hosts[0]?.name ?? "host"}, with a call left u
         host.handle(HOST_CHANNEL, METHODS.getUserName, () => late);
       },
     };
-    await withStarted(kind, options, async (open) => {
+    return withStarted(kind, options, async (open) => {
       await eventually(() => open.logs.length > 0, "the note on the unanswered call", 15_000);
       const call = open.fromModule.find((m) => m.kind === "call" && m.method === METHODS.getUserName);
-      expect(open.logs).toEqual([
-        `hostBridge: no answer yet to call ${String(call?.kind === "call" ? call.id : null)} ` +
-          "(method_name_get_user_name on flutter_native_channel) after 10 s; still waiting for it",
-      ]);
+      const noted = [...open.logs];
       answer(SAMPLE_USER_NAME);
-      await eventually(async () => (await screenView(open.doc)).header === SAMPLE_USER_NAME, "the late user name");
+      const header = await until(
+        async () => (await screenView(open.doc)).header,
+        (shown) => shown === SAMPLE_USER_NAME,
+      );
       await settled(open);
-      expect(open.logs).toHaveLength(1);
+      return { id: call?.kind === "call" ? call.id : null, noted, header, logs: [...open.logs] };
     });
+  });
+
+  it("notes the call once after 10 s, naming it", async () => {
+    const { id, noted, logs } = await run();
+    expect(noted).toEqual([
+      `hostBridge: no answer yet to call ${String(id)} ` +
+        "(method_name_get_user_name on flutter_native_channel) after 10 s; still waiting for it",
+    ]);
+    expect(logs).toHaveLength(1);
+  });
+
+  it("still draws its late answer", async () => {
+    expect((await run()).header).toBe(SAMPLE_USER_NAME);
   });
 });

@@ -7,6 +7,7 @@ import { useEngine } from "./support/engines";
 import type { OpenModule } from "./support/hosts";
 import { withModule, withStarted, type ModuleDocument, type OpenOptions } from "./support/module";
 import { SAMPLE_RECORD, accountJson, hugeCompanyName } from "./support/records";
+import { failureOf } from "./support/failureOf";
 import { sharedRun } from "./support/sharedRun";
 import { eventually, until, withTimeout } from "./support/wait";
 import { SHOWN_TEXT_LIMIT } from "../src/account/shownText";
@@ -331,9 +332,12 @@ inChromium("a host that never answers", () => {
     expect(popped).toBe(true);
   });
 
-  it("leaves the page responsive, with no console line and no page error", async () => {
-    const { readyState: state, logs, pageErrors } = await run();
-    expect(state).toBe("complete");
+  it("leaves the page responsive", async () => {
+    expect((await run()).readyState).toBe("complete");
+  });
+
+  it("is quiet: no console line, no page error", async () => {
+    const { logs, pageErrors } = await run();
     expect(logs).toEqual([]);
     expect(pageErrors).toEqual([]);
   });
@@ -511,7 +515,7 @@ inChromium("a host that reloads the page with calls in flight", () => {
     expect(logs).toHaveLength(2);
   });
 
-  it("leaves the new page waiting for its own answers, which it then takes", async () => {
+  it("leaves the new page waiting for its own answers, and taking them", async () => {
     const { waiting, company } = await run();
     expect(waiting.header).toBe("");
     expect(waiting.company).toBe("");
@@ -526,11 +530,7 @@ inChromium("a host that reloads the page with calls in flight", () => {
 const deep = (levels: number) => "[".repeat(levels) + "]".repeat(levels);
 
 /** How a push the module refuses fails, or null for one it takes. */
-const refusal = (push: Promise<void>) =>
-  push.then(
-    () => null,
-    (e: unknown) => e as { errorMessage: string },
-  );
+const refusal = async (push: Promise<void>) => (await failureOf(push)) as { errorMessage: string } | null;
 
 inChromium("a 5 MB account record", () => {
   const run = sharedRun(() =>
@@ -578,10 +578,14 @@ inChromium("a 5 MB account record", () => {
     expect(failure?.errorMessage.length).toBeLessThan(200);
   });
 
-  it("leaves the page responsive, with no console line and no page error", async () => {
-    const { readyStates, logs, pageErrors } = await run();
+  it("leaves the page responsive after each push", async () => {
+    const { readyStates } = await run();
     expect(readyStates[0]).toBe("complete");
     expect(readyStates[1]).toBe("complete");
+  });
+
+  it("is quiet: no console line, no page error", async () => {
+    const { logs, pageErrors } = await run();
     expect(logs).toEqual([]);
     expect(pageErrors).toEqual([]);
   });
@@ -631,9 +635,12 @@ inChromium("a document nested 100,000 levels deep", () => {
       expect(text.length).toBeLessThan(300);
   });
 
-  it("leaves the screen with no record, and the page responsive to the next push", async () => {
-    const { company, responsive, goodPush } = await run();
-    expect(company).toBe("");
+  it("leaves the screen with no record", async () => {
+    expect((await run()).company).toBe("");
+  });
+
+  it("leaves the page responsive: it takes the next push", async () => {
+    const { responsive, goodPush } = await run();
     expect(responsive).toBe("complete");
     expect(goodPush).toBeNull();
   });

@@ -2,12 +2,13 @@ import { execFileSync } from "node:child_process";
 import axe from "axe-core";
 import { describe, expect, it } from "vitest";
 import type { Frame } from "playwright-core";
-import { HOST_CHANNEL, METHODS } from "../host/sdk";
+import { HOST_CHANNEL, METHODS, type ModuleHost } from "../host/sdk";
 import { SAMPLE_ACCOUNT_INFO, SAMPLE_USER_NAME } from "../host/samples";
 import { heldAnswers, withSamples } from "./support/answers";
 import { useEngine } from "./support/engines";
 import type { OpenModule } from "./support/hosts";
 import { withAccountScreen, withModule } from "./support/module";
+import { sharedRun } from "./support/sharedRun";
 import { accountJson } from "./support/records";
 import {
   DARK,
@@ -43,58 +44,81 @@ async function screenView(open: OpenModule) {
 const NO_RECORD_ROWS = expectedRows(...NO_RECORD);
 
 describe("the first drawing", () => {
-  it("without a held record: both fetches go out, and until their replies the header is empty and the rows show no record", async () => {
-    const userName = heldAnswers();
-    const account = heldAnswers();
-    await withAccountScreen(
-      android,
-      {
-        setup: (host) => {
-          host.handle(HOST_CHANNEL, METHODS.getUserName, userName.handler);
-          host.handle(HOST_CHANNEL, METHODS.getAccountInfo, account.handler);
-        },
-      },
-      async (open) => {
+  describe("without a held record", () => {
+    const run = sharedRun(() => {
+      const userName = heldAnswers();
+      const account = heldAnswers();
+      const setup = (host: ModuleHost) => {
+        host.handle(HOST_CHANNEL, METHODS.getUserName, userName.handler);
+        host.handle(HOST_CHANNEL, METHODS.getAccountInfo, account.handler);
+      };
+      return withAccountScreen(android, { setup }, async (open) => {
         await eventually(() => sent(open, METHODS.getAccountInfo) === 1, "the account fetch");
-        expect(sent(open, METHODS.getUserName)).toBe(1);
+        const userNameFetches = sent(open, METHODS.getUserName);
         // The first frame waits a while for the name, then shows the screen without it.
         await eventually(
           () => open.frame.$eval("#app", (app) => app.getClientRects().length > 0),
           "the screen shown without the name",
         );
         const first = await screenView(open);
-        expect(first).toMatchObject({ header: "", rows: NO_RECORD_ROWS });
 
         userName.release(0, SAMPLE_USER_NAME);
         await drawnAfter(open, METHODS.getUserName);
-        // The empty header kept the place that the name takes.
-        expect(await screenView(open)).toEqual({ ...first, header: SAMPLE_USER_NAME });
+        const named = await screenView(open);
 
         account.release(0, SAMPLE_ACCOUNT_INFO);
         await drawnAfter(open, METHODS.getUserName, METHODS.getAccountInfo);
-        expect((await screenView(open)).rows).toEqual(
-          expectedRows(["正常生效", DARK, false], ["已认证", DARK, false], SAMPLE_DETAILS),
-        );
-      },
-    );
+        return { userNameFetches, first, named, answered: await screenView(open) };
+      });
+    });
+
+    it("sends both fetches", async () => {
+      // The account fetch is the one the run waited for.
+      expect((await run()).userNameFetches).toBe(1);
+    });
+
+    it("shows an empty header and rows of no record until their replies", async () => {
+      expect((await run()).first).toMatchObject({ header: "", rows: NO_RECORD_ROWS });
+    });
+
+    it("puts the name in the place the empty header kept", async () => {
+      const { first, named } = await run();
+      expect(named).toEqual({ ...first, header: SAMPLE_USER_NAME });
+    });
+
+    it("shows the record once it is answered", async () => {
+      expect((await run()).answered.rows).toEqual(
+        expectedRows(["正常生效", DARK, false], ["已认证", DARK, false], SAMPLE_DETAILS),
+      );
+    });
   });
 
-  it("with a held record: that record shows before any reply, and no account fetch goes out", async () => {
-    const userName = heldAnswers();
-    const options = withSamples({
-      setup: (host) => {
-        host.handle(HOST_CHANNEL, METHODS.getUserName, userName.handler);
-      },
+  describe("with a held record", () => {
+    const run = sharedRun(() => {
+      const userName = heldAnswers();
+      const options = withSamples({
+        setup: (host) => {
+          host.handle(HOST_CHANNEL, METHODS.getUserName, userName.handler);
+        },
+      });
+      return withModule(android, options, async (open) => {
+        await open.frame.waitForSelector(".qf-page[data-route=main]");
+        await open.host.pushAccountInfo(
+          accountJson({ ustatus: 1, vstatus: 0, companyName: "推送的公司", linkman: [null, { phone: "021-1" }] }),
+        );
+        await open.host.pushRoute("AccountInfoPage");
+        await open.frame.waitForSelector(".qf-page[data-route=AccountInfoPage]:not([hidden]) .account-frame");
+        await eventually(() => sent(open, METHODS.getUserName) === 1, "the user-name fetch");
+        const beforeAnyReply = await screenView(open);
+        await settled(open);
+        const accountFetches = sent(open, METHODS.getAccountInfo);
+        userName.release(0, SAMPLE_USER_NAME);
+        return { beforeAnyReply, accountFetches };
+      });
     });
-    await withModule(android, options, async (open) => {
-      await open.frame.waitForSelector(".qf-page[data-route=main]");
-      await open.host.pushAccountInfo(
-        accountJson({ ustatus: 1, vstatus: 0, companyName: "推送的公司", linkman: [null, { phone: "021-1" }] }),
-      );
-      await open.host.pushRoute("AccountInfoPage");
-      await open.frame.waitForSelector(".qf-page[data-route=AccountInfoPage]:not([hidden]) .account-frame");
-      await eventually(() => sent(open, METHODS.getUserName) === 1, "the user-name fetch");
-      expect(await screenView(open)).toMatchObject({
+
+    it("shows that record before any reply", async () => {
+      expect((await run()).beforeAnyReply).toMatchObject({
         header: "",
         rows: expectedRows(
           ["开户金未到", GREY, true],
@@ -102,9 +126,10 @@ describe("the first drawing", () => {
           ["推送的公司", "栖岚官网", "https://www.example.com", "--", "--"],
         ),
       });
-      await settled(open);
-      expect(sent(open, METHODS.getAccountInfo)).toBe(0);
-      userName.release(0, SAMPLE_USER_NAME);
+    });
+
+    it("sends no account fetch", async () => {
+      expect((await run()).accountFetches).toBe(0);
     });
   });
 });
@@ -166,7 +191,7 @@ describe("the rows drawn from a fetched record", () => {
 describe.each(engine.chromiumHosts.all)("the controls in a $name", (kind) => {
   // The status row has its arrow, the certification row an empty arrow place.
   const record = accountJson({ ustatus: 1, vstatus: 1 });
-  const withArrow = (size: { width?: number; height?: number }, test: (open: OpenModule) => Promise<void>) =>
+  const withArrow = <R>(size: { width?: number; height?: number }, test: (open: OpenModule) => Promise<R>) =>
     withAccountScreen(
       kind,
       {
@@ -177,72 +202,118 @@ describe.each(engine.chromiumHosts.all)("the controls in a $name", (kind) => {
       },
       async (open) => {
         await drawnAfter(open, METHODS.getUserName, METHODS.getAccountInfo);
-        await test(open);
+        return test(open);
       },
     );
 
-  it("send one request per click on the rows and the back arrow, nothing elsewhere, and leave the screen as it was", async () => {
-    await withArrow({}, async (open) => {
-      const before = await appHtml(open);
-      const clicks: [string, { x: number; y: number } | undefined, unknown[]][] = [
-        ["[data-row=status] .row-label", undefined, [OPEN_NATIVE]],
-        ["[data-row=status] .row-value", undefined, [OPEN_NATIVE]],
-        ["[data-row=status] .row-arrow img", undefined, [OPEN_NATIVE]],
-        ["[data-row=certification] .row-label", undefined, [OPEN_NATIVE]],
-        ["[data-row=certification] .row-value", undefined, [OPEN_NATIVE]],
-        ["[data-row=certification] .row-arrow", undefined, [OPEN_NATIVE]],
-        ["button.account-back", undefined, [CLOSE]],
-        // The title lets clicks through to the bar; neither reacts.
-        [".account-topbar", undefined, []],
-        [".account-header", undefined, []],
-        ["[data-row=companyName] .row-value", undefined, []],
-        ["[data-row=address]", undefined, []],
-        [".account-body", { x: 20, y: 700 }, []],
-      ];
-      for (const [selector, position, expected] of clicks) {
-        const from = open.fromModule.length;
-        await open.frame.click(selector, position === undefined ? {} : { position });
-        await settled(open);
-        expect({ selector, calls: callsFrom(open, from) }).toEqual({ selector, calls: expected });
-      }
-      expect(await appHtml(open)).toBe(before);
+  describe("clicked", () => {
+    const clicks: [string, { x: number; y: number } | undefined, unknown[]][] = [
+      ["[data-row=status] .row-label", undefined, [OPEN_NATIVE]],
+      ["[data-row=status] .row-value", undefined, [OPEN_NATIVE]],
+      ["[data-row=status] .row-arrow img", undefined, [OPEN_NATIVE]],
+      ["[data-row=certification] .row-label", undefined, [OPEN_NATIVE]],
+      ["[data-row=certification] .row-value", undefined, [OPEN_NATIVE]],
+      ["[data-row=certification] .row-arrow", undefined, [OPEN_NATIVE]],
+      ["button.account-back", undefined, [CLOSE]],
+      // The title lets clicks through to the bar; neither reacts.
+      [".account-topbar", undefined, []],
+      [".account-header", undefined, []],
+      ["[data-row=companyName] .row-value", undefined, []],
+      ["[data-row=address]", undefined, []],
+      [".account-body", { x: 20, y: 700 }, []],
+    ];
+    const run = sharedRun(() =>
+      withArrow({}, async (open) => {
+        const before = await appHtml(open);
+        const sentFor: { selector: string; calls: unknown[]; expected: unknown[] }[] = [];
+        for (const [selector, position, expected] of clicks) {
+          const from = open.fromModule.length;
+          await open.frame.click(selector, position === undefined ? {} : { position });
+          await settled(open);
+          sentFor.push({ selector, calls: callsFrom(open, from), expected });
+        }
+        return { before, sentFor, after: await appHtml(open) };
+      }),
+    );
+
+    it("send one request per click on the rows and the back arrow, and nothing elsewhere", async () => {
+      for (const { selector, calls, expected } of (await run()).sentFor)
+        expect({ selector, calls }).toEqual({ selector, calls: expected });
+    });
+
+    it("leave the screen as it was", async () => {
+      const { before, after } = await run();
+      expect(after).toBe(before);
     });
   });
 
-  it("send the same requests for Enter and Space on the focused controls, and leave the screen as it was, unscrolled", async () => {
+  describe("given Enter and Space while focused", () => {
+    const keys: [string, string, unknown[]][] = [
+      ["[data-row=status]", "Enter", [OPEN_NATIVE]],
+      ["[data-row=status]", "Space", [OPEN_NATIVE]],
+      ["[data-row=certification]", "Enter", [OPEN_NATIVE]],
+      ["[data-row=certification]", "Space", [OPEN_NATIVE]],
+      ["button.account-back", "Enter", [CLOSE]],
+      ["button.account-back", "Space", [CLOSE]],
+    ];
     // Landscape, where the body scrolls, so a key that scrolled it would show.
-    await withArrow({ width: 844, height: 390 }, async (open) => {
-      // Read two frames on, when a scroll that a key started has moved.
-      const scrollTop = () =>
-        open.frame.$eval(".account-body", async (el) => {
-          await new Promise((frame) => requestAnimationFrame(() => requestAnimationFrame(frame)));
-          return el.scrollHeight > el.clientHeight ? el.scrollTop : null;
-        });
-      expect(await scrollTop()).toBe(0);
-      const before = await appHtml(open);
-      const keys: [string, string, unknown[]][] = [
-        ["[data-row=status]", "Enter", [OPEN_NATIVE]],
-        ["[data-row=status]", "Space", [OPEN_NATIVE]],
-        ["[data-row=certification]", "Enter", [OPEN_NATIVE]],
-        ["[data-row=certification]", "Space", [OPEN_NATIVE]],
-        ["button.account-back", "Enter", [CLOSE]],
-        ["button.account-back", "Space", [CLOSE]],
-      ];
-      for (const [selector, key, expected] of keys) {
-        await open.frame.focus(selector);
-        expect(await open.frame.$eval(selector, (el) => el === document.activeElement)).toBe(true);
-        const from = open.fromModule.length;
-        const scrolled = await scrollTop();
-        await open.page.keyboard.press(key);
-        await settled(open);
-        expect({ selector, key, calls: callsFrom(open, from), scrollTop: await scrollTop() }).toEqual({
-          selector,
-          key,
-          calls: expected,
-          scrollTop: scrolled,
-        });
+    const run = sharedRun(() =>
+      withArrow({ width: 844, height: 390 }, async (open) => {
+        // Read two frames on, when a scroll that a key started has moved.
+        const scrollTop = () =>
+          open.frame.$eval(".account-body", async (el) => {
+            await new Promise((frame) => requestAnimationFrame(() => requestAnimationFrame(frame)));
+            return el.scrollHeight > el.clientHeight ? el.scrollTop : null;
+          });
+        const scrolledFirst = await scrollTop();
+        const before = await appHtml(open);
+        const pressed: {
+          selector: string;
+          key: string;
+          focused: boolean;
+          calls: unknown[];
+          expected: unknown[];
+          scrolled: number | null;
+          scrollTop: number | null;
+        }[] = [];
+        for (const [selector, key, expected] of keys) {
+          await open.frame.focus(selector);
+          const focused = await open.frame.$eval(selector, (el) => el === document.activeElement);
+          const from = open.fromModule.length;
+          const scrolled = await scrollTop();
+          await open.page.keyboard.press(key);
+          await settled(open);
+          pressed.push({
+            selector,
+            key,
+            focused,
+            calls: callsFrom(open, from),
+            expected,
+            scrolled,
+            scrollTop: await scrollTop(),
+          });
+        }
+        return { scrolledFirst, before, pressed, after: await appHtml(open) };
+      }),
+    );
+
+    it("send the same requests as a click", async () => {
+      for (const { selector, key, focused, calls, expected } of (await run()).pressed) {
+        expect(focused).toBe(true);
+        expect({ selector, key, calls }).toEqual({ selector, key, calls: expected });
       }
-      expect(await appHtml(open)).toBe(before);
+    });
+
+    it("leave the screen unscrolled", async () => {
+      const { scrolledFirst, pressed } = await run();
+      expect(scrolledFirst).toBe(0);
+      for (const { selector, key, scrolled, scrollTop } of pressed)
+        expect({ selector, key, scrollTop }).toEqual({ selector, key, scrollTop: scrolled });
+    });
+
+    it("leave the screen as it was", async () => {
+      const { before, after } = await run();
+      expect(after).toBe(before);
     });
   });
 });
@@ -257,14 +328,14 @@ async function axeViolations(frame: Frame): Promise<{ id: string; targets: strin
 }
 
 describe("the screen to assistive technology", () => {
-  it("has three named buttons, reached by Tab in order from the back arrow, each showing its focus", async () => {
-    await withAccountScreen(android, {}, async (open) => {
+  const run = sharedRun(() =>
+    withAccountScreen(android, {}, async (open) => {
       await drawnAfter(open, METHODS.getUserName, METHODS.getAccountInfo);
       const frame = open.frame;
-      expect(await frame.getByRole("button").count()).toBe(3);
-      for (const name of ["返回", "账户推广状态", "信誉认证"]) {
-        expect(await frame.getByRole("button", { name }).count(), name).toBe(1);
-      }
+      const buttons = await frame.getByRole("button").count();
+      const named: [string, number][] = [];
+      for (const name of ["返回", "账户推广状态", "信誉认证"])
+        named.push([name, await frame.getByRole("button", { name }).count()]);
       const focused: unknown[] = [];
       for (let i = 0; i < 3; i++) {
         await open.page.keyboard.press("Tab");
@@ -279,20 +350,30 @@ describe("the screen to assistive technology", () => {
           }),
         );
       }
-      const ring = { style: "solid", width: "2px" };
-      expect(focused).toEqual([
-        { control: "返回", ring },
-        { control: "status", ring },
-        { control: "certification", ring },
-      ]);
-    });
+      return { buttons, named, focused };
+    }),
+  );
+
+  it("has three named buttons", async () => {
+    const { buttons, named } = await run();
+    expect(buttons).toBe(3);
+    for (const [name, count] of named) expect(count, name).toBe(1);
+  });
+
+  it("reaches them by Tab in order from the back arrow, each showing its focus", async () => {
+    const ring = { style: "solid", width: "2px" };
+    expect((await run()).focused).toEqual([
+      { control: "返回", ring },
+      { control: "status", ring },
+      { control: "certification", ring },
+    ]);
   });
 
   // The grey and the pale blue-grey mark a status that is not normal and an account that is not certified. They are
   // fixed colours that carry meaning, below the contrast that axe-core asks of text: the one exception allowed.
   const FIXED_COLOURS = [".tone-grey", ".tone-paleBlueGrey"];
 
-  it.each<[string, () => string | Promise<string>, string, number]>([
+  describe.each<[string, () => string | Promise<string>, string, number]>([
     [
       "with a record not normal and not certified",
       () => accountJson({ ustatus: 1, vstatus: 0 }),
@@ -313,66 +394,84 @@ describe("the screen to assistive technology", () => {
   - definition`,
       2,
     ],
-  ])(
-    "%s: the name heads the card, each detail is a term with its definition, and axe-core finds nothing else",
-    async (_name, answer, tree, fixedColourValues) => {
-      await withAccountScreen(
-        android,
-        {
-          setup: (host) => {
-            host.handle(HOST_CHANNEL, METHODS.getAccountInfo, answer);
-          },
-        },
-        async (open) => {
-          await drawnAfter(open, METHODS.getUserName);
-          await open.frame.waitForFunction(() => Array.from(document.images).every((img) => img.complete));
-          const snapshot = await open.frame.locator("main").ariaSnapshot();
-          expect(snapshot).toContain(tree);
-          expect(snapshot.match(/- term: .+\n\s*- definition/g)).toHaveLength(5);
-
-          const violations = await axeViolations(open.frame);
-          const contrast = violations.find(({ id }) => id === "color-contrast");
-          expect(violations.filter((v) => v !== contrast)).toEqual([]);
-          const targets = contrast?.targets ?? [];
-          expect(targets).toHaveLength(fixedColourValues);
-          for (const target of targets) {
-            expect(
-              await open.frame.$eval(
-                target,
-                (el, fixed) => el.matches(".row-value") && fixed.some((tone) => el.matches(tone)),
-                FIXED_COLOURS,
-              ),
+  ])("%s", (_name, answer, tree, fixedColourValues) => {
+    const run = sharedRun(() => {
+      const setup = (host: ModuleHost) => {
+        host.handle(HOST_CHANNEL, METHODS.getAccountInfo, answer);
+      };
+      return withAccountScreen(android, { setup }, async (open) => {
+        await drawnAfter(open, METHODS.getUserName);
+        await open.frame.waitForFunction(() => Array.from(document.images).every((img) => img.complete));
+        const snapshot = await open.frame.locator("main").ariaSnapshot();
+        const violations = await axeViolations(open.frame);
+        const contrast = violations.find(({ id }) => id === "color-contrast");
+        const fixed: [string, boolean][] = [];
+        for (const target of contrast?.targets ?? [])
+          fixed.push([
+            target,
+            await open.frame.$eval(
               target,
-            ).toBe(true);
-          }
-        },
-      );
-    },
-  );
+              (el, tones) => el.matches(".row-value") && tones.some((tone) => el.matches(tone)),
+              FIXED_COLOURS,
+            ),
+          ]);
+        return { snapshot, violations, contrast, fixed };
+      });
+    });
+
+    it("has the name head the card, and each detail a term with its definition", async () => {
+      const { snapshot } = await run();
+      expect(snapshot).toContain(tree);
+      expect(snapshot.match(/- term: .+\n\s*- definition/g)).toHaveLength(5);
+    });
+
+    it("has axe-core find nothing but the contrast of the values whose colours are fixed", async () => {
+      const { violations, contrast, fixed } = await run();
+      expect(violations.filter((v) => v !== contrast)).toEqual([]);
+      expect(contrast?.targets ?? []).toHaveLength(fixedColourValues);
+      for (const [target, isFixed] of fixed) expect(isFixed, target).toBe(true);
+    });
+  });
 });
 
 describe("a second opening after a push", () => {
-  it("leaves the shown screen as it is and opens the next one on the pushed record without an account fetch", async () => {
-    await withAccountScreen(android, {}, async (open) => {
+  const run = sharedRun(() =>
+    withAccountScreen(android, {}, async (open) => {
       await drawnAfter(open, METHODS.getUserName, METHODS.getAccountInfo);
       const before = await appHtml(open);
       await open.host.pushAccountInfo(accountJson({ ustatus: 3, vstatus: 0, companyName: "新推送的公司" }));
       await settled(open);
-      expect(await appHtml(open)).toBe(before);
+      const afterPush = await appHtml(open);
 
       await open.host.pushRoute("AccountInfoPage");
       await eventually(() => sent(open, METHODS.getUserName) === 2, "the second user-name fetch");
       await drawnAfter(open, METHODS.getUserName, METHODS.getUserName);
-      expect((await screenView(open)).rows).toEqual(
-        expectedRows(["余额为零", GREY, true], ["未认证", PALE_BLUE_GREY, true], withDetails({ 0: "新推送的公司" })),
-      );
+      const nextRows = (await screenView(open)).rows;
       await settled(open);
-      expect(sent(open, METHODS.getAccountInfo)).toBe(1);
-      // The covered screen still holds the record it took.
-      expect(await open.frame.$eval(".qf-page[hidden] [data-row=companyName] .row-value", (el) => el.textContent)).toBe(
-        SAMPLE_DETAILS[0],
+      const accountFetches = sent(open, METHODS.getAccountInfo);
+      const covered = await open.frame.$eval(
+        ".qf-page[hidden] [data-row=companyName] .row-value",
+        (el) => el.textContent,
       );
-    });
+      return { before, afterPush, nextRows, accountFetches, covered };
+    }),
+  );
+
+  it("leaves the shown screen as it is, to the record it took", async () => {
+    const { before, afterPush, covered } = await run();
+    expect(afterPush).toBe(before);
+    // The covered screen still holds the record it took.
+    expect(covered).toBe(SAMPLE_DETAILS[0]);
+  });
+
+  it("opens the next screen on the pushed record", async () => {
+    expect((await run()).nextRows).toEqual(
+      expectedRows(["余额为零", GREY, true], ["未认证", PALE_BLUE_GREY, true], withDetails({ 0: "新推送的公司" })),
+    );
+  });
+
+  it("sends no account fetch for it", async () => {
+    expect((await run()).accountFetches).toBe(1);
   });
 });
 
@@ -401,18 +500,15 @@ function chineseFamilies(): Set<string> | null {
 }
 
 describe("the Chinese text", () => {
-  it("asks for the Chinese faces first and is drawn with a font that covers Chinese, glyph for glyph", async () => {
-    await withAccountScreen(android, {}, async (open) => {
+  const run = sharedRun(() =>
+    withAccountScreen(android, {}, async (open) => {
       await drawnAfter(open, METHODS.getUserName, METHODS.getAccountInfo);
-      // The texts are marked zh-CN, and the stack still names the Chinese faces first, for engines that pick by family.
       const family = await open.frame.$eval(".account-frame", (el) => getComputedStyle(el).fontFamily);
-      expect(CHINESE_FACES).toContain(family.split(",")[0]?.trim().replace(/"/g, ""));
-
       const cdp = await open.page.context().newCDPSession(open.page);
       await cdp.send("DOM.enable");
       await cdp.send("CSS.enable");
       const { root } = await cdp.send("DOM.getDocument", { depth: -1 });
-      const known = chineseFamilies() ?? new Set(CHINESE_FACES);
+      const drawn: { selector: string; text: string; fonts: { familyName: string; glyphCount: number }[] }[] = [];
       for (const [selector, text] of [
         [".account-title", "账户信息"],
         [".account-header", SAMPLE_USER_NAME],
@@ -420,46 +516,62 @@ describe("the Chinese text", () => {
       ] as const) {
         const { nodeId } = await cdp.send("DOM.querySelector", { nodeId: root.nodeId, selector });
         const { fonts } = await cdp.send("CSS.getPlatformFontsForNode", { nodeId });
-        expect(
-          fonts.map((font) => known.has(font.familyName)),
-          selector,
-        ).not.toContain(false);
-        expect(
-          fonts.reduce((sum, font) => sum + font.glyphCount, 0),
-          selector,
-        ).toBe(text.length);
+        drawn.push({ selector, text, fonts });
       }
-    });
+      return { family, drawn };
+    }),
+  );
+
+  it("asks for the Chinese faces first", async () => {
+    // The texts are marked zh-CN, and the stack still names the Chinese faces first, for engines that pick by family.
+    expect(CHINESE_FACES).toContain((await run()).family.split(",")[0]?.trim().replace(/"/g, ""));
+  });
+
+  it("is drawn with a font that covers Chinese, glyph for glyph", async () => {
+    const known = chineseFamilies() ?? new Set(CHINESE_FACES);
+    for (const { selector, text, fonts } of (await run()).drawn) {
+      expect(
+        fonts.map((font) => known.has(font.familyName)),
+        selector,
+      ).not.toContain(false);
+      expect(
+        fonts.reduce((sum, font) => sum + font.glyphCount, 0),
+        selector,
+      ).toBe(text.length);
+    }
   });
 });
 
 describe("a browser's own dark theme", () => {
-  it("leaves the screen as it is drawn in light, pixel for pixel: the page declares itself light only", async () => {
-    await withAccountScreen(
-      android,
-      {
-        setup: (host) => {
-          host.handle(HOST_CHANNEL, METHODS.getAccountInfo, () => accountJson({ ustatus: 1, vstatus: 0 }));
-        },
-      },
-      async (open) => {
-        await drawnAfter(open, METHODS.getUserName, METHODS.getAccountInfo);
-        await open.frame.waitForFunction(() => Array.from(document.images).every((img) => img.complete));
-        expect(
-          await open.frame.evaluate(() => [
-            document.querySelector("meta[name=color-scheme]")?.getAttribute("content"),
-            getComputedStyle(document.querySelector(".account-frame") ?? document.body).colorScheme,
-          ]),
-        ).toEqual(["only light", "light only"]);
-        const light = await open.page.screenshot();
-        // What a WebView does for an app in a dark theme that allows algorithmic darkening: a dark preference, and
-        // Chromium's forced darkening of pages that have no dark style of their own.
-        await open.page.emulateMedia({ colorScheme: "dark" });
-        const cdp = await open.page.context().newCDPSession(open.page);
-        await cdp.send("Emulation.setAutoDarkModeOverride", { enabled: true });
-        expect(await open.frame.evaluate(() => matchMedia("(prefers-color-scheme: dark)").matches)).toBe(true);
-        expect((await open.page.screenshot()).equals(light)).toBe(true);
-      },
-    );
+  const run = sharedRun(() => {
+    const setup = (host: ModuleHost) => {
+      host.handle(HOST_CHANNEL, METHODS.getAccountInfo, () => accountJson({ ustatus: 1, vstatus: 0 }));
+    };
+    return withAccountScreen(android, { setup }, async (open) => {
+      await drawnAfter(open, METHODS.getUserName, METHODS.getAccountInfo);
+      await open.frame.waitForFunction(() => Array.from(document.images).every((img) => img.complete));
+      const declared = await open.frame.evaluate(() => [
+        document.querySelector("meta[name=color-scheme]")?.getAttribute("content"),
+        getComputedStyle(document.querySelector(".account-frame") ?? document.body).colorScheme,
+      ]);
+      const light = await open.page.screenshot();
+      // What a WebView does for an app in a dark theme that allows algorithmic darkening: a dark preference, and
+      // Chromium's forced darkening of pages that have no dark style of their own.
+      await open.page.emulateMedia({ colorScheme: "dark" });
+      const cdp = await open.page.context().newCDPSession(open.page);
+      await cdp.send("Emulation.setAutoDarkModeOverride", { enabled: true });
+      const prefersDark = await open.frame.evaluate(() => matchMedia("(prefers-color-scheme: dark)").matches);
+      return { declared, prefersDark, same: (await open.page.screenshot()).equals(light) };
+    });
+  });
+
+  it("finds a page that declares itself light only", async () => {
+    expect((await run()).declared).toEqual(["only light", "light only"]);
+  });
+
+  it("leaves the screen as it is drawn in light, pixel for pixel", async () => {
+    const { prefersDark, same } = await run();
+    expect(prefersDark).toBe(true);
+    expect(same).toBe(true);
   });
 });

@@ -12,7 +12,7 @@ import { navigate, waitFor, withModule, withStarted } from "./support/module";
 import { accountJson } from "./support/records";
 import { screenView } from "./support/screen";
 import { callsFrom, settled } from "./support/traffic";
-import { expectPushTakenByNewModule } from "./support/reload";
+import { afterReload, expectPushTakenByNewModule } from "./support/reload";
 import { eventually } from "./support/wait";
 
 // The Android app as the Kotlin example builds it, where Chromium can show it: what its asset loader serves the
@@ -124,7 +124,7 @@ describe("an Android app written as the Kotlin example", () => {
       });
       await open.page.reload();
       await eventually(() => pushed, "the answer to the push", 10_000);
-      await expectPushTakenByNewModule(open, from, company);
+      expectPushTakenByNewModule(await afterReload(open, from), company);
     });
   });
 
@@ -176,7 +176,7 @@ describe("an Android app written as the Kotlin example", () => {
           from = open.fromModule.length;
         }).finally(stop);
         await eventually(() => pushed, "the answer to the push", 10_000);
-        await expectPushTakenByNewModule(open, from, company);
+        expectPushTakenByNewModule(await afterReload(open, from), company);
       });
     });
 

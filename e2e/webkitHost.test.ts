@@ -10,8 +10,10 @@ import { navigate, waitFor, withModule, withStarted, type ModuleDocument, type R
 import { accountJson } from "./support/records";
 import { screenView } from "./support/screen";
 import { callsFrom, sent, settled } from "./support/traffic";
-import { expectPushTakenByNewModule } from "./support/reload";
-import { eventually } from "./support/wait";
+import { afterReload, expectPushTakenByNewModule } from "./support/reload";
+import { failureOf } from "./support/failureOf";
+import { sharedRun } from "./support/sharedRun";
+import { eventually, until } from "./support/wait";
 import { follow, pageGone } from "./support/appCalls";
 import { WebKitHost, webkitNativeHost, type Received, type WebKitNativeHostKind } from "./support/webkit";
 
@@ -85,39 +87,49 @@ async function reloadHeld(open: RunningModule, during: () => unknown, release = 
 }
 
 describe.each([fromFiles, throughScheme])("the WebKit host program, module $name", (kind) => {
-  it("hands the module texts with U+2028 and U+2029 escaped in its script, and they reach the screen intact", async () => {
+  describe("texts with U+2028 and U+2029", () => {
     const name = `用户${SEPARATORS}`;
-    const record = accountJson({ companyName: `公司${SEPARATORS}"\\` });
-    const options = {
-      setup: (host: ModuleHost) => {
-        host.handle(HOST_CHANNEL, METHODS.getUserName, () => name);
-      },
-    };
-    await withStarted(kind, options, async (open) => {
-      const push = JSON.stringify({
-        kind: "call",
-        id: 9_000_001,
-        channel: HOST_CHANNEL,
-        method: METHODS.setAccountInfo,
-        argument: record,
+    const run = sharedRun(() => {
+      const record = accountJson({ companyName: `公司${SEPARATORS}"\\` });
+      const options = {
+        setup: (host: ModuleHost) => {
+          host.handle(HOST_CHANNEL, METHODS.getUserName, () => name);
+        },
+      };
+      return withStarted(kind, options, async (open) => {
+        const push = JSON.stringify({
+          kind: "call",
+          id: 9_000_001,
+          channel: HOST_CHANNEL,
+          method: METHODS.setAccountInfo,
+          argument: record,
+        });
+        const received = await session().receive(push);
+        if (received === "dropped") throw new Error("the host program dropped a text for an open page");
+        await eventually(
+          () => open.fromModule.some((m) => m.kind === "reply" && m.id === 9_000_001),
+          "the module's reply to the push",
+        );
+        await open.host.pushRoute("AccountInfoPage");
+        await eventually(() => sent(open, METHODS.getUserName) > 0, "the user-name fetch");
+        await settled(open);
+        return { push, script: received.script, screen: await screenView(open.doc), logs: [...open.logs] };
       });
+    });
+
+    it("are handed to the module with them escaped in its script", async () => {
+      const { push, script } = await run();
       expect(push).toMatch(/[\u2028\u2029]/);
-      const received = await session().receive(push);
-      if (received === "dropped") throw new Error("the host program dropped a text for an open page");
-      expect(received.script).not.toMatch(/[\u2028\u2029]/);
-      await eventually(
-        () => open.fromModule.some((m) => m.kind === "reply" && m.id === 9_000_001),
-        "the module's reply to the push",
-      );
-      await open.host.pushRoute("AccountInfoPage");
-      await eventually(() => sent(open, METHODS.getUserName) > 0, "the user-name fetch");
-      await settled(open);
-      const screen = await screenView(open.doc);
+      expect(script).not.toMatch(/[\u2028\u2029]/);
+    });
+
+    it("reach the screen intact, with no console line", async () => {
+      const { screen, logs } = await run();
       expect({ header: screen.header, company: screen.rows.find((row) => row.row === "companyName")?.value }).toEqual({
         header: name,
         company: `公司${SEPARATORS}"\\`,
       });
-      expect(open.logs).toEqual([]);
+      expect(logs).toEqual([]);
     });
   });
 
@@ -150,7 +162,7 @@ describe("the WebKit host program's reload", () => {
       });
       await eventually(() => pushed, "the answer to the push", 10_000);
       expect(started).toEqual([address]);
-      await expectPushTakenByNewModule(open, from, company);
+      expectPushTakenByNewModule(await afterReload(open, from), company);
     });
   });
 });
@@ -197,191 +209,280 @@ describe("the WebKit host program's load events", () => {
     doc.evaluate(() => {
       (window as unknown as { moduleBridge: unknown }).moduleBridge = { receive: () => undefined };
     });
-  it("holds texts from a load's start until it commits: the old page's message meanwhile ends no wait, and its late answer goes nowhere", async () => {
-    await withModule(throughScheme, unansweredFetch, async (open) => {
-      const fetch = await userNameFetch(open);
-      await settled(open);
-      let pushed = false;
-      let late: Promise<Received> = Promise.resolve("dropped");
-      let from = 0;
-      await reloadHeld(open, async () => {
+  describe("a load on its way, before it commits", () => {
+    const run = sharedRun(() =>
+      withModule(throughScheme, unansweredFetch, async (open) => {
+        const fetch = await userNameFetch(open);
+        await settled(open);
+        let pushed = false;
+        let late: Promise<Received> = Promise.resolve("dropped");
+        let from = 0;
+        await reloadHeld(open, async () => {
+          void open.host.pushAccountInfo(accountJson({ companyName: company })).then(() => {
+            pushed = true;
+          });
+          late = answerFetch(fetch);
+          // The old page is still there and still speaks, after the new load has started.
+          await open.doc.evaluate(() => {
+            const bridge = (window as unknown as { webkit: { messageHandlers: { hostBridge: Window } } }).webkit
+              .messageHandlers.hostBridge;
+            bridge.postMessage(JSON.stringify({ kind: "log", line: "the old page, still here" }));
+          });
+          await eventually(() => open.logs.includes("the old page, still here"), "the old page's message");
+          from = open.fromModule.length;
+        });
+        await eventually(() => pushed, "the answer to the push", 10_000);
+        return { late: await late, reloaded: await afterReload(open, from), logs: [...open.logs] };
+      }),
+    );
+
+    it("holds the host's texts for the new module, though the old page speaks meanwhile", async () => {
+      const { reloaded, logs } = await run();
+      expectPushTakenByNewModule(reloaded, company);
+      expect(logs.filter((line) => line.startsWith("hostBridge:"))).toEqual([]);
+    });
+
+    it("lets the old page's late answer go nowhere", async () => {
+      expect((await run()).late).toBe("dropped");
+    });
+  });
+
+  describe("a load that fails before it commits", () => {
+    const run = sharedRun(() => {
+      const webkitHost = session();
+      const failed: boolean[] = [];
+      const stop = webkitHost.onLoadFailed((_uri, provisional) => failed.push(provisional));
+      return withModule(throughScheme, unansweredFetch, async (open) => {
+        const fetch = await userNameFetch(open);
+        await settled(open);
+        let push: Promise<void> = Promise.resolve();
+        const from = open.fromModule.length;
+        await reloadHeld(
+          open,
+          () => {
+            push = open.host.pushAccountInfo(accountJson({ companyName: company }));
+          },
+          { fail: true },
+        );
+        await eventually(() => failed.length > 0, "the load's failure");
+        await push;
+        const since = open.fromModule.slice(from).map((m) => m.kind);
+        const fetchAnswer = await answerFetch(fetch);
+        const header = await until(
+          async () => (await screenView(open.doc)).header,
+          (shown) => shown === name,
+        );
+        return { failed: [...failed], since, fetchAnswer, header, deviceFetches: sent(open, METHODS.getDeviceInfo) };
+      }).finally(stop);
+    });
+
+    it("is told as a provisional load's failure", async () => {
+      expect((await run()).failed).toEqual([true]);
+    });
+
+    it("gives the hold back to the old page, which takes the held push", async () => {
+      // Its answer is the old page's first message since: the failure released the hold, not a later message.
+      expect((await run()).since).toEqual(["reply"]);
+    });
+
+    it("leaves the old page's unanswered call to be answered", async () => {
+      const { fetchAnswer, header, deviceFetches } = await run();
+      expect(fetchAnswer).not.toBe("dropped");
+      expect(header).toBe(name);
+      // The same page all along: one start-up, one device fetch.
+      expect(deviceFetches).toBe(1);
+    });
+  });
+
+  describe("the app's calls over a reload", () => {
+    const run = sharedRun(() => {
+      const webkitHost = session();
+      return withStarted(throughScheme, {}, async (open) => {
+        await settled(open);
+        await answerNoMore(open.doc);
+        const push = (companyName: string) =>
+          follow(webkitHost.call(HOST_CHANNEL, METHODS.setAccountInfo, accountJson({ companyName })));
+        const lost = push("旧页面的公司");
+        let lostBeforeCommit = "";
+        let held = { now: "" };
+        const from = open.fromModule.length;
+        await reloadHeld(open, async () => {
+          held = push(company);
+          // Until the new page commits the old one may still answer.
+          await webkitHost.version();
+          lostBeforeCommit = lost.now;
+        });
+        await eventually(() => lost.now !== "" && held.now !== "", "the ends of both calls");
+        await waitFor(open.doc, ".qf-page");
+        await open.host.pushRoute("AccountInfoPage");
+        await waitFor(open.doc, ".qf-page[data-route=AccountInfoPage]:not([hidden]) .account-frame");
+        await settled(open);
+        return {
+          lostBeforeCommit,
+          lost: lost.now,
+          held: held.now,
+          company: (await screenView(open.doc)).rows.find((row) => row.row === "companyName")?.value,
+          calls: callsFrom(open, from).map((call) => call.method),
+        };
+      });
+    });
+
+    it("fail the call the old page took, once the new page commits", async () => {
+      const { lostBeforeCommit, lost } = await run();
+      expect({ lostBeforeCommit, lost }).toEqual({ lostBeforeCommit: "", lost: pageGone(METHODS.setAccountInfo) });
+    });
+
+    it("give the call held meanwhile to the new page", async () => {
+      const { held, company: shown, calls } = await run();
+      expect(held).toBe("reply");
+      expect(shown).toBe(company);
+      expect(calls).not.toContain(METHODS.getAccountInfo);
+    });
+  });
+
+  describe("a covered page whose web process ends", () => {
+    const run = sharedRun(() => {
+      const webkitHost = session();
+      const terminated: [string, boolean][] = [];
+      const stop = webkitHost.onTerminated((reason, closed) => terminated.push([reason, closed]));
+      return withStarted(throughScheme, {}, async (open) => {
+        await settled(open);
+        await answerNoMore(open.doc);
+        const lost = follow(webkitHost.call(NAVIGATION_CHANNEL, METHODS.pushRoute, "AccountInfoPage"));
+        await webkitHost.cover(true);
+        await webkitHost.crashPage();
+        await eventually(() => terminated.length > 0 && lost.now !== "", "the process's end and the call's");
+        const ended = { terminated: [...terminated], lost: lost.now };
+        const from = open.fromModule.length;
+        let pushed = false;
         void open.host.pushAccountInfo(accountJson({ companyName: company })).then(() => {
           pushed = true;
         });
-        late = answerFetch(fetch);
-        // The old page is still there and still speaks, after the new load has started.
-        await open.doc.evaluate(() => {
-          const bridge = (window as unknown as { webkit: { messageHandlers: { hostBridge: Window } } }).webkit
-            .messageHandlers.hostBridge;
-          bridge.postMessage(JSON.stringify({ kind: "log", line: "the old page, still here" }));
-        });
-        await eventually(() => open.logs.includes("the old page, still here"), "the old page's message");
-        from = open.fromModule.length;
-      });
-      await eventually(() => pushed, "the answer to the push", 10_000);
-      expect(await late).toBe("dropped");
-      await expectPushTakenByNewModule(open, from, company);
-      expect(open.logs.filter((line) => line.startsWith("hostBridge:"))).toEqual([]);
+        await webkitHost.cover(false);
+        await eventually(() => pushed, "the answer to the push", 10_000);
+        return { ended, reloaded: await afterReload(open, from) };
+      }).finally(stop);
     });
-  });
 
-  it("gives the hold back to the old page when the new load fails before it commits: it takes the held push, and its unanswered call is still answered", async () => {
-    const webkitHost = session();
-    const failed: boolean[] = [];
-    const stop = webkitHost.onLoadFailed((_uri, provisional) => failed.push(provisional));
-    await withModule(throughScheme, unansweredFetch, async (open) => {
-      const fetch = await userNameFetch(open);
-      await settled(open);
-      let push: Promise<void> = Promise.resolve();
-      const from = open.fromModule.length;
-      await reloadHeld(
-        open,
-        () => {
-          push = open.host.pushAccountInfo(accountJson({ companyName: company }));
-        },
-        { fail: true },
-      );
-      await eventually(() => failed.length > 0, "the load's failure");
-      expect(failed).toEqual([true]);
-      await push;
-      // Its answer is the old page's first message since: the failure released the hold, not a later message.
-      expect(open.fromModule.slice(from).map((m) => m.kind)).toEqual(["reply"]);
-      expect(await answerFetch(fetch)).not.toBe("dropped");
-      await eventually(async () => (await screenView(open.doc)).header === name, "the user name on the screen");
-      // The same page all along: one start-up, one device fetch.
-      expect(sent(open, METHODS.getDeviceInfo)).toBe(1);
-    }).finally(stop);
-  });
-
-  it("fails the app's call a page took once a new page commits, and gives the call it held to the new page", async () => {
-    const webkitHost = session();
-    await withStarted(throughScheme, {}, async (open) => {
-      await settled(open);
-      await answerNoMore(open.doc);
-      const push = (companyName: string) =>
-        follow(webkitHost.call(HOST_CHANNEL, METHODS.setAccountInfo, accountJson({ companyName })));
-      const lost = push("旧页面的公司");
-      let lostBeforeCommit = "";
-      let held = { now: "" };
-      const from = open.fromModule.length;
-      await reloadHeld(open, async () => {
-        held = push(company);
-        // Until the new page commits the old one may still answer.
-        await webkitHost.version();
-        lostBeforeCommit = lost.now;
-      });
-      await eventually(() => lost.now !== "" && held.now !== "", "the ends of both calls");
-      expect({ lostBeforeCommit, lost: lost.now, held: held.now }).toEqual({
-        lostBeforeCommit: "",
-        lost: pageGone(METHODS.setAccountInfo),
-        held: "reply",
-      });
-      await waitFor(open.doc, ".qf-page");
-      await open.host.pushRoute("AccountInfoPage");
-      await waitFor(open.doc, ".qf-page[data-route=AccountInfoPage]:not([hidden]) .account-frame");
-      await settled(open);
-      expect((await screenView(open.doc)).rows.find((row) => row.row === "companyName")?.value).toBe(company);
-      expect(callsFrom(open, from).map((call) => call.method)).not.toContain(METHODS.getAccountInfo);
-    });
-  });
-
-  it("keeps a covered page whose web process ends: the calls it took fail at once, and it loads again when shown, taking what the app sent meanwhile", async () => {
-    const webkitHost = session();
-    const terminated: [string, boolean][] = [];
-    const stop = webkitHost.onTerminated((reason, closed) => terminated.push([reason, closed]));
-    await withStarted(throughScheme, {}, async (open) => {
-      await settled(open);
-      await answerNoMore(open.doc);
-      const lost = follow(webkitHost.call(NAVIGATION_CHANNEL, METHODS.pushRoute, "AccountInfoPage"));
-      await webkitHost.cover(true);
-      await webkitHost.crashPage();
-      await eventually(() => terminated.length > 0 && lost.now !== "", "the process's end and the call's");
-      expect({ terminated, lost: lost.now }).toEqual({
+    it("is kept, failing the calls it took at once", async () => {
+      expect((await run()).ended).toEqual({
         terminated: [["terminated by API", false]],
         lost: pageGone(METHODS.pushRoute),
       });
-      const from = open.fromModule.length;
-      let pushed = false;
-      void open.host.pushAccountInfo(accountJson({ companyName: company })).then(() => {
-        pushed = true;
-      });
-      await webkitHost.cover(false);
-      await eventually(() => pushed, "the answer to the push", 10_000);
-      await expectPushTakenByNewModule(open, from, company);
-    }).finally(stop);
+    });
+
+    it("loads again when shown, taking what the app sent meanwhile", async () => {
+      expectPushTakenByNewModule((await run()).reloaded, company);
+    });
   });
 });
 
 describe("the WebKit host program's page close", () => {
-  it("stops the bridge before the view goes: work in flight and a late answer are dropped, and the next page works", async () => {
-    const webkitHost = session();
-    const errorsBefore = (await webkitHost.errorOutput()).length;
-    // The close is what this test watches, so it opens and closes the page itself.
-    const open = await throughScheme.open(
-      withSamples({
-        query: "?initialRoute=AccountInfoPage",
-        // The user name is still to come when the page closes.
-        setup: (host) => {
-          host.handle(HOST_CHANNEL, METHODS.getUserName, () => new Promise<never>(() => undefined));
-        },
-      }),
-    );
-    await eventually(() => sent(open, METHODS.getUserName) > 0, "the user-name fetch");
-    const call = open.fromModule.find((m) => m.kind === "call" && m.method === METHODS.getUserName);
-    if (call?.kind !== "call") throw new Error("no user-name fetch");
-    const inFlight = expect(webkitHost.evaluate("await new Promise(() => {});")).rejects.toThrow(
-      "the page was closed before the script finished",
-    );
-    await open.close();
-    await inFlight;
-    expect(await webkitHost.receive(JSON.stringify({ kind: "reply", id: call.id, result: "来迟的名字" }))).toBe(
-      "dropped",
-    );
-
-    await withStarted(fromFiles, {}, async (next) => {
-      await settled(next);
-      expect(await topPage(next.doc)).toEqual([{ route: "main", hidden: false, account: false, blank: true }]);
+  describe("a page closed as the app closes its view", () => {
+    const run = sharedRun(async () => {
+      const webkitHost = session();
+      const errorsBefore = (await webkitHost.errorOutput()).length;
+      // The close is what this block watches, so it opens and closes the page itself.
+      const open = await throughScheme.open(
+        withSamples({
+          query: "?initialRoute=AccountInfoPage",
+          // The user name is still to come when the page closes.
+          setup: (host) => {
+            host.handle(HOST_CHANNEL, METHODS.getUserName, () => new Promise<never>(() => undefined));
+          },
+        }),
+      );
+      await eventually(() => sent(open, METHODS.getUserName) > 0, "the user-name fetch");
+      const call = open.fromModule.find((m) => m.kind === "call" && m.method === METHODS.getUserName);
+      if (call?.kind !== "call") throw new Error("no user-name fetch");
+      const inFlight = failureOf(webkitHost.evaluate("await new Promise(() => {});"));
+      await open.close();
+      const script = await inFlight;
+      const late = await webkitHost.receive(JSON.stringify({ kind: "reply", id: call.id, result: "来迟的名字" }));
+      const next = await withStarted(fromFiles, {}, async (started) => {
+        await settled(started);
+        return topPage(started.doc);
+      });
+      const warnings = (await webkitHost.errorOutput()).slice(errorsBefore).filter((line) => GLIB_WARNING.test(line));
+      return { script, late, next, warnings };
     });
-    expect((await webkitHost.errorOutput()).slice(errorsBefore).filter((line) => GLIB_WARNING.test(line))).toEqual([]);
+
+    it("has the bridge stopped before the view goes, with no warning from GLib", async () => {
+      expect((await run()).warnings).toEqual([]);
+    });
+
+    it("ends the work in flight", async () => {
+      const { script } = await run();
+      expect(script).toBeInstanceOf(Error);
+      expect((script as Error).message).toContain("the page was closed before the script finished");
+    });
+
+    it("drops a late answer", async () => {
+      expect((await run()).late).toBe("dropped");
+    });
+
+    it("leaves the next page working", async () => {
+      expect((await run()).next).toEqual([{ route: "main", hidden: false, account: false, blank: true }]);
+    });
   });
 });
 
 describe("the WebKit host program when the page's web process ends", () => {
-  it("stops the bridge and closes the page, as the app closes its screen: nothing is left blank, the next page works", async () => {
-    const webkitHost = session();
-    const errorsBefore = (await webkitHost.errorOutput()).length;
-    const terminated: string[] = [];
-    const stop = webkitHost.onTerminated((reason) => terminated.push(reason));
-    // The end of the process is what this test watches, so it opens the page itself.
-    const open = await throughScheme.open(
-      withSamples({
-        query: "?initialRoute=AccountInfoPage",
-        setup: (host) => {
-          host.handle(HOST_CHANNEL, METHODS.getUserName, () => new Promise<never>(() => undefined));
-        },
-      }),
-    );
-    try {
-      await eventually(() => sent(open, METHODS.getUserName) > 0, "the user-name fetch");
-      const call = open.fromModule.find((m) => m.kind === "call" && m.method === METHODS.getUserName);
-      if (call?.kind !== "call") throw new Error("no user-name fetch");
-      await webkitHost.crashPage();
-      await eventually(() => terminated.length > 0, "the program's note of the process's end");
-      expect(terminated).toEqual(["terminated by API"]);
-      // The page is closed: an answer for it is dropped, and there is no page to run a script in.
-      expect(await webkitHost.receive(JSON.stringify({ kind: "reply", id: call.id, result: "来迟的名字" }))).toBe(
-        "dropped",
+  describe("a shown page whose web process ends", () => {
+    const run = sharedRun(async () => {
+      const webkitHost = session();
+      const errorsBefore = (await webkitHost.errorOutput()).length;
+      const terminated: string[] = [];
+      const stop = webkitHost.onTerminated((reason) => terminated.push(reason));
+      // The end of the process is what this block watches, so it opens the page itself.
+      const open = await throughScheme.open(
+        withSamples({
+          query: "?initialRoute=AccountInfoPage",
+          setup: (host) => {
+            host.handle(HOST_CHANNEL, METHODS.getUserName, () => new Promise<never>(() => undefined));
+          },
+        }),
       );
-      await expect(webkitHost.evaluate("return 1;")).rejects.toThrow("no page is open");
-    } finally {
-      stop();
-      await open.close();
-    }
-    await withStarted(fromFiles, {}, async (next) => {
-      await settled(next);
-      expect(await topPage(next.doc)).toEqual([{ route: "main", hidden: false, account: false, blank: true }]);
+      let closed;
+      try {
+        await eventually(() => sent(open, METHODS.getUserName) > 0, "the user-name fetch");
+        const call = open.fromModule.find((m) => m.kind === "call" && m.method === METHODS.getUserName);
+        if (call?.kind !== "call") throw new Error("no user-name fetch");
+        await webkitHost.crashPage();
+        await eventually(() => terminated.length > 0, "the program's note of the process's end");
+        closed = {
+          terminated: [...terminated],
+          late: await webkitHost.receive(JSON.stringify({ kind: "reply", id: call.id, result: "来迟的名字" })),
+          script: await failureOf(webkitHost.evaluate("return 1;")),
+        };
+      } finally {
+        stop();
+        await open.close();
+      }
+      const next = await withStarted(fromFiles, {}, async (started) => {
+        await settled(started);
+        return topPage(started.doc);
+      });
+      const warnings = (await webkitHost.errorOutput()).slice(errorsBefore).filter((line) => GLIB_WARNING.test(line));
+      return { ...closed, next, warnings };
     });
-    expect((await webkitHost.errorOutput()).slice(errorsBefore).filter((line) => GLIB_WARNING.test(line))).toEqual([]);
+
+    it("is closed at once, as the app closes its screen, with no warning from GLib", async () => {
+      const { terminated, warnings } = await run();
+      expect(terminated).toEqual(["terminated by API"]);
+      expect(warnings).toEqual([]);
+    });
+
+    it("leaves nothing blank: an answer for it is dropped, and no script runs", async () => {
+      const { late, script } = await run();
+      expect(late).toBe("dropped");
+      expect(script).toBeInstanceOf(Error);
+      expect((script as Error).message).toContain("no page is open");
+    });
+
+    it("leaves the next page working", async () => {
+      expect((await run()).next).toEqual([{ route: "main", hidden: false, account: false, blank: true }]);
+    });
   });
 });
 

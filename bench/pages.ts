@@ -1,6 +1,7 @@
 import { pathToFileURL } from "node:url";
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
 import type { WebKitHost } from "../e2e/support/webkit";
+import { withTimeout } from "../e2e/support/wait";
 import { HOST_METHODS } from "../src/boost/hostVocabulary";
 import { hostScript, watchScript, type HostAnswers, type Screen } from "./pageScripts";
 import { summarize, type Summary } from "./stats";
@@ -64,12 +65,7 @@ async function openPage(
   for (const script of scripts) await page.addInitScript(script);
   await beforeNavigation(cdp);
   await page.goto(url, { waitUntil: "commit" });
-  const timeout = new Promise<never>((_, reject) =>
-    setTimeout(() => {
-      reject(new Error(`${url} was not drawn within ${TIMEOUT_MS} ms`));
-    }, TIMEOUT_MS),
-  );
-  return { context, page, cdp, done: Promise.race([done, timeout]) };
+  return { context, page, cdp, done: withTimeout(done, `${url} to be drawn`, TIMEOUT_MS) };
 }
 
 async function heapInUse(cdp: CDPSession): Promise<number> {

@@ -9,6 +9,7 @@ import { INT64_MAX, INT64_MIN } from "../../src/platform/json/int64";
 import { encodeJson, type JsonObject, type JsonValue } from "../../src/platform/json/json";
 import { anyText, fuzzRuns, jsonValues } from "../../src/test/arbitraries";
 import { withLines } from "../../src/test/logLines";
+import { ACCOUNT_KEYS, CONTACT_KEYS, DEVICE_KEYS, INTEGER_KEYS, TEXT_KEYS, isOneOf } from "../../src/test/recordKeys";
 import { INTEGER_TEXT_PATTERN } from "./integerPattern";
 import { checkAccountRecord, checkDeviceRecord } from "./schemaValidators";
 
@@ -18,33 +19,6 @@ import { checkAccountRecord, checkDeviceRecord } from "./schemaValidators";
 const RUNS = fuzzRuns(400);
 const params = { numRuns: RUNS, ...(process.env.FUZZ_RUNS === undefined ? { seed: 32_032 } : {}) };
 const TIMEOUT = 10_000 + RUNS * 5;
-
-const INTEGER_KEYS = [
-  "vstatus",
-  "grade",
-  "rank",
-  "level",
-  "score",
-  "userid",
-  "ustatus",
-  "extra",
-  "position",
-  "accountType",
-  "balanceError",
-];
-const TEXT_KEYS = ["companyName", "websiteName", "websiteURL"];
-const CONTACT_KEYS = ["name", "cellphone", "phone", "email", "position"];
-const STRICT_KEYS = [
-  "regionTarget",
-  "consultant",
-  "isUniversalBind",
-  "selfServiceConsultant",
-  "linkman",
-  "balance",
-  "consume",
-];
-const ACCOUNT_KEYS = [...INTEGER_KEYS, ...TEXT_KEYS, ...STRICT_KEYS];
-const DEVICE_KEYS = ["uuid", "appVersionName", "appVersionCode"];
 
 const TWO_63 = 2 ** 63;
 
@@ -147,8 +121,8 @@ const contactList = fc.array(
 );
 
 function accountValue(key: string): fc.Arbitrary<JsonValue> {
-  if (INTEGER_KEYS.includes(key)) return integerValue;
-  if (TEXT_KEYS.includes(key)) return fc.oneof(anyText, long(anyText), json);
+  if (isOneOf(INTEGER_KEYS, key)) return integerValue;
+  if (isOneOf(TEXT_KEYS, key)) return fc.oneof(anyText, long(anyText), json);
   const fitting = ((): fc.Arbitrary<JsonValue> => {
     switch (key) {
       case "regionTarget":

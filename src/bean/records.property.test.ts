@@ -8,6 +8,7 @@ import { DeviceInfo } from "./DeviceInfo";
 import { RecordFormatError } from "./RecordFormatError";
 import { anyText, fuzzRuns, jsonValues } from "../test/arbitraries";
 import { withLines as linesOf } from "../test/logLines";
+import { ACCOUNT_KEYS, CONTACT_KEYS, INTEGER_KEYS, TEXT_KEYS } from "../test/recordKeys";
 
 const RUNS = fuzzRuns(150);
 const params = { numRuns: RUNS };
@@ -16,36 +17,6 @@ const TIMEOUT = 5_000 + RUNS * 3;
 
 const I64_MIN = -(2n ** 63n);
 const I64_MAX = 2n ** 63n - 1n;
-
-const INTEGER_KEYS = [
-  "vstatus",
-  "grade",
-  "rank",
-  "level",
-  "score",
-  "userid",
-  "ustatus",
-  "extra",
-  "position",
-  "accountType",
-  "balanceError",
-] as const;
-const TEXT_KEYS = ["companyName", "websiteName", "websiteURL"] as const;
-const CONTACT_KEYS = ["name", "cellphone", "phone", "email", "position"] as const;
-/** Every key of the account record, in the order the reader takes them. */
-const ACCOUNT_KEYS = [
-  ...INTEGER_KEYS.slice(0, 9),
-  "regionTarget",
-  "consultant",
-  "isUniversalBind",
-  ...TEXT_KEYS,
-  "accountType",
-  "selfServiceConsultant",
-  "linkman",
-  "balance",
-  "consume",
-  "balanceError",
-] as const;
 
 const jsonValue = jsonValues([...ACCOUNT_KEYS, ...CONTACT_KEYS]);
 

@@ -12,7 +12,7 @@ import { navigate, waitFor, withModule, withStarted } from "./support/module";
 import { accountJson } from "./support/records";
 import { screenView } from "./support/screen";
 import { callsFrom, settled } from "./support/traffic";
-import { afterReload, expectPushTakenByNewModule } from "./support/reload";
+import { afterReload, expectPushTakenByNewModule, reloadFromPage } from "./support/reload";
 import { eventually } from "./support/wait";
 
 // The Android app as the Kotlin example builds it, where Chromium can show it: what its asset loader serves the
@@ -136,11 +136,7 @@ describe("an Android app written as the Kotlin example", () => {
       const stop = open.onPageStarted((url) => started.push(url));
       open.holdPages(true);
       try {
-        await open.doc.evaluate(() => {
-          setTimeout(() => {
-            location.reload();
-          });
-        });
+        await reloadFromPage(open.doc);
         await eventually(() => started.length > 0, "the reload's start");
         await during();
       } finally {

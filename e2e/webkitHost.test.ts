@@ -10,7 +10,7 @@ import { navigate, waitFor, withModule, withStarted, type ModuleDocument, type R
 import { accountJson } from "./support/records";
 import { screenView } from "./support/screen";
 import { callsFrom, sent, settled } from "./support/traffic";
-import { afterReload, expectPushTakenByNewModule } from "./support/reload";
+import { afterReload, expectPushTakenByNewModule, reloadFromPage } from "./support/reload";
 import { failureOf } from "./support/failureOf";
 import { sharedRun } from "./support/sharedRun";
 import { eventually, until } from "./support/wait";
@@ -72,11 +72,7 @@ async function reloadHeld(open: RunningModule, during: () => unknown, release = 
   const stop = webkitHost.onStarted((uri) => started.push(uri));
   await webkitHost.holdLoads(true);
   try {
-    await open.doc.evaluate(() => {
-      setTimeout(() => {
-        location.reload();
-      });
-    });
+    await reloadFromPage(open.doc);
     await eventually(() => started.length > 0, "the reload's start");
     await during();
   } finally {

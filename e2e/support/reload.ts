@@ -1,6 +1,6 @@
 import { expect } from "vitest";
 import { METHODS } from "../../host/sdk";
-import { waitFor, type RunningModule } from "./module";
+import { waitFor, type ModuleDocument, type RunningModule } from "./module";
 import { screenView } from "./screen";
 import { callsFrom, settled } from "./traffic";
 
@@ -40,4 +40,13 @@ export function expectPushTakenByNewModule({ since, company: shown, calls }: Aft
   expect(shown).toBe(company);
   // The held record is the pushed one, so the screen asked for none.
   expect(calls).not.toContain(METHODS.getAccountInfo);
+}
+
+/** Reloads the module's page from a timer of its own, so that the script that asks for it returns first. */
+export async function reloadFromPage(doc: ModuleDocument): Promise<void> {
+  await doc.evaluate(() => {
+    setTimeout(() => {
+      location.reload();
+    });
+  });
 }

@@ -1,6 +1,7 @@
 import { encodeMessage } from "../../src/platform/bridge/protocol";
 import { ModuleFrameRemovedError } from "./errors";
 import type { ModulePageEvent } from "./modulePage";
+import { tellEach } from "./tellEach";
 import type {
   FrameMutation,
   FrameObserver,
@@ -48,17 +49,9 @@ export class FramePages {
     this.seenWindow = frame.contentWindow;
   }
 
-  notify(watcher: (event: ModulePageEvent) => void, event: ModulePageEvent): void {
-    try {
-      watcher(event);
-    } catch (failure) {
-      // A faulty watcher must keep neither the others nor the transport from the page's state.
-      console.error(failure);
-    }
-  }
-
   tell(event: ModulePageEvent): void {
-    for (const watcher of [...this.watchers]) this.notify(watcher, event);
+    // A copy: a watcher may come or go while the others are told.
+    tellEach([...this.watchers], event);
   }
 
   post(text: string): void {

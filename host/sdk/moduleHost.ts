@@ -31,6 +31,7 @@ import {
 } from "./methods";
 import { noteRevision, readModuleInfo } from "./moduleInfo";
 import type { ModulePageEvent } from "./modulePage";
+import { tellEach } from "./tellEach";
 import { thrownText } from "./thrownText";
 import type { HostTransport } from "./transport";
 
@@ -507,13 +508,7 @@ export class ModuleHost {
         break;
     }
     if (this.disposed) return;
-    for (const listener of this.pageListeners) {
-      try {
-        listener(event);
-      } catch (failure) {
-        console.error(failure);
-      }
-    }
+    tellEach(this.pageListeners, event);
   }
 
   /** No page is connected any more: answers owed to the last one are dropped, held ones taken back. */
@@ -568,14 +563,8 @@ export class ModuleHost {
   }
 
   private report(event: TrafficEvent): void {
-    for (const listener of this.listeners) {
-      try {
-        listener(event);
-      } catch (failure) {
-        // A faulty listener must not cost the module its answer.
-        console.error(failure);
-      }
-    }
+    // A faulty listener must not cost the module its answer.
+    tellEach(this.listeners, event);
   }
 }
 

@@ -1,6 +1,7 @@
 import { ModuleFrameRemovedError } from "./errors";
 import { FramePages, onInitialDocument } from "./framePages";
 import type { ModulePageEvent } from "./modulePage";
+import { tellEach } from "./tellEach";
 
 /** How a host exchanges message texts with one module. */
 export interface HostTransport {
@@ -146,7 +147,7 @@ export function frameTransport(frame: ModuleFrame, moduleOrigin?: string, win?: 
     watch(watcher) {
       pages.watchers.add(watcher);
       pages.lookNow();
-      if (pages.page !== null && !pages.replacing) pages.notify(watcher, { kind: "connected", page: pages.page });
+      if (pages.page !== null && !pages.replacing) tellEach([watcher], { kind: "connected", page: pages.page });
       return () => {
         pages.watchers.delete(watcher);
       };
